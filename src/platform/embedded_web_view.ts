@@ -1,0 +1,54 @@
+import type { WebViewSettings } from '../webview/web_view_settings';
+
+export type { WebViewSettings };
+
+/** Stands for one created view. Operations that return void are started and not awaited. */
+export type WebViewHandle = {
+  reloadPage(): void;
+  /** Whether the view's history has an entry before the current one; undefined counts as no. */
+  canGoBack(): Promise<boolean | undefined>;
+  goBack(): void;
+  /** Runs the script in the current page's own script context; resolves when it has run. */
+  evaluateScript(source: string): Promise<unknown>;
+};
+
+/** An address as the view reports it: its text form and its scheme in lower case, without the colon. */
+export type ParsedUrl = {
+  readonly text: string;
+  readonly scheme: string;
+};
+
+export type NavigationAttempt = {
+  readonly url: ParsedUrl;
+};
+
+export const NavigationVerdict = {
+  Allow: 'Allow',
+  Cancel: 'Cancel',
+} as const;
+export type NavigationVerdict = (typeof NavigationVerdict)[keyof typeof NavigationVerdict];
+
+/** The pull-to-refresh control, made before the view and attached to it; always enabled. */
+export type RefreshControl = {
+  readonly enabled: true;
+  readonly onRefreshRequested: () => void;
+};
+
+/**
+ * Everything a view is created with, once per page. Callbacks get the view's handle first;
+ * those returning a promise are started by the view and not awaited, except the navigation
+ * verdict, which the view waits for and obeys.
+ */
+export type WebViewCreation = {
+  /** The initial request: this address, the default method, no headers of its own. */
+  readonly initialUrl: string;
+  readonly settings: WebViewSettings;
+  readonly refreshControl: RefreshControl;
+  readonly onViewCreated: (handle: WebViewHandle) => void;
+  readonly onPageLoaded: (handle: WebViewHandle, url: string | undefined) => Promise<void>;
+  readonly onNavigationRequest: (
+    handle: WebViewHandle,
+    attempt: NavigationAttempt,
+  ) => Promise<NavigationVerdict>;
+  readonly onConsoleOutput: (handle: WebViewHandle, line: string) => void;
+};

@@ -1,0 +1,238 @@
+/**
+ * JSON values as the app reads them: objects keep their members in the order of the text
+ * (a plain JS object would move integer-like keys first) and integers stay exact as bigint.
+ */
+export type JsonObject = ReadonlyMap<string, JsonValue>;
+export type JsonValue = null | boolean | number | bigint | string | readonly JsonValue[] | JsonObject;
+
+export class JsonSyntaxError extends Error {
+  override readonly name = 'JsonSyntaxError';
+}
+
+const MAX_DEPTH = 512;
+
+class Reader {
+  private pos = 0;
+
+  constructor(private readonly text: string) {}
+
+  parseDocument(): JsonValue {
+    this.skipWhitespace();
+    const value = this.parseValue(0);
+    this.skipWhitespace();
+    if (this.pos < this.text.length) this.fail('Unexpected data after the JSON value');
+    return value;
+  }
+
+  private fail(what: string): never {
+    const found = this.pos < this.text.length ? JSON.stringify(this.text.charAt(this.pos)) : 'end of input';
+    throw new JsonSyntaxError(`${what} at position ${this.pos} (found ${found})`);
+  }
+
+  private skipWhitespace(): void {
+    while (this.pos < this.text.length) {
+      const c = this.text.charCodeAt(this.pos);
+      if (c !== 0x20 && c !== 0x09 && c !== 0x0a && c !== 0x0d) return;
+      this.pos++;
+    }
+  }
+
+  private parseValue(depth: number): JsonValue {
+    if (depth > MAX_DEPTH) this.fail('Nesting too deep');
+    const c = this.text.charAt(this.pos);
+    if (c === '{') return this.parseObject(depth);
+    if (c === '[') return this.parseArray(depth);
+    if (c === '"') return this.parseString();
+    if (c === '-' || (c >= '0' && c <= '9')) return this.parseNumber();
+    if (this.text.startsWith('true', this.pos)) return this.literal(4, true);
+    if (this.text.startsWith('false', this.pos)) return this.literal(5, false);
+    if (this.text.startsWith('null', this.pos)) return this.literal(4, null);
+    return this.fail('Unexpected character');
+  }
+
+  private literal<T>(length: number, value: T): T {
+    this.pos += length;
+    return value;
+  }
+
+  private parseObject(depth: number): JsonObject {
+    const members = new Map<string, JsonValue>();
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text.charAt(this.pos) === '}') {
+      this.pos++;
+      return members;
+    }
+    for (;;) {
+      if (this.text.charAt(this.pos) !== '"') this.fail('Expected a member name');
+      const key = this.parseString();
+      this.skipWhitespace();
+      if (this.text.charAt(this.pos) !== ':') this.fail('Expected ":"');
+      this.pos++;
+      this.skipWhitespace();
+      // A repeated name keeps its first place and takes the last value, as JSON.parse does.
+      members.set(key, this.parseValue(depth + 1));
+      this.skipWhitespace();
+      const c = this.text.charAt(this.pos);
+      this.pos++;
+      if (c === '}') return members;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('Expected "," or "}"');
+      }
+      this.skipWhitespace();
+    }
+  }
+
+  private parseArray(depth: number): JsonValue[] {
+    const items: JsonValue[] = [];
+    this.pos++;
+    this.skipWhitespace();
+    if (this.text.charAt(this.pos) === ']') {
+      this.pos++;
+      return items;
+    }
+    for (;;) {
+      items.push(this.parseValue(depth + 1));
+      this.skipWhitespace();
+      const c = this.text.charAt(this.pos);
+      this.pos++;
+      if (c === ']') return items;
+      if (c !== ',') {
+        this.pos--;
+        this.fail('Expected "," or "]"');
+      }
+      this.skipWhitespace();
+    }
+  }
+
+  private parseString(): string {
+    const start = this.pos;
+    const end = this.scanString();
+    // The grammar is checked above; JSON.parse then does the unescaping exactly.
+    return JSON.parse(this.text.slice(start, end)) as string;
+  }
+
+  private scanString(): number {
+    this.pos++;
+    while (this.pos < this.text.length) {
+      const c = this.text.charCodeAt(this.pos);
+      if (c === 0x22) return ++this.pos;
+      if (c < 0x20) this.fail('Control character in string');
+      if (c === 0x5c) {
+        this.pos++;
+        const e = this.text.charAt(this.pos);
+        if (e === 'u') {
+          if (!/^[0-9a-fA-F]{4}$/.test(this.text.slice(this.pos + 1, this.pos + 5)))
+            this.fail('Bad unicode escape');
+          this.pos += 4;
+        } else if (!'"\\/bfnrt'.includes(e) || e === '') {
+          this.fail('Bad escape');
+        }
+      }
+      this.pos++;
+    }
+    return this.fail('Unterminated string');
+  }
+
+  private parseNumber(): number | bigint {
+    const match = /^-?(?:0|[1-9][0-9]*)(\.[0-9]+)?([eE][+-]?[0-9]+)?/.exec(this.text.slice(this.pos));
+    if (!match) return this.fail('Bad number');
+    const raw = match[0];
+    this.pos += raw.length;
+    if (match[1] === undefined && match[2] === undefined) return BigInt(raw);
+    return Number(raw);
+  }
+}
+
+/** Parses JSON text; fails with a `JsonSyntaxError` that says where. */
+export function parseJson(text: string): JsonValue {
+  return new Reader(text).parseDocument();
+}
+
+function writeString(value: string): string {
+  // U+2028/2029 are escaped too: the text may stand inside a script for older engines.
+  return JSON.stringify(value)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029');
+}
+
+/** Compact JSON: no whitespace between tokens, members in map order. */
+export function writeJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+      return value ? 'true' : 'false';
+    case 'bigint':
+      return value.toString();
+    case 'number':
+      if (!Number.isFinite(value)) throw new TypeError(`Not a JSON number: ${value}`);
+      return JSON.stringify(value);
+    case 'string':
+      return writeString(value);
+  }
+  if (isJsonArray(value)) return `[${value.map(writeJson).join(',')}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) members.push(`${writeString(key)}:${writeJson(member)}`);
+  return `{${members.join(',')}}`;
+}
+
+/** The form decoded values take in log lines: `[{domain: a}, {domain: b}]`, strings without quotes. */
+export function jsonTextForm(value: JsonValue): string {
+  if (value === null) return 'null';
+  switch (typeof value) {
+    case 'boolean':
+    case 'bigint':
+    case 'number':
+    case 'string':
+      return String(value);
+  }
+  if (isJsonArray(value)) return `[${value.map(jsonTextForm).join(', ')}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) members.push(`${key}: ${jsonTextForm(member)}`);
+  return `{${members.join(', ')}}`;
+}
+
+export function isJsonArray(value: JsonValue): value is readonly JsonValue[] {
+  return Array.isArray(value);
+}
+
+export function isJsonObject(value: JsonValue): value is JsonObject {
+  return value instanceof Map;
+}
+
+/**
+ * Converts a plain JS value (what platform libraries hand over) into a JsonValue.
+ * Integers become bigint; values JSON cannot carry (undefined, functions, NaN) fail.
+ */
+export function jsonValueFromPlain(value: unknown, depth = 0): JsonValue {
+  if (depth > MAX_DEPTH) throw new TypeError('Value nested too deep for JSON');
+  if (
+    value === null ||
+    typeof value === 'boolean' ||
+    typeof value === 'string' ||
+    typeof value === 'bigint'
+  ) {
+    return value;
+  }
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new TypeError(`Not a JSON number: ${value}`);
+    return Number.isSafeInteger(value) ? BigInt(value) : value;
+  }
+  if (Array.isArray(value)) return value.map((item) => jsonValueFromPlain(item, depth + 1));
+  if (value instanceof Map) {
+    const members = new Map<string, JsonValue>();
+    for (const [key, member] of value) {
+      if (typeof key !== 'string') throw new TypeError('JSON member names must be strings');
+      members.set(key, jsonValueFromPlain(member, depth + 1));
+    }
+    return members;
+  }
+  if (typeof value === 'object') {
+    const members = new Map<string, JsonValue>();
+    for (const [key, member] of Object.entries(value))
+      members.set(key, jsonValueFromPlain(member, depth + 1));
+    return members;
+  }
+  throw new TypeError(`Not a JSON value: ${typeof value}`);
+}

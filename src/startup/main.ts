@@ -1,0 +1,95 @@
+import { getActiveDomain } from '../domains/domains';
+import { type EventBus, notificationEventBus } from '../events/event_bus';
+import type { AssetBundle } from '../platform/assets';
+import { errorText } from '../platform/errors';
+import type { HttpClientFactory } from '../platform/http';
+import type { ExternalUrlLauncher } from '../platform/launcher';
+import type { DebugLog } from '../platform/log';
+import { type PushMessage, type PushMessaging, permissionStatusText } from '../platform/push_messaging';
+import type { UiToolkit } from '../platform/ui_toolkit';
+import { type PageServices, WebViewPage } from '../webview/web_view2';
+import { _firebaseMessagingBackgroundHandler } from './background_handler';
+
+export type AppServices = {
+  readonly ui: UiToolkit;
+  readonly messaging: PushMessaging;
+  readonly http: HttpClientFactory;
+  readonly assets: AssetBundle;
+  readonly launcher: ExternalUrlLauncher;
+  readonly log: DebugLog;
+  /** The bus push messages travel on to the page; the process-wide one unless a test hands in its own. */
+  readonly notificationBus?: () => EventBus<PushMessage>;
+};
+
+/** Both shells' application frame: the toolkit's defaults. */
+export const APP_FRAME = { title: '', supportedLocales: ['en-US'] } as const;
+
+/** The shell for a resolved domain: the web view page inside a safe-area inset. */
+export class MainApp {
+  readonly kind = 'main';
+  readonly page: WebViewPage;
+
+  constructor(
+    readonly domain: string,
+    services: PageServices,
+  ) {
+    this.page = new WebViewPage(domain, services);
+  }
+}
+
+/** The shell for a failed start: a panel with the failure's text and one button that closes the app. */
+export class ErrorApp {
+  readonly kind = 'error';
+  readonly title = 'Error';
+  readonly actionLabel = 'OK';
+
+  constructor(
+    readonly message: string,
+    private readonly ui: Pick<UiToolkit, 'closeApp'>,
+  ) {}
+
+  pressOk(): void {
+    this.ui.closeApp();
+  }
+}
+
+export const PUSH_SETUP_FAILED = 'Gagal menyiapkan notifikasi: ';
+
+/**
+ * Push set-up (initialize, background handler, foreground messages to the bus, permission, token).
+ * Push is not what the app is for: when it fails, start-up goes on so the site still opens.
+ */
+async function preparePushMessaging(services: AppServices, bus: () => EventBus<PushMessage>): Promise<void> {
+  const { messaging, log } = services;
+  try {
+    await messaging.initializeService();
+    messaging.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    messaging.onForegroundMessage((message) => bus().publish(message));
+    const permission = await messaging.requestNotificationPermission();
+    log.write(`Izin notifikasi: ${permissionStatusText(permission.status)}`);
+    const token = await messaging.fetchDeviceToken();
+    log.write(`Token FCM: ${token ?? 'null'}`);
+  } catch (error) {
+    log.write(`${PUSH_SETUP_FAILED}${errorText(error)}`);
+  }
+}
+
+/** The entry point: runs once per process start and installs exactly one root screen. */
+export async function main(services: AppServices): Promise<void> {
+  const { ui } = services;
+  try {
+    await ui.prepare();
+  } catch (error) {
+    // Nothing can be shown on a toolkit that failed; still try to say why.
+    ui.installRootScreen(new ErrorApp(errorText(error), ui));
+    return;
+  }
+  const bus = services.notificationBus ?? notificationEventBus;
+  await preparePushMessaging(services, bus);
+  try {
+    const domain = await getActiveDomain(services);
+    ui.installRootScreen(new MainApp(domain, { ...services, notificationBus: bus }));
+  } catch (error) {
+    ui.installRootScreen(new ErrorApp(errorText(error), ui));
+  }
+}

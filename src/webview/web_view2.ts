@@ -1,0 +1,144 @@
+import type { EventBus, Subscription } from '../events/event_bus';
+import {
+  type NavigationAttempt,
+  NavigationVerdict,
+  type RefreshControl,
+  type WebViewCreation,
+  type WebViewHandle,
+} from '../platform/embedded_web_view';
+import type { ExternalUrlLauncher } from '../platform/launcher';
+import type { DebugLog } from '../platform/log';
+import type { PushMessage, PushMessaging } from '../platform/push_messaging';
+import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
+import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
+import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
+import { WEB_VIEW_SETTINGS } from './web_view_settings';
+
+export type PageServices = {
+  readonly messaging: Pick<PushMessaging, 'fetchDeviceToken'>;
+  readonly launcher: ExternalUrlLauncher;
+  readonly ui: Pick<UiToolkit, 'showModalDialog'>;
+  readonly log: DebugLog;
+  readonly notificationBus: () => EventBus<PushMessage>;
+};
+
+/** Opaque dark grey, 18/255 in each channel. */
+export const PAGE_BACKGROUND_COLOR = '#121212';
+
+export const DOMAIN_BANNER = 'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX';
+
+export const EXIT_DIALOG: ModalDialog<boolean> = {
+  title: 'Keluar Aplikasi',
+  content: 'Apakah Anda yakin ingin keluar?',
+  actions: [
+    { label: 'Tidak', result: false },
+    { label: 'Ya', result: true },
+  ],
+};
+
+export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
+
+export type WebViewPageLayout = {
+  readonly backgroundColor: string;
+  /** The system back action: true when it may go on and leave the app. */
+  readonly onBackAction: () => Promise<boolean>;
+  readonly webView: WebViewCreation;
+};
+
+/** The app's one working screen: the site in a web view, bridged to the native layer. */
+export class WebViewPage {
+  webViewController: WebViewHandle | undefined;
+  refreshControl: RefreshControl | undefined;
+  notificationSubscription: Subscription | undefined;
+  private pageLoadRuns = 0;
+  private pageLayout: WebViewPageLayout | undefined;
+
+  constructor(
+    readonly domain: string,
+    private readonly services: PageServices,
+  ) {}
+
+  /** Runs once per page, when it is first placed on screen. */
+  setUp(): void {
+    if (this.refreshControl !== undefined) return;
+    this.services.log.write(DOMAIN_BANNER);
+    this.services.log.write(this.domain);
+    this.refreshControl = { enabled: true, onRefreshRequested: () => this.refresh() };
+  }
+
+  /** What the page shows; the same web view on every call, so a host never creates it twice. */
+  layout(): WebViewPageLayout {
+    this.setUp();
+    const refreshControl = this.refreshControl;
+    if (refreshControl === undefined) throw new Error('The page has no refresh control after set-up');
+    this.pageLayout ??= {
+      backgroundColor: PAGE_BACKGROUND_COLOR,
+      onBackAction: () => this._onWillPop(),
+      webView: {
+        initialUrl: `https://${this.domain}`,
+        settings: WEB_VIEW_SETTINGS,
+        refreshControl,
+        onViewCreated: (handle) => {
+          this.webViewController = handle;
+        },
+        onPageLoaded: (handle, url) => this._onPageLoaded(handle, url),
+        onNavigationRequest: (handle, attempt) => this._onNavigationRequest(handle, attempt),
+        onConsoleOutput: () => undefined,
+      },
+    };
+    return this.pageLayout;
+  }
+
+  private refresh(): void {
+    this.webViewController?.reloadPage();
+  }
+
+  /** After every finished page load: hand the page its globals and renew the bus subscription. */
+  async _onPageLoaded(handle: WebViewHandle, _url: string | undefined): Promise<void> {
+    const run = ++this.pageLoadRuns;
+    this.webViewController = handle;
+    this.notificationSubscription?.cancel();
+    const fcmToken = await this.services.messaging.fetchDeviceToken();
+    await this.webViewController?.evaluateScript(PLATFORM_FLAG_SCRIPT);
+    await this.webViewController?.evaluateScript(tokenScript(fcmToken));
+    // A later load has started meanwhile: its run owns the page's one subscription.
+    if (run !== this.pageLoadRuns) return;
+    this.notificationSubscription = this.services
+      .notificationBus()
+      .on()
+      .listen((message) => this._forwardPushMessage(message, fcmToken));
+  }
+
+  /** Hands one push message to the page's callback, with the token of the run that subscribed. */
+  async _forwardPushMessage(message: PushMessage, fcmToken: string | undefined): Promise<void> {
+    const script = messageCallbackScript(message, fcmToken);
+    const handle = this.webViewController;
+    if (handle === undefined) return;
+    await handle.evaluateScript(script);
+  }
+
+  /** Lets every navigation load except "whatsapp" links, which go to another app. */
+  async _onNavigationRequest(_handle: WebViewHandle, attempt: NavigationAttempt): Promise<NavigationVerdict> {
+    const { url } = attempt;
+    this.services.log.write(url.scheme);
+    if (url.scheme !== EXTERNAL_SCHEME) return verdictForScheme(url.scheme);
+    const { launcher } = this.services;
+    if (await launcher.canOpenExternally(url.text)) {
+      await launcher.openExternally(url.text);
+    } else {
+      this.services.log.write(WHATSAPP_UNAVAILABLE);
+    }
+    return NavigationVerdict.Cancel;
+  }
+
+  /** The system back action: back through the view's history, else ask before leaving. */
+  async _onWillPop(): Promise<boolean> {
+    const handle = this.webViewController;
+    if (handle === undefined) return false;
+    if ((await handle.canGoBack()) === true) {
+      handle.goBack();
+      return false;
+    }
+    return (await this.services.ui.showModalDialog(EXIT_DIALOG)) === true;
+  }
+}
