@@ -1,0 +1,205 @@
+import type { WebViewHandle } from '../../src/platform/embedded_web_view';
+import type { HttpClientFactory, HttpRequest, HttpResponse } from '../../src/platform/http';
+import type { ExternalUrlLauncher } from '../../src/platform/launcher';
+import type { DebugLog } from '../../src/platform/log';
+import type {
+  BackgroundMessageHandler,
+  ForegroundMessageListener,
+  PermissionStatus,
+  PushMessaging,
+} from '../../src/platform/push_messaging';
+import { encodeUtf8 } from '../../src/platform/text_decoding';
+import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
+
+/** A promise with its settling functions, to hold a fake's answer until a test releases it. */
+export function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+/** Lets every queued promise job and timer-free continuation run. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await Promise.resolve();
+}
+
+export class RecordingLog implements DebugLog {
+  readonly lines: string[] = [];
+  write(line: string): void {
+    this.lines.push(line);
+  }
+}
+
+/** Records every call in one shared list, so tests can assert order across fakes. */
+export type CallRecord = string[];
+
+export class FakePushMessaging implements PushMessaging {
+  permission: PermissionStatus = 'authorized';
+  tokens: (string | undefined | Error)[] = ['token-1'];
+  failInitialize: Error | undefined;
+  backgroundHandler: BackgroundMessageHandler | undefined;
+  readonly foregroundListeners: ForegroundMessageListener[] = [];
+  private tokenCalls = 0;
+
+  constructor(readonly calls: CallRecord = []) {}
+
+  async initializeService(): Promise<void> {
+    this.calls.push('initializeService');
+    if (this.failInitialize) throw this.failInitialize;
+  }
+
+  registerBackgroundHandler(handler: BackgroundMessageHandler): void {
+    this.calls.push('registerBackgroundHandler');
+    this.backgroundHandler = handler;
+  }
+
+  async requestNotificationPermission() {
+    this.calls.push('requestNotificationPermission');
+    return { status: this.permission };
+  }
+
+  async fetchDeviceToken(): Promise<string | undefined> {
+    this.calls.push('fetchDeviceToken');
+    const next = this.tokens[Math.min(this.tokenCalls++, this.tokens.length - 1)];
+    if (next instanceof Error) throw next;
+    return next;
+  }
+
+  onForegroundMessage(listener: ForegroundMessageListener): () => void {
+    this.calls.push('onForegroundMessage');
+    this.foregroundListeners.push(listener);
+    return () => undefined;
+  }
+}
+
+export class FakeWebViewHandle implements WebViewHandle {
+  readonly scripts: string[] = [];
+  readonly calls: string[] = [];
+  history = false;
+  scriptFailure: Error | undefined;
+  /** When set, each script waits for the test to release it. */
+  holdScripts = false;
+  private readonly held: (() => void)[] = [];
+
+  reloadPage(): void {
+    this.calls.push('reloadPage');
+  }
+
+  async canGoBack(): Promise<boolean | undefined> {
+    this.calls.push('canGoBack');
+    return this.history;
+  }
+
+  goBack(): void {
+    this.calls.push('goBack');
+  }
+
+  async evaluateScript(source: string): Promise<unknown> {
+    this.scripts.push(source);
+    if (this.holdScripts) await new Promise<void>((release) => this.held.push(release));
+    if (this.scriptFailure) throw this.scriptFailure;
+    return undefined;
+  }
+
+  releaseScripts(): void {
+    for (const release of this.held.splice(0)) release();
+  }
+}
+
+export class FakeLauncher implements ExternalUrlLauncher {
+  readonly calls: string[] = [];
+  constructor(
+    public canOpen: boolean | Error = true,
+    public openFailure: Error | undefined = undefined,
+  ) {}
+
+  async canOpenExternally(url: string): Promise<boolean> {
+    this.calls.push(`canOpenExternally ${url}`);
+    if (this.canOpen instanceof Error) throw this.canOpen;
+    return this.canOpen;
+  }
+
+  async openExternally(url: string): Promise<void> {
+    this.calls.push(`openExternally ${url}`);
+    if (this.openFailure) throw this.openFailure;
+  }
+}
+
+export class FakeUi implements UiToolkit {
+  readonly screens: RootScreen[] = [];
+  readonly dialogs: ModalDialog<unknown>[] = [];
+  closed = 0;
+  failPrepare: Error | undefined;
+  private pendingDialog: ((result: unknown) => void) | undefined;
+
+  constructor(readonly calls: CallRecord = []) {}
+
+  async prepare(): Promise<void> {
+    this.calls.push('prepare');
+    if (this.failPrepare) throw this.failPrepare;
+  }
+
+  installRootScreen(screen: RootScreen): void {
+    this.calls.push(`installRootScreen ${screen.kind}`);
+    this.screens.push(screen);
+  }
+
+  showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
+    this.dialogs.push(dialog);
+    return new Promise<T | undefined>((resolve) => {
+      this.pendingDialog = (result) => resolve(result as T | undefined);
+    });
+  }
+
+  /** Closes the open dialog with a button's label, or dismisses it with undefined. */
+  closeDialog(label: string | undefined): void {
+    const dialog = this.dialogs.at(-1);
+    const action = dialog?.actions.find((a) => a.label === label);
+    const close = this.pendingDialog;
+    this.pendingDialog = undefined;
+    close?.(action?.result);
+  }
+
+  get dialogOpen(): boolean {
+    return this.pendingDialog !== undefined;
+  }
+
+  closeApp(): void {
+    this.closed++;
+  }
+}
+
+export class FakeAssets {
+  constructor(private readonly files: Record<string, string>) {}
+  async readText(key: string): Promise<string> {
+    const text = this.files[key];
+    if (text === undefined) throw new Error(`Asset not found: ${key}`);
+    return text;
+  }
+}
+
+export const EXAMPLE_CONFIG = JSON.stringify({
+  entity: 'demo',
+  entity_key: 'k',
+  baseUrl: 'https://list.test/api',
+  endpoint: '/domains',
+});
+
+/** Answers by URL; an unknown URL fails as a refused connection would. */
+export function fakeHttp(answers: Record<string, { status: number; body: string }>): HttpClientFactory {
+  return () => ({
+    async send(request: HttpRequest): Promise<HttpResponse> {
+      const answer = answers[request.url];
+      if (answer === undefined) throw new Error(`connect ECONNREFUSED ${request.url}`);
+      return {
+        status: answer.status,
+        headers: new Map([['content-type', 'application/json; charset=utf-8']]),
+        body: encodeUtf8(answer.body),
+      };
+    },
+  });
+}

@@ -1,0 +1,74 @@
+import {
+  JsonSyntaxError,
+  jsonTextForm,
+  jsonValueFromPlain,
+  parseJson,
+  writeJson,
+} from '../../src/platform/json';
+
+describe('text form of decoded JSON, as the log shows it', () => {
+  test.each([
+    ['[{"domain":"a.example"},{"domain":"b.example"}]', '[{domain: a.example}, {domain: b.example}]'],
+    ['[]', '[]'],
+    ['{}', '{}'],
+    ['null', 'null'],
+    ['{"ok":true,"off":false,"none":null}', '{ok: true, off: false, none: null}'],
+    ['{"n":[1,[2,{"x":"y"}]]}', '{n: [1, [2, {x: y}]]}'],
+    // Members keep the text's order, integer-like names included (a JS object would move "2" first).
+    ['{"b":1,"2":2,"a":3}', '{b: 1, 2: 2, a: 3}'],
+    // Integers stay exact past 2^53.
+    ['{"big":12345678901234567890,"neg":-42}', '{big: 12345678901234567890, neg: -42}'],
+    ['"quoted \\"text\\""', 'quoted "text"'],
+  ])('%s → %s', (json, expected) => {
+    expect(jsonTextForm(parseJson(json))).toBe(expected);
+  });
+});
+
+describe('parseJson rejects what is not JSON, saying where', () => {
+  test.each([
+    ['<html><body>502 Bad Gateway</body></html>', /Unexpected character at position 0/],
+    ['', /end of input/],
+    ['{"a":1,}', /Expected a member name at position 7/],
+    ['[1 2]', /Expected "," or "]"/],
+    ['{"a" 1}', /Expected ":"/],
+    ['"tab\there"', /Control character/],
+    ['01', /Unexpected data after the JSON value/],
+    ['{"a":1} x', /Unexpected data/],
+    ['"\\x"', /Bad escape/],
+    ['tru', /Unexpected character/],
+  ])('%j', (text, message) => {
+    expect(() => parseJson(text)).toThrow(JsonSyntaxError);
+    expect(() => parseJson(text)).toThrow(message);
+  });
+
+  test('deep nesting fails with an error instead of overflowing the stack', () => {
+    expect(() => parseJson('['.repeat(100_000))).toThrow(/Nesting too deep/);
+  });
+});
+
+describe('writeJson', () => {
+  test('is compact and keeps map order', () => {
+    const value = parseJson('{ "title" : "Hi", "data" : { "2": "b", "1": "a" }, "list": [ 1, 2.5, null ] }');
+    expect(writeJson(value)).toBe('{"title":"Hi","data":{"2":"b","1":"a"},"list":[1,2.5,null]}');
+  });
+
+  test('escapes what would end a string or a script line', () => {
+    expect(writeJson('a"b\\c\n\u2028</script>')).toBe('"a\\"b\\\\c\\n\\u2028</script>"');
+  });
+
+  test('round-trips through parseJson', () => {
+    const text = '{"a":[true,false,null,"é",-0.5,1e+21],"b":{"c":{}}}';
+    expect(writeJson(parseJson(text))).toBe(text);
+  });
+});
+
+describe('jsonValueFromPlain', () => {
+  test('turns plain objects into ordered maps and integers into exact values', () => {
+    const value = jsonValueFromPlain({ type: 'promo', nested: { id: 7, ratio: 0.5 }, list: ['x'] });
+    expect(writeJson(value)).toBe('{"type":"promo","nested":{"id":7,"ratio":0.5},"list":["x"]}');
+  });
+
+  test.each([[undefined], [Number.NaN], [() => 1], [{ a: Symbol('s') }]])('rejects %p', (value) => {
+    expect(() => jsonValueFromPlain(value)).toThrow(TypeError);
+  });
+});
