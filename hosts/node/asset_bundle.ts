@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetBundle } from '../../src/platform/assets';
+import { messageOf } from './error_message';
 
 // Keys name a file directly inside the folder; anything that could walk out of it is refused.
 const PLAIN_FILE_NAME = /^[^/\\\0]+$/;
@@ -17,12 +18,9 @@ export function createFolderAssetBundle(dir: string): AssetBundle {
       try {
         bytes = await readFile(path);
       } catch (error) {
-        throw new Error(
-          `Cannot read asset ${key} (${path}): ${error instanceof Error ? error.message : String(error)}`,
-          {
-            cause: error,
-          },
-        );
+        throw new Error(`Cannot read asset ${key} (${path}): ${messageOf(error)}`, {
+          cause: error,
+        });
       }
       try {
         // ignoreBOM keeps a byte-order mark in the text: the bytes are decoded, never edited.

@@ -3,6 +3,7 @@ import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http'
 import https from 'node:https';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type { HttpClientFactory, HttpMethod, HttpRequest, HttpResponse } from '../../src/platform/http';
+import { messageOf } from './error_message';
 
 // Neither limit decides a probe (the core gives each one 3 s and walks on); they exist so that a
 // request nobody waits for any more, or a dead domain-list service, still ends and frees its socket.
@@ -185,8 +186,4 @@ function headerMap(headers: IncomingHttpHeaders): ReadonlyMap<string, string> {
     if (value !== undefined) map.set(name, Array.isArray(value) ? value.join(', ') : value);
   }
   return map;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

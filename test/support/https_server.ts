@@ -33,6 +33,8 @@ export type TestHttpsServer = {
   readonly requests: readonly RecordedRequest[];
   /** TCP connections accepted so far. */
   readonly connectionCount: () => number;
+  /** TCP connections still open now. */
+  readonly openConnections: () => number;
   /** Stops listening and destroys every open socket. */
   readonly close: () => Promise<void>;
 };
@@ -104,6 +106,7 @@ export async function startHttpsServer(
     url: `https://127.0.0.1:${port}/`,
     requests,
     connectionCount: () => connections,
+    openConnections: () => sockets.size,
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearInterval(timer);

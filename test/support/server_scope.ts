@@ -9,7 +9,7 @@ export type ServerScope = {
 };
 
 /** Servers started through the scope close after each test, open sockets destroyed. */
-export function useServers(identity: () => TlsIdentity): ServerScope {
+export function serverScope(identity: () => TlsIdentity): ServerScope {
   const open: TestHttpsServer[] = [];
   afterEach(async () => {
     await Promise.all(open.splice(0).map((server) => server.close()));

@@ -7,7 +7,7 @@ import { type CertificateAuthority, createCertificateAuthority } from '../../san
  * A CA made for this test file in a fresh temp dir (removed afterwards, keys included).
  * Call at the top of a describe block or file; read the result inside tests or hooks.
  */
-export function useTestCa(): () => CertificateAuthority {
+export function provideTestCa(): () => CertificateAuthority {
   let dir: string | undefined;
   let ca: CertificateAuthority | undefined;
   beforeAll(async () => {

@@ -1,0 +1,61 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
+import { createStreamDebugLog } from '../../hosts/node/debug_log';
+
+describe('folder asset bundle', () => {
+  let root: string;
+  let assets: string;
+  beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'assets-'));
+    assets = join(root, 'assets');
+    await mkdir(assets);
+    await writeFile(join(root, 'outside.json'), 'secret');
+    await writeFile(join(assets, 'entity.config.json'), '{"entity":"é"}');
+    await writeFile(join(assets, 'bom.json'), '\uFEFF{}');
+    await writeFile(join(assets, 'latin1.json'), Uint8Array.from([0x7b, 0xe9, 0x7d]));
+  });
+  afterAll(() => rm(root, { recursive: true, force: true }));
+
+  test('reads a file of the folder as UTF-8, a byte-order mark kept as it is', async () => {
+    const bundle = createFolderAssetBundle(assets);
+    await expect(bundle.readText('entity.config.json')).resolves.toBe('{"entity":"é"}');
+    await expect(bundle.readText('bom.json')).resolves.toBe('\uFEFF{}');
+  });
+
+  test('a malformed UTF-8 file is an error, not replacement characters', async () => {
+    await expect(createFolderAssetBundle(assets).readText('latin1.json')).rejects.toThrow(
+      `Asset latin1.json (${join(assets, 'latin1.json')}) is not valid UTF-8`,
+    );
+  });
+
+  test('a missing asset names itself and keeps the cause', async () => {
+    const failure = createFolderAssetBundle(assets).readText('missing.json');
+    await expect(failure).rejects.toThrow(
+      `Cannot read asset missing.json (${join(assets, 'missing.json')}): ENOENT`,
+    );
+    await expect(failure).rejects.toHaveProperty('cause.code', 'ENOENT');
+  });
+
+  test.each([
+    '../outside.json',
+    '..',
+    '.',
+    '',
+    'sub/entity.config.json',
+    '..\\outside.json',
+    '/etc/hostname',
+  ])('key %j is refused before any file is read', async (key) => {
+    await expect(createFolderAssetBundle(assets).readText(key)).rejects.toThrow(
+      `Not a plain asset file name: ${JSON.stringify(key)}`,
+    );
+  });
+});
+
+test('the stream log writes each line as given, then a newline, nothing else', () => {
+  const written: string[] = [];
+  const log = createStreamDebugLog({ write: (text: string) => written.push(text) });
+  for (const line of ['RESPONSE ENTITY: x', '', '  🔍 spaced  ', 'two\nlines']) log.write(line);
+  expect(written).toEqual(['RESPONSE ENTITY: x\n', '\n', '  🔍 spaced  \n', 'two\nlines\n']);
+});

@@ -1,0 +1,270 @@
+import { createServer as createHttpServer } from 'node:http';
+import { type AddressInfo, createServer as createTcpServer, type Server } from 'node:net';
+import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import type { HttpRequest } from '../../src/platform/http';
+import { domainListAnswer, startDomainListService } from '../support/domain_list_service';
+import { startHttpsServer } from '../support/https_server';
+import { serverScope } from '../support/server_scope';
+import { createStrangerCa, provideTestCa } from '../support/test_ca';
+import { waitUntil } from '../support/wait';
+
+const ca = provideTestCa();
+const servers = serverScope(ca);
+const client = () => createNodeHttpClientFactory({ extraCaFile: ca().caCertPath })();
+
+const get = (url: string, maxRedirects = 5): HttpRequest => ({
+  method: 'GET',
+  url,
+  headers: {},
+  maxRedirects,
+});
+const post = (url: string, body: string): HttpRequest => ({
+  method: 'POST',
+  url,
+  headers: { 'Content-Type': 'application/json; charset=utf-8' },
+  body: new TextEncoder().encode(body),
+  maxRedirects: 5,
+});
+const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
+
+describe('redirects', () => {
+  test.each([
+    { hops: 5, absolute: false },
+    { hops: 5, absolute: true },
+  ])(
+    'a GET follows $hops hops (absolute Location: $absolute) to the final answer',
+    async ({ hops, absolute }) => {
+      const mirror = await servers.mirror({ kind: 'redirects', hops, absolute });
+      const response = await client().send(get(mirror.url));
+      expect(response.status).toBe(200);
+      expect(text(response.body)).toBe('after 5 redirects');
+      expect(mirror.requests.map((r) => r.path)).toEqual([
+        '/',
+        '/hop/1',
+        '/hop/2',
+        '/hop/3',
+        '/hop/4',
+        '/hop/5',
+      ]);
+    },
+  );
+
+  test('one hop more than allowed fails and names the request', async () => {
+    const mirror = await servers.mirror({ kind: 'redirects', hops: 6 });
+    await expect(client().send(get(mirror.url))).rejects.toThrow(
+      `Too many redirects (more than 5): GET ${mirror.url}`,
+    );
+    expect(mirror.requests).toHaveLength(6);
+  });
+
+  test('maxRedirects 0 turns the first redirect into a failure', async () => {
+    const mirror = await servers.mirror({ kind: 'redirects', hops: 1 });
+    await expect(client().send(get(mirror.url, 0))).rejects.toThrow(
+      `Too many redirects (more than 0): GET ${mirror.url}`,
+    );
+  });
+
+  test.each([301, 302, 303, 307, 308] as const)('a GET stays a GET through %i', async (status) => {
+    const mirror = await servers.mirror({ kind: 'redirects', hops: 1, status });
+    expect((await client().send(get(mirror.url))).status).toBe(200);
+    expect(mirror.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /', 'GET /hop/1']);
+  });
+
+  test.each([
+    { status: 301, method: 'GET', body: '' },
+    { status: 302, method: 'GET', body: '' },
+    { status: 303, method: 'GET', body: '' },
+    { status: 307, method: 'POST', body: '{"a":1}' },
+    { status: 308, method: 'POST', body: '{"a":1}' },
+  ] as const)('a POST answered $status is repeated as $method', async ({ status, method, body }) => {
+    const mirror = await servers.mirror({ kind: 'redirects', hops: 1, status });
+    expect((await client().send(post(mirror.url, '{"a":1}'))).status).toBe(200);
+    const [, repeated] = mirror.requests;
+    expect(repeated?.method).toBe(method);
+    expect(text(repeated?.body ?? new Uint8Array())).toBe(body);
+    const names = repeated?.rawHeaders.map(([name]) => name.toLowerCase());
+    expect(names?.includes('content-type')).toBe(method === 'POST');
+    expect(names?.includes('transfer-encoding')).toBe(false);
+  });
+
+  test('a redirect status without Location is the answer itself', async () => {
+    const mirror = await servers.mirror({ kind: 'status', status: 302 });
+    expect((await client().send(get(mirror.url))).status).toBe(302);
+  });
+
+  test('a redirect to a scheme other than http(s) fails', async () => {
+    const service = await servers.domainListService();
+    service.answer = { status: 302, headers: { Location: 'whatsapp://send?text=hi' }, body: '' };
+    await expect(client().send(get(service.url))).rejects.toThrow(
+      `GET ${service.url}: redirect (302) to whatsapp://send?text=hi: unsupported scheme "whatsapp" (only http and https)`,
+    );
+  });
+
+  test('each hop has a connection of its own, closed once it is done', async () => {
+    const mirror = await servers.mirror({ kind: 'redirects', hops: 2 });
+    await client().send(get(mirror.url));
+    expect(mirror.requests.map((r) => r.connection)).toEqual([1, 2, 3]);
+    await waitUntil(() => mirror.openConnections() === 0, 'all connections closed');
+  });
+});
+
+describe('requests and answers', () => {
+  test('a POST sends its body with a declared length and only the given headers', async () => {
+    const service = await servers.domainListService();
+    service.answer = domainListAnswer([]);
+    await client().send(post(service.url, '{"é":1}'));
+    const [request] = service.requests;
+    expect(request?.rawHeaders).toEqual([
+      ['Content-Type', 'application/json; charset=utf-8'],
+      ['Content-Length', '8'],
+      ['Host', service.host],
+      ['Connection', 'close'],
+    ]);
+    expect(Buffer.from(request?.body ?? []).toString('utf8')).toBe('{"é":1}');
+  });
+
+  test('the body comes back byte for byte, headers keyed by lower-case name', async () => {
+    const service = await servers.domainListService();
+    const bytes = Uint8Array.from([0x00, 0x80, 0xc3, 0x28, 0xff]);
+    service.answer = {
+      status: 404,
+      headers: { 'Content-Type': 'text/plain; charset=utf-8', 'X-Mirror': 'a' },
+      body: bytes,
+    };
+    const response = await client().send(get(service.url));
+    expect(response.status).toBe(404);
+    expect(Array.from(response.body)).toEqual(Array.from(bytes));
+    expect(response.headers.get('content-type')).toBe('text/plain; charset=utf-8');
+    expect(response.headers.get('x-mirror')).toBe('a');
+  });
+
+  test('two requests never share a connection', async () => {
+    const mirror = await servers.mirror({ kind: 'status', status: 200 });
+    const factory = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath });
+    const httpClient = factory();
+    await httpClient.send(get(mirror.url));
+    await httpClient.send(get(mirror.url));
+    await factory().send(get(mirror.url));
+    expect(mirror.requests.map((r) => r.connection)).toEqual([1, 2, 3]);
+  });
+
+  test('plain http works the same way', async () => {
+    const server = createHttpServer((request, response) => response.end(`${request.method} ${request.url}`));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      const response = await client().send(post(`http://127.0.0.1:${port}/list`, '{}'));
+      expect(text(response.body)).toBe('POST /list');
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  test.each([
+    { url: 'not a url', error: 'GET not a url: not a valid URL' },
+    { url: 'https://', error: 'GET https://: not a valid URL' },
+    {
+      url: 'ftp://127.0.0.1/',
+      error: 'GET ftp://127.0.0.1/: unsupported scheme "ftp" (only http and https)',
+    },
+  ])('$url fails before any connection', async ({ url, error }) => {
+    await expect(client().send(get(url))).rejects.toThrow(error);
+  });
+});
+
+describe('failures name the request and keep their cause', () => {
+  test('connection refused', async () => {
+    const gone = await startHttpsServer(ca(), () => {});
+    await gone.close();
+    const failure = client().send(get(gone.url));
+    await expect(failure).rejects.toThrow(`GET ${gone.url}: connect ECONNREFUSED ${gone.host}`);
+    await expect(failure).rejects.toHaveProperty('cause.code', 'ECONNREFUSED');
+  });
+
+  test('connection reset after the request', async () => {
+    const mirror = await servers.mirror({ kind: 'reset' });
+    await expect(client().send(get(mirror.url))).rejects.toThrow(`GET ${mirror.url}: read ECONNRESET`);
+  });
+
+  test('a body cut short by the server', async () => {
+    const mirror = await servers.mirror({ kind: 'trickle', bytes: 1000, intervalMs: 20 });
+    const failure = client().send(get(mirror.url));
+    await waitUntil(() => mirror.requests.length === 1, 'the request arrived');
+    await mirror.close();
+    await expect(failure).rejects.toThrow(`GET ${mirror.url}: `);
+  });
+
+  test('a silent server ends in the idle timeout, and the connection is closed', async () => {
+    const mirror = await servers.mirror({ kind: 'silent' });
+    const silent = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath, idleTimeoutMs: 200 });
+    await expect(silent().send(get(mirror.url))).rejects.toThrow(
+      `GET ${mirror.url}: no data received for 0.2 s`,
+    );
+    await waitUntil(() => mirror.openConnections() === 0, 'the connection closed');
+  });
+
+  test('a body that keeps trickling is not cut by the idle timeout', async () => {
+    const mirror = await servers.mirror({ kind: 'trickle', bytes: 8, intervalMs: 50 });
+    const patient = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath, idleTimeoutMs: 200 });
+    expect(text((await patient().send(get(mirror.url))).body)).toBe('........');
+  });
+
+  test('a peer that never completes the TLS handshake ends in the connect timeout', async () => {
+    const sockets = new Set<import('node:net').Socket>();
+    const mute: Server = createTcpServer((socket) => sockets.add(socket));
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = mute.address() as AddressInfo;
+      const hasty = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath, connectTimeoutMs: 200 });
+      await expect(hasty().send(get(`https://127.0.0.1:${port}/`))).rejects.toThrow(
+        `GET https://127.0.0.1:${port}/: connect timed out after 0.2 s`,
+      );
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      mute.close();
+    }
+  });
+});
+
+describe('trust', () => {
+  test('the extra CA is trusted, a server of an unknown CA is not', async () => {
+    const stranger = await createStrangerCa();
+    const unknown = await startHttpsServer(stranger.ca, ({ response }) => response.end('ok'));
+    const known = await servers.mirror({ kind: 'status', status: 200 });
+    try {
+      expect((await client().send(get(known.url))).status).toBe(200);
+      const failure = client().send(get(unknown.url));
+      await expect(failure).rejects.toThrow(`GET ${unknown.url}: unable to verify the first certificate`);
+      await expect(failure).rejects.toHaveProperty('cause.code', 'UNABLE_TO_VERIFY_LEAF_SIGNATURE');
+    } finally {
+      await unknown.close();
+      await stranger.remove();
+    }
+  });
+
+  test('without the extra CA file the test CA is not trusted either', async () => {
+    const mirror = await servers.mirror({ kind: 'status', status: 200 });
+    await expect(createNodeHttpClientFactory()().send(get(mirror.url))).rejects.toThrow(
+      'unable to verify the first certificate',
+    );
+  });
+
+  test('an unreadable extra CA file fails the request with its name', async () => {
+    const mirror = await servers.mirror({ kind: 'status', status: 200 });
+    const broken = createNodeHttpClientFactory({ extraCaFile: '/nonexistent/ca.pem' });
+    await expect(broken().send(get(mirror.url))).rejects.toThrow(
+      'Cannot read the extra CA certificates in /nonexistent/ca.pem: ENOENT',
+    );
+  });
+});
+
+test('the certificate covers localhost as well as 127.0.0.1', async () => {
+  const service = await startDomainListService(ca());
+  service.answer = domainListAnswer(['a']);
+  try {
+    expect((await client().send(get(`https://localhost:${service.port}/`))).status).toBe(200);
+  } finally {
+    await service.close();
+  }
+});
