@@ -1,0 +1,125 @@
+package com.orlekplay.webview
+
+import java.io.IOException
+import java.util.Locale
+import java.util.concurrent.TimeUnit
+import okhttp3.ConnectionPool
+import okhttp3.HttpUrl
+import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
+import okhttp3.OkHttpClient
+import okhttp3.Request
+import okhttp3.RequestBody.Companion.toRequestBody
+import okhttp3.Response
+
+/** One leg of an exchange: what is sent to one address. */
+class HttpHop(
+    val method: String,
+    val url: HttpUrl,
+    val headers: List<Pair<String, String>>,
+    val body: ByteArray?,
+) {
+  fun toRequest(): Request {
+    val builder = Request.Builder().url(url)
+    headers.forEach { (name, value) -> builder.addHeader(name, value) }
+    // A byte array body has a known length, so OkHttp declares it and never chunks.
+    val requestBody = body?.toRequestBody(null) ?: if (method == "POST") ByteArray(0).toRequestBody(null) else null
+    return builder.method(method, requestBody).build()
+  }
+
+  /** fetch's rule: GET stays GET, 307/308 repeat the request as it was, 301/302/303 turn a POST into a body-less GET. */
+  fun redirectedTo(status: Int, location: String): HttpHop {
+    val target =
+        url.resolve(location)
+            ?: throw IOException("redirect ($status) to $location: not an http(s) URL")
+    if (method == "GET" || status == 307 || status == 308) return HttpHop(method, target, headers, body)
+    val kept = headers.filterNot { (name, _) -> name.lowercase(Locale.ROOT) in BODY_HEADERS }
+    return HttpHop("GET", target, kept, null)
+  }
+
+  companion object {
+    private val BODY_HEADERS = setOf("content-type", "content-encoding", "content-language", "content-location")
+
+    fun first(method: String, url: String, headers: List<Pair<String, String>>, body: ByteArray?): HttpHop {
+      require(method == "GET" || method == "POST") { "$method $url: unsupported method" }
+      val parsed = url.toHttpUrlOrNull() ?: throw IOException("$method $url: not a valid http(s) URL")
+      return HttpHop(method, parsed, headers, body)
+    }
+  }
+}
+
+class HttpAnswer(val status: Int, val headers: List<Pair<String, String>>, val body: ByteArray)
+
+/**
+ * One request and its redirects on a client of its own. OkHttp follows redirects itself (up to 20)
+ * and pools connections, so both are switched off and redirects are followed here, up to the limit.
+ */
+class HttpExchange(private val first: HttpHop, private val maxRedirects: Int) {
+  private val client =
+      OkHttpClient.Builder()
+          .followRedirects(false)
+          .followSslRedirects(false)
+          // No idle connection is kept: each one closes as soon as its response is consumed.
+          .connectionPool(ConnectionPool(0, 1, TimeUnit.MILLISECONDS))
+          // Not the probe limit (the app applies 3 s itself); they only make a forgotten request end.
+          .connectTimeout(10, TimeUnit.SECONDS)
+          .readTimeout(30, TimeUnit.SECONDS)
+          .writeTimeout(30, TimeUnit.SECONDS)
+          .build()
+
+  /** Runs on the client's own thread, off the module thread, and reports once. */
+  fun start(done: (Result<HttpAnswer>) -> Unit) {
+    client.dispatcher.executorService.execute {
+      val result = runCatching { follow() }
+      client.connectionPool.evictAll()
+      client.dispatcher.executorService.shutdown()
+      done(result)
+    }
+  }
+
+  private fun follow(): HttpAnswer {
+    var hop = first
+    var redirects = 0
+    while (true) {
+      val step =
+          try {
+            client.newCall(hop.toRequest()).execute().use { response -> stepAfter(hop, response) }
+          } catch (e: IOException) {
+            throw IOException("${hop.method} ${hop.url}: ${e.message}", e)
+          }
+      when (step) {
+        is Step.Answered -> return step.answer
+        is Step.Redirected -> {
+          if (redirects == maxRedirects) {
+            throw IOException("Too many redirects (more than $maxRedirects): ${first.method} ${first.url}")
+          }
+          hop = step.next
+          redirects += 1
+        }
+      }
+    }
+  }
+
+  private sealed interface Step {
+    class Answered(val answer: HttpAnswer) : Step
+
+    class Redirected(val next: HttpHop) : Step
+  }
+
+  private fun stepAfter(hop: HttpHop, response: Response): Step {
+    val location = response.header("Location")
+    if (response.code in REDIRECT_STATUSES && location != null) {
+      return Step.Redirected(hop.redirectedTo(response.code, location))
+    }
+    val body = response.body?.bytes() ?: ByteArray(0)
+    return Step.Answered(HttpAnswer(response.code, headerList(response), body))
+  }
+
+  private fun headerList(response: Response): List<Pair<String, String>> =
+      response.headers.names().map { name ->
+        name.lowercase(Locale.ROOT) to response.headers.values(name).joinToString(", ")
+      }
+
+  private companion object {
+    val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+  }
+}
