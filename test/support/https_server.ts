@@ -12,6 +12,8 @@ export type RecordedRequest = {
   readonly body: Uint8Array;
   /** Which TCP connection carried it: 1 for the server's first, 2 for the next, ... */
   readonly connection: number;
+  /** performance.now() when the request's body had arrived. */
+  readonly receivedAt: number;
 };
 
 export type RequestContext = {
@@ -61,6 +63,7 @@ export async function startHttpsServer(
         rawHeaders: pairs(request.rawHeaders),
         body: new Uint8Array(Buffer.concat(chunks)),
         connection: raw?.id ?? 0,
+        receivedAt: performance.now(),
       };
       requests.push(recorded);
       handle({
