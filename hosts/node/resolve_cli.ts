@@ -1,0 +1,70 @@
+/**
+ * Runs the app's domain resolution from a terminal, with the app's own logic and a deployment's
+ * entity.config.json: stdout gets the debug log and, on success, the chosen domain as the last line.
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { getActiveDomain } from '../../src/domains/domains';
+import { errorText } from '../../src/platform/errors';
+import { createFolderAssetBundle } from './asset_bundle';
+import { createStreamDebugLog } from './debug_log';
+import { messageOf } from './error_message';
+import { createNodeHttpClientFactory } from './http_client';
+
+const USAGE = `Usage: npm run --silent resolve -- [--assets DIR]
+
+Resolves the active domain as the app does at start-up and prints its debug log.
+  --assets DIR   folder holding entity.config.json (default: src/assets of this repository)
+  -h, --help     show this text
+
+stdout: the log lines, then the chosen domain as the last line (exit 0).
+stderr: the error text on failure (exit 1); usage on a wrong option (exit 2).
+Extra trust for the domain-list service and mirrors: NODE_EXTRA_CA_CERTS (a PEM file).
+`;
+
+const DEFAULT_ASSETS = resolve(__dirname, '../../src/assets');
+
+type Outcome = { readonly code: number; readonly stdout?: string; readonly stderr?: string };
+
+async function run(args: readonly string[]): Promise<Outcome> {
+  let values: { assets?: string | undefined; help?: boolean | undefined };
+  try {
+    ({ values } = parseArgs({
+      args: [...args],
+      options: { assets: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    return { code: 2, stderr: `${messageOf(error)}\n\n${USAGE}` };
+  }
+  if (values.help) return { code: 0, stdout: USAGE };
+
+  // npm runs scripts from the package root; a relative --assets means the caller's folder.
+  const { INIT_CWD, NODE_EXTRA_CA_CERTS } = process.env;
+  const callerDir = INIT_CWD ?? process.cwd();
+  const assetsDir = values.assets === undefined ? DEFAULT_ASSETS : resolve(callerDir, values.assets);
+  try {
+    const domain = await getActiveDomain({
+      assets: createFolderAssetBundle(assetsDir),
+      http: createNodeHttpClientFactory({ extraCaFile: NODE_EXTRA_CA_CERTS }),
+      log: createStreamDebugLog(process.stdout),
+    });
+    return { code: 0, stdout: `${domain}\n` };
+  } catch (error) {
+    return { code: 1, stderr: `${errorText(error)}\n` };
+  }
+}
+
+/** Exits once both streams have taken everything: abandoned probes must not keep the process alive. */
+function finish({ code, stdout = '', stderr = '' }: Outcome): void {
+  let pending = 2;
+  const done = () => {
+    pending -= 1;
+    if (pending === 0) process.exit(code);
+  };
+  process.stdout.write(stdout, done);
+  process.stderr.write(stderr, done);
+}
+
+void run(process.argv.slice(2)).then(finish);

@@ -1,0 +1,118 @@
+import { IDLE_TIMEOUT_MS } from '../../hosts/node/http_client';
+import { runResolveCli, runResolveScript } from '../support/cli';
+import { domainListAnswer } from '../support/domain_list_service';
+import { assetsFolderScope, configFor, ENTITY, writeConfig } from '../support/resolution';
+import { serverScope } from '../support/server_scope';
+import { provideTestCa } from '../support/test_ca';
+
+const ca = provideTestCa();
+const servers = serverScope(ca);
+const assetsDir = assetsFolderScope();
+// Each run starts a TypeScript child process.
+const CHILD_TEST_MS = 30_000;
+
+async function serviceListing(hosts: readonly string[]) {
+  const service = await servers.domainListService();
+  service.answer = domainListAnswer(hosts);
+  await writeConfig(assetsDir(), configFor(service.url));
+  return service;
+}
+
+const lines = (text: string) => text.split('\n');
+
+test.each([
+  { how: 'the script', run: runResolveScript },
+  { how: 'the file', run: runResolveCli },
+])(
+  'through $how: stdout is the log, then the chosen domain; exit 0',
+  async ({ run }) => {
+    const [good, missing] = await servers.mirrors([
+      { kind: 'status', status: 200 },
+      { kind: 'status', status: 404 },
+    ]);
+    const hosts = [good?.host ?? '', missing?.host ?? ''];
+    await serviceListing(hosts);
+    const result = await run(['--assets', assetsDir()], ca().caCertPath);
+    expect(result).toEqual({
+      code: 0,
+      stderr: '',
+      stdout: [
+        `RESPONSE ENTITY: ${ENTITY}`,
+        '************** LIST DOMAINS *************',
+        `[{domain: ${hosts[0]}}, {domain: ${hosts[1]}}]`,
+        `🔍 Cek domain: ${hosts[1]} (status 404)`,
+        `🔍 Cek domain: ${hosts[0]} (status 200)`,
+        `✅ Domain OK: ${hosts[0]} (status 200)`,
+        `${hosts[0]}`,
+        '',
+      ].join('\n'),
+    });
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  'a failure: the log on stdout, the error text on stderr, exit 1',
+  async () => {
+    await serviceListing([]);
+    const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
+    expect(result.code).toBe(1);
+    expect(lines(result.stdout)).toEqual([
+      `RESPONSE ENTITY: ${ENTITY}`,
+      '************** LIST DOMAINS *************',
+      '[]',
+      '❌ Error: Exception: Tidak ada domain aktif yang bisa dipakai.',
+      '',
+    ]);
+    expect(result.stderr).toBe(
+      'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.\n',
+    );
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  'a missing configuration: nothing on stdout, the asset error on stderr, exit 1',
+  async () => {
+    const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
+    expect(result).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: expect.stringMatching(/^Error: Cannot read asset entity\.config\.json \(.*\): ENOENT: .*\n$/),
+    });
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  'a probe still hanging does not keep the process alive once the outcome is known',
+  async () => {
+    const [good, silent] = await servers.mirrors([{ kind: 'status', status: 200 }, { kind: 'silent' }]);
+    await serviceListing([good?.host ?? '', silent?.host ?? '']);
+    const started = performance.now();
+    const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
+    expect(result.code).toBe(0);
+    expect(lines(result.stdout).slice(-2)).toEqual([`${good?.host}`, '']);
+    expect(silent?.requests).toHaveLength(1);
+    // Left alone, the abandoned request would hold the process until the client's idle timeout.
+    expect(performance.now() - started).toBeLessThan(IDLE_TIMEOUT_MS / 2);
+  },
+  IDLE_TIMEOUT_MS + CHILD_TEST_MS,
+);
+
+test.each([
+  { args: ['--help'], code: 0, on: 'stdout' },
+  { args: ['-h'], code: 0, on: 'stdout' },
+  { args: ['--bogus'], code: 2, on: 'stderr' },
+  { args: ['--assets'], code: 2, on: 'stderr' },
+  { args: ['extra'], code: 2, on: 'stderr' },
+] as const)(
+  '$args: usage on $on, exit $code',
+  async ({ args, code, on }) => {
+    const result = await runResolveCli(args, ca().caCertPath);
+    expect(result.code).toBe(code);
+    expect(result[on]).toContain('Usage: npm run --silent resolve -- [--assets DIR]');
+    expect(result[on === 'stdout' ? 'stderr' : 'stdout']).toBe('');
+  },
+  CHILD_TEST_MS,
+);
