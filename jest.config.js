@@ -14,6 +14,13 @@ module.exports = {
       preset: '@react-native/jest-preset',
       testMatch: ['<rootDir>/test/android/**/*.test.ts?(x)'],
       haste: { defaultPlatform: 'android', platforms: ['android', 'ios', 'native'] },
+      // Native parts that cannot run here, replaced by recording fakes written from their documented APIs.
+      moduleNameMapper: {
+        '^react-native-webview$': '<rootDir>/test/android/fakes/react_native_webview.tsx',
+        '^@react-native-firebase/messaging$': '<rootDir>/test/android/fakes/firebase_messaging.ts',
+        '^\\./native/(NativeAppHttp|NativeAppAssets)$': '<rootDir>/test/android/fakes/$1.ts',
+      },
+      setupFiles: ['<rootDir>/test/android/setup.ts'],
     },
   ],
 };

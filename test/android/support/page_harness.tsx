@@ -1,0 +1,32 @@
+import { render } from '@testing-library/react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { showAlertDialog } from '../../../hosts/android/alert_dialog';
+import { linkingLauncher } from '../../../hosts/android/launcher';
+import { MainAppScreen } from '../../../hosts/android/MainAppScreen';
+import { createFirebasePushMessaging } from '../../../hosts/android/push_messaging';
+import { EventBus } from '../../../src/events/event_bus';
+import type { PushMessage } from '../../../src/platform/push_messaging';
+import { MainApp } from '../../../src/startup/main';
+
+/** The main shell on the Android adapters that run under Jest, with a log that keeps its lines. */
+export function renderMainApp(domain: string) {
+  const lines: string[] = [];
+  const log = { write: (line: string) => lines.push(line) };
+  const bus = new EventBus<PushMessage>();
+  const app = new MainApp(domain, {
+    messaging: createFirebasePushMessaging(log),
+    launcher: linkingLauncher,
+    ui: { showModalDialog: showAlertDialog },
+    log,
+    notificationBus: () => bus,
+  });
+  const screen = () => (
+    <SafeAreaProvider>
+      <MainAppScreen app={app} />
+    </SafeAreaProvider>
+  );
+  const view = render(screen());
+  // A new element for the same shell, as a parent's re-render would give.
+  const rerender = () => view.rerender(screen());
+  return { app, bus, lines, view, rerender };
+}

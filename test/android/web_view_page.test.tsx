@@ -1,0 +1,255 @@
+import { act, waitFor } from '@testing-library/react-native';
+import {
+  Alert,
+  type AlertButton,
+  type AlertOptions,
+  BackHandler,
+  DeviceEventEmitter,
+  Linking,
+  RefreshControl,
+  type RefreshControlProps,
+} from 'react-native';
+import type { WebViewProps } from 'react-native-webview';
+import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
+import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
+import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
+import {
+  injectedScripts,
+  latestWebViewProps,
+  resetWebViewRecord,
+  webViewRecord,
+} from './fakes/react_native_webview';
+import { renderMainApp } from './support/page_harness';
+
+const DOMAIN = 'mirror-2.example';
+
+type LoadEvent = Parameters<NonNullable<WebViewProps['onLoad']>>[0];
+type NavigationState = Parameters<NonNullable<WebViewProps['onNavigationStateChange']>>[0];
+type Request = Parameters<NonNullable<WebViewProps['onShouldStartLoadWithRequest']>>[0];
+type MessageEvent = Parameters<NonNullable<WebViewProps['onMessage']>>[0];
+
+// Only the fields the app reads; the library's events carry more.
+const loadEvent = (url: string) => ({ nativeEvent: { url } }) as unknown as LoadEvent;
+const navigationState = (canGoBack: boolean) => ({ url: `https://${DOMAIN}/`, canGoBack }) as NavigationState;
+const request = (url: string) => ({ url, navigationType: 'other' }) as Request;
+const pageMessage = (data: string) => ({ nativeEvent: { data } }) as MessageEvent;
+
+beforeEach(() => {
+  resetWebViewRecord();
+  resetFirebaseRecord();
+  jest.restoreAllMocks();
+  jest.mocked(Linking.canOpenURL).mockClear().mockResolvedValue(true);
+  jest.mocked(Linking.openURL).mockClear();
+});
+
+describe('the view it creates', () => {
+  test('opens exactly "https://" + domain, with every origin reaching the navigation callback', () => {
+    renderMainApp(DOMAIN);
+    const props = latestWebViewProps();
+    expect(props.source).toEqual({ uri: `https://${DOMAIN}` });
+    expect(props.originWhitelist).toEqual(['*']);
+  });
+
+  test.each<[keyof WebViewProps, unknown]>([
+    ['userAgent', APP_USER_AGENT],
+    ['javaScriptEnabled', true],
+    ['javaScriptCanOpenWindowsAutomatically', false],
+    ['setSupportMultipleWindows', false],
+    ['domStorageEnabled', true],
+    ['cacheEnabled', true],
+    ['cacheMode', 'LOAD_DEFAULT'],
+    ['incognito', false],
+    ['saveFormDataDisabled', false],
+    ['thirdPartyCookiesEnabled', true],
+    ['allowFileAccess', true],
+    ['allowFileAccessFromFileURLs', false],
+    ['allowUniversalAccessFromFileURLs', false],
+    ['geolocationEnabled', true],
+    ['mediaPlaybackRequiresUserAction', true],
+    ['scalesPageToFit', true],
+    ['setBuiltInZoomControls', false],
+    ['setDisplayZoomControls', false],
+    ['textZoom', 100],
+    ['minimumFontSize', 8],
+    ['forceDarkOn', false],
+    ['overScrollMode', 'content'],
+    ['showsVerticalScrollIndicator', true],
+    ['showsHorizontalScrollIndicator', true],
+    ['androidLayerType', 'hardware'],
+    ['nestedScrollEnabled', false],
+    ['mixedContentMode', undefined],
+    ['pullToRefreshEnabled', undefined],
+  ])('%s is %p', (prop, value) => {
+    renderMainApp(DOMAIN);
+    expect(latestWebViewProps()[prop]).toEqual(value);
+  });
+
+  test('runs the pull-position listener after every load', () => {
+    renderMainApp(DOMAIN);
+    expect(latestWebViewProps().injectedJavaScript).toBe(PULL_POSITION_SCRIPT);
+  });
+
+  test('is set up once before its first layout and never recreated by a new render', () => {
+    const { lines, app, rerender } = renderMainApp(DOMAIN);
+    const first = latestWebViewProps();
+    expect(lines).toEqual(['XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX', DOMAIN]);
+    expect(app.page.webViewController).toBeDefined();
+
+    // Both a state change inside the view and a new element from above render it again.
+    act(() => latestWebViewProps().onMessage?.(pageMessage('orlekplay-pull:scrolled')));
+    rerender();
+    expect(latestWebViewProps()).not.toBe(first);
+    expect(webViewRecord.mounts).toBe(1);
+    expect(lines).toHaveLength(2);
+    // A new source object would load the first page again; a new user agent would reload.
+    expect(webViewRecord.props?.source).toBe(first.source);
+  });
+});
+
+describe('page loads', () => {
+  test('a finished load gets the platform flag, then the token', async () => {
+    firebaseRecord.token = 'tok-A1';
+    renderMainApp(DOMAIN);
+    act(() => latestWebViewProps().onLoad?.(loadEvent(`https://${DOMAIN}/`)));
+    await waitFor(() =>
+      expect(injectedScripts()).toEqual([
+        'window.X_PLATFORM_ORLEKPLAY = true',
+        "window.X_FCM_MOBILE_TOKEN = 'tok-A1';",
+      ]),
+    );
+  });
+
+  test('a push message published after the load reaches the page callback with the token', async () => {
+    firebaseRecord.token = 'tok-B2';
+    const { bus } = renderMainApp(DOMAIN);
+    act(() => latestWebViewProps().onLoad?.(loadEvent(`https://${DOMAIN}/`)));
+    await waitFor(() => expect(injectedScripts()).toHaveLength(2));
+    await act(async () => {
+      bus.publish({ notification: { title: 'Halo', body: 'Promo' }, data: new Map([['id', '7']]) });
+    });
+    await waitFor(() =>
+      expect(injectedScripts()[2]).toBe(
+        'window.onFirebaseMessageFromOrlekWebview({"title":"Halo","body":"Promo","data":{"id":"7"}}, \'tok-B2\')',
+      ),
+    );
+  });
+});
+
+describe('navigation requests', () => {
+  test.each([
+    ['whatsapp://send?phone=6281234', false, 'whatsapp'],
+    ['WhatsApp://send?phone=6281234', false, 'whatsapp'],
+    ['https://other.example/page', true, 'https'],
+    ['intent://scan/#Intent;scheme=zxing;end', true, 'intent'],
+  ])('%s is answered %p at once and logged as %p', async (url, allowed, scheme) => {
+    const { lines } = renderMainApp(DOMAIN);
+    const answer = latestWebViewProps().onShouldStartLoadWithRequest?.(request(url));
+    expect(answer).toBe(allowed);
+    expect(lines.at(-1)).toBe(scheme);
+    if (allowed) {
+      await act(async () => undefined);
+      expect(Linking.canOpenURL).not.toHaveBeenCalled();
+    } else {
+      await waitFor(() => expect(Linking.openURL).toHaveBeenCalledWith(url));
+      expect(Linking.canOpenURL).toHaveBeenCalledWith(url);
+    }
+  });
+
+  test('a "whatsapp" link no app can open is still cancelled, and logged', async () => {
+    jest.mocked(Linking.canOpenURL).mockResolvedValue(false);
+    const { lines } = renderMainApp(DOMAIN);
+    expect(latestWebViewProps().onShouldStartLoadWithRequest?.(request('whatsapp://send'))).toBe(false);
+    await waitFor(() => expect(lines.at(-1)).toBe('WhatsApp tidak bisa dibuka'));
+    expect(Linking.openURL).not.toHaveBeenCalled();
+  });
+});
+
+describe('the hardware back key', () => {
+  type Shown = {
+    title: string;
+    message: string | undefined;
+    buttons: AlertButton[];
+    options: AlertOptions | undefined;
+  };
+
+  function recordAlerts(): Shown[] {
+    const shown: Shown[] = [];
+    jest.spyOn(Alert, 'alert').mockImplementation((title, message, buttons, options) => {
+      shown.push({ title, message, buttons: buttons ?? [], options });
+    });
+    return shown;
+  }
+
+  const pressBack = () => act(() => DeviceEventEmitter.emit('hardwareBackPress'));
+
+  test('goes back through the history while there is one, without a dialog', async () => {
+    const shown = recordAlerts();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderMainApp(DOMAIN);
+    act(() => latestWebViewProps().onNavigationStateChange?.(navigationState(true)));
+    pressBack();
+    await waitFor(() => expect(webViewRecord.commands).toEqual([{ name: 'goBack' }]));
+    expect(shown).toEqual([]);
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  test.each([
+    ['Ya', true],
+    ['Tidak', false],
+  ])('on the first page asks before leaving; %p leaves: %p', async (label, leaves) => {
+    const shown = recordAlerts();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderMainApp(DOMAIN);
+    act(() => latestWebViewProps().onNavigationStateChange?.(navigationState(false)));
+    pressBack();
+    // Answered as handled at once: the system does not close the app while the dialog is open.
+    expect(exitApp).not.toHaveBeenCalled();
+    await waitFor(() => expect(shown).toHaveLength(1));
+    const [dialog] = shown;
+    expect(dialog?.title).toBe('Keluar Aplikasi');
+    expect(dialog?.message).toBe('Apakah Anda yakin ingin keluar?');
+    expect(dialog?.buttons.map((button) => button.text)).toEqual(['Tidak', 'Ya']);
+    expect(dialog?.options?.cancelable).toBe(true);
+    await act(async () => dialog?.buttons.find((button) => button.text === label)?.onPress?.());
+    expect(exitApp).toHaveBeenCalledTimes(leaves ? 1 : 0);
+  });
+
+  test('a dialog dismissed by a tap outside keeps the app open; a second press meanwhile opens no second one', async () => {
+    const shown = recordAlerts();
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    renderMainApp(DOMAIN);
+    pressBack();
+    await waitFor(() => expect(shown).toHaveLength(1));
+    pressBack();
+    await act(async () => shown[0]?.options?.onDismiss?.());
+    expect(shown).toHaveLength(1);
+    expect(exitApp).not.toHaveBeenCalled();
+    pressBack();
+    await waitFor(() => expect(shown).toHaveLength(2));
+  });
+});
+
+describe('pull to refresh', () => {
+  const refreshControl = (view: ReturnType<typeof renderMainApp>['view']): RefreshControlProps =>
+    view.UNSAFE_getByType(RefreshControl).props as RefreshControlProps;
+
+  test('is enabled only while the page reports its touched content at the top', () => {
+    const { view } = renderMainApp(DOMAIN);
+    expect(refreshControl(view).enabled).toBe(true);
+    act(() => latestWebViewProps().onMessage?.(pageMessage('orlekplay-pull:scrolled')));
+    expect(refreshControl(view).enabled).toBe(false);
+    act(() => latestWebViewProps().onMessage?.(pageMessage('some message of the site')));
+    expect(refreshControl(view).enabled).toBe(false);
+    act(() => latestWebViewProps().onMessage?.(pageMessage('orlekplay-pull:top')));
+    expect(refreshControl(view).enabled).toBe(true);
+  });
+
+  test('a pull reloads the page and shows the spinner until the load ends', () => {
+    const { view } = renderMainApp(DOMAIN);
+    act(() => refreshControl(view).onRefresh?.());
+    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+    expect(refreshControl(view).refreshing).toBe(true);
+    act(() => latestWebViewProps().onLoadEnd?.(loadEvent(`https://${DOMAIN}/`)));
+    expect(refreshControl(view).refreshing).toBe(false);
+  });
+});
