@@ -125,7 +125,8 @@ function exchange(hop: Hop, trust: SecureContext, limits: Limits): Promise<Answe
   const headers: Record<string, string> = { ...hop.headers };
   if (hop.body !== undefined || hop.method === 'POST')
     headers['Content-Length'] = String(hop.body?.byteLength ?? 0);
-  const options: https.RequestOptions = {
+  // https.RequestOptions lacks secureContext in its types, though the agent hands it to tls.connect.
+  const options: https.RequestOptions & { secureContext?: SecureContext } = {
     method: hop.method,
     headers,
     agent,

@@ -1,0 +1,312 @@
+/**
+ * Domain resolution on loopback HTTPS, through the Node adapters: the walk's overhead over bare
+ * requests, the cost of a probe that never completes, the command-line check's peak memory, and
+ * what abandoned probes leave behind. Printed, not asserted.
+ */
+import { spawn } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { type RequestOptions, request } from 'node:https';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type ConnectionOptions, createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
+import { createFolderAssetBundle } from '../hosts/node/asset_bundle';
+import { createNodeHttpClientFactory } from '../hosts/node/http_client';
+import { type CertificateAuthority, createCertificateAuthority } from '../sandbox/tls/certificates';
+import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/domains/domains';
+import type { DebugLog } from '../src/platform/log';
+import { domainListAnswer, startDomainListService } from '../test/support/domain_list_service';
+import type { TestHttpsServer } from '../test/support/https_server';
+import { type MirrorBehaviour, startMirror } from '../test/support/mirrors';
+
+const REPO_ROOT = join(__dirname, '..');
+const WALK_CANDIDATES = 10;
+const WALK_WARM_UP_ROUNDS = 3;
+const WALK_ROUNDS = 21;
+const SLOW_PROBE_ROUNDS = 3;
+const CLI_RUNS = 3;
+const ABANDONED_PROBES = 50;
+
+type Setup = { readonly ca: CertificateAuthority; readonly workDir: string };
+
+const silentLog: DebugLog = { write: () => {} };
+const median = (values: readonly number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+/** A domain-list service listing `mirrors`, and an assets folder whose configuration asks it. */
+async function deployment(setup: Setup, name: string, mirrors: readonly TestHttpsServer[]) {
+  const service = await startDomainListService(setup.ca);
+  service.answer = domainListAnswer(mirrors.map((mirror) => mirror.host));
+  const assetsDir = join(setup.workDir, name);
+  await mkdir(assetsDir);
+  const config = {
+    entity: 'bench',
+    entity_key: 'bench-key',
+    baseUrl: service.url,
+    endpoint: '/domains/active',
+  };
+  await writeFile(join(assetsDir, 'entity.config.json'), JSON.stringify(config));
+  // Made once, as a host does at start-up: the factory builds its trust store on first use.
+  const http = createNodeHttpClientFactory({ extraCaFile: setup.ca.caCertPath });
+  const assets = createFolderAssetBundle(assetsDir);
+  const services = (log: DebugLog = silentLog) => ({ assets, http, log });
+  return { service, assetsDir, config, services };
+}
+
+function startMirrors(setup: Setup, behaviours: readonly MirrorBehaviour[]) {
+  return Promise.all(behaviours.map((behaviour) => startMirror(setup.ca, behaviour)));
+}
+
+const closeAll = (servers: readonly TestHttpsServer[]) =>
+  Promise.all(servers.map((server) => server.close()));
+
+/** The bare minimum: one node:https request on a fresh connection, the whole body read. */
+function rawRequest(trust: SecureContext, url: string, method: string, body?: Uint8Array): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const headers: Record<string, string> = {};
+    if (body !== undefined) {
+      headers['Content-Type'] = 'application/json; charset=utf-8';
+      headers['Content-Length'] = String(body.byteLength);
+    }
+    const options: RequestOptions & Pick<ConnectionOptions, 'secureContext'> = {
+      method,
+      headers,
+      secureContext: trust,
+      agent: false,
+    };
+    const outgoing = request(url, options, (response) => {
+      response.on('data', () => {});
+      response.on('end', () => resolve(response.statusCode ?? 0));
+      response.on('error', reject);
+    });
+    outgoing.on('error', reject);
+    outgoing.end(body);
+  });
+}
+
+async function walkOverhead(setup: Setup): Promise<void> {
+  const behaviours: MirrorBehaviour[] = [{ kind: 'status', status: 200 }];
+  for (let i = 1; i < WALK_CANDIDATES; i++) behaviours.push({ kind: 'status', status: 404 });
+  const mirrors = await startMirrors(setup, behaviours);
+  const { service, config, services } = await deployment(setup, 'walk', mirrors);
+  const body = Buffer.from(
+    JSON.stringify({
+      method: 'post',
+      endpoint: config.endpoint,
+      body: { entity: config.entity, entity_key: config.entity_key },
+    }),
+  );
+  const probeUrls = mirrors.map((mirror) => `https://${mirror.host}`).reverse();
+  // The raw loop gets its trust made once too, and only the test CA: the cheapest it can be.
+  const rawTrust = createSecureContext({ ca: setup.ca.caCertPem });
+
+  const walk = async () => {
+    const started = performance.now();
+    await getActiveDomain(services());
+    return performance.now() - started;
+  };
+  const raw = async () => {
+    const started = performance.now();
+    await rawRequest(rawTrust, service.url, 'POST', body);
+    for (const url of probeUrls) await rawRequest(rawTrust, url, 'GET');
+    return performance.now() - started;
+  };
+
+  for (let i = 0; i < WALK_WARM_UP_ROUNDS; i++) {
+    await walk();
+    await raw();
+  }
+  const walks: number[] = [];
+  const raws: number[] = [];
+  const ratios: number[] = [];
+  for (let round = 0; round < WALK_ROUNDS; round++) {
+    // Alternating which goes first keeps drift (GC, CPU frequency) out of the ratio.
+    let walkMs: number;
+    let rawMs: number;
+    if (round % 2 === 0) {
+      walkMs = await walk();
+      rawMs = await raw();
+    } else {
+      rawMs = await raw();
+      walkMs = await walk();
+    }
+    walks.push(walkMs);
+    raws.push(rawMs);
+    ratios.push(walkMs / rawMs);
+  }
+  await closeAll([...mirrors, service]);
+  console.log(
+    `(a) walk over ${WALK_CANDIDATES} candidates (1 POST + ${WALK_CANDIDATES} probes, a connection each), ${WALK_ROUNDS} rounds:`,
+  );
+  console.log(`    walk median ${ms(median(walks))}, raw node:https loop median ${ms(median(raws))}`);
+  console.log(
+    `    ratio median ${median(ratios).toFixed(3)} (min ${Math.min(...ratios).toFixed(3)}, max ${Math.max(...ratios).toFixed(3)}); target <= 1.15`,
+  );
+  const pem = await readFile(setup.ca.caCertPath, 'utf8');
+  const builds: number[] = [];
+  for (let i = 0; i < 5; i++) {
+    const started = performance.now();
+    createSecureContext({ ca: [...rootCertificates, pem] });
+    builds.push(performance.now() - started);
+  }
+  console.log(
+    `    once per factory, not in the walk: trust store (Node's roots + extra CA) built in ${ms(median(builds))}`,
+  );
+}
+
+async function slowProbeCost(setup: Setup): Promise<void> {
+  const kinds: { readonly what: string; readonly behaviour: MirrorBehaviour }[] = [
+    { what: 'never answers', behaviour: { kind: 'silent' } },
+    { what: 'trickles a 200 body for 4 s', behaviour: { kind: 'trickle', bytes: 40, intervalMs: 100 } },
+  ];
+  console.log(
+    `(b) cost of one probe that does not complete (limit ${PROBE_TIME_LIMIT_MS} ms; target 3.0 s ± 0.1 s):`,
+  );
+  let round = 0;
+  for (const { what, behaviour } of kinds) {
+    const costs: number[] = [];
+    for (let i = 0; i < SLOW_PROBE_ROUNDS; i++) {
+      const mirrors = await startMirrors(setup, [{ kind: 'status', status: 200 }, behaviour]);
+      const slowHost = mirrors[1]?.host ?? '';
+      const { service, services } = await deployment(setup, `slow-${round++}`, mirrors);
+      // The list line is written just before the first probe starts, its verdict just after it ends.
+      const stamps = new Map<string, number>();
+      await getActiveDomain(services({ write: (line) => stamps.set(line, performance.now()) }));
+      const listedAt = [...stamps].find(([line]) => line.startsWith('[{domain:'))?.[1] ?? Number.NaN;
+      costs.push((stamps.get(`🔍 Cek domain: ${slowHost} (status 0)`) ?? Number.NaN) - listedAt);
+      await closeAll([...mirrors, service]);
+    }
+    const worst = Math.max(...costs.map((cost) => Math.abs(cost - PROBE_TIME_LIMIT_MS)));
+    console.log(
+      `    server that ${what}: ${costs.map((cost) => ms(cost)).join(', ')}; worst deviation ${ms(worst)}${worst <= 100 ? '' : '  (OUTSIDE 0.1 s)'}`,
+    );
+  }
+}
+
+type CliLaunch = { readonly name: string; readonly args: (assetsDir: string) => string[] };
+
+const CLI = join(REPO_ROOT, 'hosts/node/resolve_cli.ts');
+const CLI_LAUNCHES: readonly CliLaunch[] = [
+  // What `npm run resolve` runs: the tsx launcher, which starts the check in a child with tsx's loaders.
+  {
+    name: 'tsx hosts/node/resolve_cli.ts',
+    args: (dir) => [require.resolve('tsx/cli'), CLI, '--assets', dir],
+  },
+  // One process, CommonJS hook only: no ES-module loader thread beside the check.
+  {
+    name: 'node --require tsx/cjs hosts/node/resolve_cli.ts',
+    args: (dir) => ['--require', 'tsx/cjs', CLI, '--assets', dir],
+  },
+];
+
+/** Peak RSS (MB) of each Node process of one run, by role: "check" runs the code, "launcher" only starts it. */
+async function runCliForMaxRss(
+  setup: Setup,
+  launch: CliLaunch,
+  assetsDir: string,
+): Promise<Map<string, number>> {
+  const rssDir = await mkdtemp(join(setup.workDir, 'rss-'));
+  const preload = join(REPO_ROOT, 'bench/support/report_max_rss.cjs');
+  const code = await new Promise<number | null>((resolve, reject) => {
+    const child = spawn(process.execPath, launch.args(assetsDir), {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        NODE_EXTRA_CA_CERTS: setup.ca.caCertPath,
+        NODE_OPTIONS: `--require ${JSON.stringify(preload)}`,
+        MAX_RSS_DIR: rssDir,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+    });
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+  if (code !== 0) throw new Error(`${launch.name} exited ${code}`);
+  const peaks = new Map<string, number>();
+  for (const file of await readdir(rssDir)) {
+    const role = file.split('-')[0] ?? file;
+    const mb = Number(await readFile(join(rssDir, file), 'utf8')) / 1024;
+    peaks.set(role, Math.max(peaks.get(role) ?? 0, mb));
+  }
+  return peaks;
+}
+
+async function cliPeakMemory(setup: Setup): Promise<void> {
+  const behaviours: MirrorBehaviour[] = [{ kind: 'status', status: 200 }];
+  for (let i = 1; i < WALK_CANDIDATES; i++) behaviours.push({ kind: 'status', status: 404 });
+  const mirrors = await startMirrors(setup, behaviours);
+  const { service, assetsDir } = await deployment(setup, 'cli', mirrors);
+  console.log(
+    `(c) command-line check, walk over ${WALK_CANDIDATES} candidates, max RSS (${CLI_RUNS} runs; target <= 80 MB):`,
+  );
+  for (const launch of CLI_LAUNCHES) {
+    const runs: Map<string, number>[] = [];
+    for (let i = 0; i < CLI_RUNS; i++) runs.push(await runCliForMaxRss(setup, launch, assetsDir));
+    const roles = [...new Set(runs.flatMap((run) => [...run.keys()]))].sort();
+    const text = roles.map(
+      (role) => `${role} ${runs.map((run) => (run.get(role) ?? 0).toFixed(1)).join(' / ')} MB`,
+    );
+    console.log(`    ${launch.name}: ${text.join('; ')}`);
+  }
+  await closeAll([...mirrors, service]);
+}
+
+function resourceCounts(): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const name of process.getActiveResourcesInfo()) counts.set(name, (counts.get(name) ?? 0) + 1);
+  return counts;
+}
+
+function surplus(now: Map<string, number>, baseline: Map<string, number>): string {
+  const extra = [...now]
+    .map(([name, count]) => [name, count - (baseline.get(name) ?? 0)] as const)
+    .filter(([, count]) => count > 0);
+  return extra.length === 0 ? 'none' : extra.map(([name, count]) => `${name} x${count}`).join(', ');
+}
+
+async function abandonedProbeLeftovers(setup: Setup): Promise<void> {
+  const pairs = 5;
+  const baseline = resourceCounts();
+  const mirrors = await startMirrors(
+    setup,
+    Array.from({ length: pairs }, () => ({ kind: 'silent' }) as const),
+  );
+  const deployments = await Promise.all(
+    mirrors.map((mirror, i) => deployment(setup, `abandoned-${i}`, [mirror])),
+  );
+  const outcomes = await Promise.allSettled(
+    deployments.flatMap((d) =>
+      Array.from({ length: ABANDONED_PROBES / pairs }, () => getActiveDomain(d.services())),
+    ),
+  );
+  const failed = outcomes.filter((outcome) => outcome.status === 'rejected').length;
+  const whileOpen = surplus(resourceCounts(), baseline);
+  await closeAll([...mirrors, ...deployments.map((d) => d.service)]);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  console.log(
+    `(d) ${outcomes.length} probes of silent mirrors, abandoned at the limit (${failed} walks failed):`,
+  );
+  console.log(`    handles beyond the start while the servers are up: ${whileOpen}`);
+  console.log(`    handles left once the servers have closed: ${surplus(resourceCounts(), baseline)}`);
+}
+
+async function main(): Promise<void> {
+  const workDir = await mkdtemp(join(tmpdir(), 'resolution-bench-'));
+  const started = performance.now();
+  try {
+    const setup: Setup = { ca: await createCertificateAuthority(workDir), workDir };
+    await walkOverhead(setup);
+    await slowProbeCost(setup);
+    await cliPeakMemory(setup);
+    await abandonedProbeLeftovers(setup);
+  } finally {
+    await rm(workDir, { recursive: true, force: true });
+  }
+  console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  // Nothing may hold the process open past here; an exit makes a leftover visible above, not a hang.
+  process.exit(0);
+}
+
+void main();

@@ -1,0 +1,35 @@
+/** Runs every bench/*.bench.ts in turn, each in a child process of its own, and prints what they print. */
+import { spawn } from 'node:child_process';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
+
+const BENCH_DIR = __dirname;
+const TSX_CLI = require.resolve('tsx/cli');
+
+function runBench(file: string): Promise<number | null> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [TSX_CLI, join(BENCH_DIR, file)], { stdio: 'inherit' });
+    child.on('error', reject);
+    child.on('close', resolve);
+  });
+}
+
+async function main(): Promise<void> {
+  const benches = (await readdir(BENCH_DIR)).filter((name) => name.endsWith('.bench.ts')).sort();
+  const failed: string[] = [];
+  for (const bench of benches) {
+    console.log(`\n=== ${bench}`);
+    const started = performance.now();
+    const code = await runBench(bench);
+    console.log(
+      `=== ${bench}: ${code === 0 ? 'done' : `exit ${code}`} in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+    );
+    if (code !== 0) failed.push(bench);
+  }
+  if (failed.length > 0) {
+    console.error(`Failed: ${failed.join(', ')}`);
+    process.exitCode = 1;
+  }
+}
+
+void main();
