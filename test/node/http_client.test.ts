@@ -204,10 +204,15 @@ describe('failures name the request and keep their cause', () => {
     await waitUntil(() => mirror.openConnections() === 0, 'the connection closed');
   });
 
-  test('a body that keeps trickling is not cut by the idle timeout', async () => {
-    const mirror = await servers.mirror({ kind: 'trickle', bytes: 8, intervalMs: 50 });
+  test.each([
+    { intervalMs: 50, outcome: 'arrives whole' },
+    { intervalMs: 600, outcome: 'ends in the idle timeout' },
+  ])('a body trickling a byte every $intervalMs ms (idle limit 200 ms) $outcome', async ({ intervalMs }) => {
+    const mirror = await servers.mirror({ kind: 'trickle', bytes: 8, intervalMs });
     const patient = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath, idleTimeoutMs: 200 });
-    expect(text((await patient().send(get(mirror.url))).body)).toBe('........');
+    const answer = patient().send(get(mirror.url));
+    if (intervalMs < 200) expect(text((await answer).body)).toBe('........');
+    else await expect(answer).rejects.toThrow(`GET ${mirror.url}: no data received for 0.2 s`);
   });
 
   test('a peer that never completes the TLS handshake ends in the connect timeout', async () => {
