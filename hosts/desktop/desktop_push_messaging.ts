@@ -1,0 +1,88 @@
+import type { DebugLog } from '../../src/platform/log';
+import type {
+  BackgroundContext,
+  BackgroundMessageHandler,
+  ForegroundMessageListener,
+  PermissionOutcome,
+  PermissionStatus,
+  PushMessage,
+  PushMessaging,
+} from '../../src/platform/push_messaging';
+import { type Diagnostics, describeError } from './diagnostics';
+import type { PushService } from './push_service';
+
+export type AppState = 'foreground' | 'background';
+
+/** The app's client of the desktop push service: one registration, routed by the app's state. */
+export class DesktopPushMessaging implements PushMessaging {
+  private token: string | undefined;
+  private backgroundHandler: BackgroundMessageHandler | undefined;
+  private readonly foregroundListeners = new Set<ForegroundMessageListener>();
+  private state: AppState = 'foreground';
+
+  constructor(
+    private readonly service: Pick<PushService, 'register'>,
+    private readonly permission: PermissionStatus,
+    private readonly log: DebugLog,
+    private readonly diagnostics: Diagnostics,
+  ) {}
+
+  async initializeService(): Promise<void> {
+    this.token ??= this.service.register((message) => this.receive(message));
+  }
+
+  registerBackgroundHandler(handler: BackgroundMessageHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  async requestNotificationPermission(): Promise<PermissionOutcome> {
+    return { status: this.permission };
+  }
+
+  async fetchDeviceToken(): Promise<string | undefined> {
+    return this.token;
+  }
+
+  onForegroundMessage(listener: ForegroundMessageListener): () => void {
+    // Wrapped, so that one listener registered twice still counts twice, as FCM does.
+    const entry: ForegroundMessageListener = (message) => listener(message);
+    this.foregroundListeners.add(entry);
+    return () => {
+      this.foregroundListeners.delete(entry);
+    };
+  }
+
+  get appState(): AppState {
+    return this.state;
+  }
+
+  setAppState(state: AppState): void {
+    this.state = state;
+  }
+
+  private receive(message: PushMessage): void {
+    if (this.state === 'foreground') {
+      for (const listener of [...this.foregroundListeners]) {
+        try {
+          listener(message);
+        } catch (error) {
+          this.diagnostics.report(`foreground message listener failed: ${describeError(error)}`);
+        }
+      }
+      return;
+    }
+    const handler = this.backgroundHandler;
+    if (handler === undefined) {
+      this.diagnostics.report('a background message arrived, but no background handler is registered');
+      return;
+    }
+    // The handler gets only what a separate execution context would have: the service and the log.
+    const context: BackgroundContext = {
+      messaging: { initializeService: () => this.initializeService() },
+      log: this.log,
+    };
+    handler(message, context).catch((error: unknown) => {
+      this.diagnostics.report(`background message handler failed: ${describeError(error)}`);
+    });
+  }
+}

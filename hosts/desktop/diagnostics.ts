@@ -1,0 +1,24 @@
+/** The host's own messages (never the app's debug log): one line each on stderr. */
+export type Diagnostics = {
+  report(line: string): void;
+};
+
+export type TextSink = { write(text: string): unknown };
+
+export function streamDiagnostics(stream: TextSink): Diagnostics {
+  return {
+    report(line) {
+      stream.write(`[desktop] ${line}\n`);
+    },
+  };
+}
+
+/** A thrown value as one line of text, for diagnostics. */
+export function describeError(error: unknown): string {
+  if (error instanceof Error) return error.stack?.split('\n').slice(0, 3).join(' | ') ?? error.message;
+  try {
+    return String(error);
+  } catch {
+    return Object.prototype.toString.call(error);
+  }
+}

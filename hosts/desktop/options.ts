@@ -1,0 +1,103 @@
+import { PermissionStatus } from '../../src/platform/push_messaging';
+
+export const DEFAULT_PUSH_PORT = 8871;
+
+export type DesktopOptions = {
+  /** The app's asset folder; undefined: the host starts the sandbox and uses the folder it writes. */
+  readonly assetsDir: string | undefined;
+  /** A Chromium executable named by the user; undefined: searched on PATH. */
+  readonly browser: string | undefined;
+  readonly forceHeadless: boolean;
+  /** 0 asks the system for any free port. */
+  readonly pushPort: number;
+  readonly notificationPermission: PermissionStatus;
+  /** A browser profile kept between runs; undefined: a fresh one per run, removed at exit. */
+  readonly profileDir: string | undefined;
+};
+
+export type ParsedCommandLine =
+  | { readonly kind: 'run'; readonly options: DesktopOptions }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'error'; readonly message: string };
+
+export const USAGE = `Usage: npm start -- [options]
+
+Runs the app on this desktop in Chromium. Without --assets it first starts the sandbox
+(a domain-list service and mirror sites on 127.0.0.1, with a CA of its own) and runs the
+app against it.
+
+Options:
+  --assets DIR                   the app's asset folder (with entity.config.json); no sandbox
+  --browser PATH                 the Chromium to drive (also env APP_BROWSER); default: found on PATH
+  --headless                     never open a window, even where a display exists
+  --push-port N                  port of the loopback push service (default ${DEFAULT_PUSH_PORT}; 0: any free port)
+  --notification-permission S    what the permission request answers: authorized (default),
+                                 denied, notDetermined or provisional
+  --profile DIR                  keep the browser profile (cookies, storage, cache) in DIR
+  --help                         this text
+
+Commands on stdin, one per line:
+  back | refresh | tap TEXT | tap-outside | tap-page TEXT | pull |
+  background | foreground | screenshot FILE | quit
+
+The app's debug log goes to stdout; the host's own messages go to stderr.`;
+
+const PERMISSIONS: ReadonlySet<string> = new Set(Object.values(PermissionStatus));
+const VALUE_OPTIONS = new Set([
+  '--assets',
+  '--browser',
+  '--push-port',
+  '--notification-permission',
+  '--profile',
+]);
+
+export function parseCommandLine(
+  args: readonly string[],
+  env: Readonly<Record<string, string | undefined>>,
+): ParsedCommandLine {
+  const values = new Map<string, string>();
+  let forceHeadless = false;
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index] ?? '';
+    if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    if (arg === '--headless') {
+      forceHeadless = true;
+      continue;
+    }
+    const [name, inline] = splitInlineValue(arg);
+    if (!VALUE_OPTIONS.has(name)) return { kind: 'error', message: `Unknown option: ${arg}` };
+    const value = inline ?? args[++index];
+    if (value === undefined || value === '') return { kind: 'error', message: `${name} needs a value` };
+    values.set(name, value);
+  }
+
+  const pushPortText = values.get('--push-port');
+  const pushPort = pushPortText === undefined ? DEFAULT_PUSH_PORT : Number(pushPortText);
+  if (!/^\d{1,5}$/.test(pushPortText ?? '0') || pushPort > 65535) {
+    return { kind: 'error', message: `--push-port must be a port number (0-65535), not ${pushPortText}` };
+  }
+  const permission = values.get('--notification-permission') ?? PermissionStatus.authorized;
+  if (!PERMISSIONS.has(permission)) {
+    return {
+      kind: 'error',
+      message: `--notification-permission must be one of ${[...PERMISSIONS].join(', ')}, not ${permission}`,
+    };
+  }
+  const browserFromEnv = env['APP_BROWSER'];
+  return {
+    kind: 'run',
+    options: {
+      assetsDir: values.get('--assets'),
+      browser: values.get('--browser') ?? (browserFromEnv === '' ? undefined : browserFromEnv),
+      forceHeadless,
+      pushPort,
+      notificationPermission: permission as PermissionStatus,
+      profileDir: values.get('--profile'),
+    },
+  };
+}
+
+function splitInlineValue(arg: string): [string, string | undefined] {
+  const equals = arg.indexOf('=');
+  return equals < 0 ? [arg, undefined] : [arg.slice(0, equals), arg.slice(equals + 1)];
+}

@@ -1,0 +1,42 @@
+/** One line of the host's scripting input. */
+export type HostCommand =
+  | { readonly kind: 'back' }
+  | { readonly kind: 'refresh' }
+  | { readonly kind: 'tap'; readonly label: string }
+  | { readonly kind: 'tap-outside' }
+  | { readonly kind: 'tap-page'; readonly text: string }
+  | { readonly kind: 'pull' }
+  | { readonly kind: 'background' }
+  | { readonly kind: 'foreground' }
+  | { readonly kind: 'screenshot'; readonly file: string }
+  | { readonly kind: 'quit' };
+
+export type ParsedLine =
+  HostCommand | { readonly kind: 'blank' } | { readonly kind: 'invalid'; readonly reason: string };
+
+const BARE = ['back', 'refresh', 'tap-outside', 'pull', 'background', 'foreground', 'quit'] as const;
+type BareKind = (typeof BARE)[number];
+const WITH_ARGUMENT = { tap: 'label', 'tap-page': 'text', screenshot: 'file' } as const;
+
+function isBare(word: string): word is BareKind {
+  return (BARE as readonly string[]).includes(word);
+}
+
+export function parseHostCommand(line: string): ParsedLine {
+  const text = line.trim();
+  if (text === '') return { kind: 'blank' };
+  const space = text.search(/\s/);
+  const word = space < 0 ? text : text.slice(0, space);
+  const rest = space < 0 ? '' : text.slice(space).trim();
+  if (isBare(word)) {
+    if (rest !== '') return { kind: 'invalid', reason: `"${word}" takes no argument: ${line}` };
+    return { kind: word };
+  }
+  if (word === 'tap' || word === 'tap-page' || word === 'screenshot') {
+    if (rest === '') return { kind: 'invalid', reason: `"${word}" needs its ${WITH_ARGUMENT[word]}` };
+    if (word === 'tap') return { kind: 'tap', label: rest };
+    if (word === 'tap-page') return { kind: 'tap-page', text: rest };
+    return { kind: 'screenshot', file: rest };
+  }
+  return { kind: 'invalid', reason: `unknown command: ${line}` };
+}

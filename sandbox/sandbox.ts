@@ -1,0 +1,101 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CONFIG_ASSET_KEY } from '../src/domains/entity_config';
+import { demoSiteHandler, type RecordedPageRequest } from './demo_site';
+import { DOMAIN_LIST_PATH, domainListHandler, type EntityIdentity } from './domain_list_service';
+import { startHttpsSite } from './https_site';
+import { type Mirror, type MirrorKind, startMirror } from './mirrors';
+import { PageEventLog } from './page_events';
+import { createCertificateAuthority } from './tls/certificates';
+
+/**
+ * The domain list, first to last. The app probes from the last element back, so this one shows
+ * a whole walk: no answer at all, then a 404, then the demo site.
+ */
+export const DEFAULT_MIRRORS: readonly MirrorKind[] = ['site', { status: 404 }, 'silent'];
+
+export const SANDBOX_IDENTITY: EntityIdentity = {
+  entity: 'sandbox',
+  entityKey: 'sandbox-entity-key',
+  endpoint: '/domains/active',
+};
+
+export type SandboxOptions = {
+  readonly mirrors?: readonly MirrorKind[];
+  /** Where the demo page's push button sends through. */
+  readonly pushServiceUrl?: string | undefined;
+};
+
+export type Sandbox = {
+  /** The sandbox's own temporary folder: CA, keys and assets; removed by `close`. */
+  readonly dir: string;
+  /** The CA every sandbox server's certificate chains to: what NODE_EXTRA_CA_CERTS names. */
+  readonly caFile: string;
+  /** An asset folder for the app, with an entity.config.json pointing at the domain-list service. */
+  readonly assetsDir: string;
+  /** The domain list as the service answers it. */
+  readonly domains: readonly string[];
+  /** The demo site's domain, when the layout has one. */
+  readonly siteDomain: string | undefined;
+  readonly events: PageEventLog;
+  readonly pageRequests: readonly RecordedPageRequest[];
+  close(): Promise<void>;
+};
+
+/** Starts every sandbox server on 127.0.0.1, each on its own free port. */
+export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
+  const dir = await mkdtemp(join(tmpdir(), 'app-sandbox-'));
+  const closers: (() => Promise<void>)[] = [];
+  const close = async () => {
+    await Promise.all(closers.splice(0).map((closeOne) => closeOne()));
+    await rm(dir, { recursive: true, force: true });
+  };
+  try {
+    const ca = await createCertificateAuthority(dir);
+    const events = new PageEventLog();
+    const pageRequests: RecordedPageRequest[] = [];
+    const site = () =>
+      startHttpsSite(
+        ca,
+        demoSiteHandler({ pushServiceUrl: options.pushServiceUrl, events, requests: pageRequests }),
+      );
+
+    const mirrors: Mirror[] = [];
+    for (const kind of options.mirrors ?? DEFAULT_MIRRORS) {
+      const mirror = await startMirror(ca, kind, site);
+      closers.push(() => mirror.close());
+      mirrors.push(mirror);
+    }
+    const domains = mirrors.map((mirror) => mirror.domain);
+    const service = await startHttpsSite(
+      ca,
+      domainListHandler(SANDBOX_IDENTITY, () => domains),
+    );
+    closers.push(() => service.close());
+
+    const assetsDir = join(dir, 'assets');
+    await mkdir(assetsDir);
+    const config = {
+      entity: SANDBOX_IDENTITY.entity,
+      entity_key: SANDBOX_IDENTITY.entityKey,
+      baseUrl: `${service.origin}${DOMAIN_LIST_PATH}`,
+      endpoint: SANDBOX_IDENTITY.endpoint,
+    };
+    await writeFile(join(assetsDir, CONFIG_ASSET_KEY), `${JSON.stringify(config, null, 2)}\n`);
+
+    return {
+      dir,
+      caFile: ca.caCertPath,
+      assetsDir,
+      domains,
+      siteDomain: mirrors.find((mirror) => mirror.kind === 'site')?.domain,
+      events,
+      pageRequests,
+      close,
+    };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
