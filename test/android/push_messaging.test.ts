@@ -1,0 +1,101 @@
+// biome-ignore lint/correctness/useReactNativePlatformComponents: the Android host's tests, Android only.
+import { PermissionsAndroid, Platform } from 'react-native';
+import { requestNotificationPermission } from '../../hosts/android/notification_permission';
+import { pushMessageFromRemote } from '../../hosts/android/push_message_conversion';
+import { createFirebasePushMessaging } from '../../hosts/android/push_messaging';
+import type { PushMessage } from '../../src/platform/push_messaging';
+import {
+  deliverBackgroundMessage,
+  deliverForegroundMessage,
+  firebaseRecord,
+  resetFirebaseRecord,
+} from './fakes/firebase_messaging';
+
+beforeEach(() => resetFirebaseRecord());
+afterEach(() => jest.restoreAllMocks());
+
+describe('the notification permission', () => {
+  type Result = (typeof PermissionsAndroid.RESULTS)[keyof typeof PermissionsAndroid.RESULTS];
+
+  test.each<[number, Result | 'not asked', string]>([
+    [32, 'not asked', 'authorized'],
+    [33, 'granted', 'authorized'],
+    [33, 'denied', 'denied'],
+    [33, 'never_ask_again', 'denied'],
+    [36, 'granted', 'authorized'],
+  ])('on API %i, %p is %p', async (apiLevel, result, status) => {
+    jest.spyOn(Platform, 'Version', 'get').mockReturnValue(apiLevel);
+    const request = jest
+      .spyOn(PermissionsAndroid, 'request')
+      .mockResolvedValue(result === 'not asked' ? 'denied' : result);
+    await expect(requestNotificationPermission()).resolves.toEqual({ status });
+    if (result === 'not asked') expect(request).not.toHaveBeenCalled();
+    else expect(request).toHaveBeenCalledWith('android.permission.POST_NOTIFICATIONS');
+  });
+});
+
+describe('messages in the core form', () => {
+  test.each<[string, Parameters<typeof pushMessageFromRemote>[0], PushMessage]>([
+    [
+      'title, body and data',
+      { notification: { title: 'T', body: 'B' }, data: { id: '7', url: 'https://x' } },
+      {
+        notification: { title: 'T', body: 'B' },
+        data: new Map([
+          ['id', '7'],
+          ['url', 'https://x'],
+        ]),
+      },
+    ],
+    ['data only', { data: { k: 'v' } }, { data: new Map([['k', 'v']]) }],
+    ['no data at all', { notification: { title: 'T' } }, { notification: { title: 'T' }, data: new Map() }],
+    // Integer-like keys come first in any JS object: the order is the platform's.
+    [
+      'integer-like keys',
+      { data: { b: '1', '2': 'x', a: '3' } },
+      {
+        data: new Map([
+          ['2', 'x'],
+          ['b', '1'],
+          ['a', '3'],
+        ]),
+      },
+    ],
+  ])('%s', (_, remote, expected) => {
+    const message = pushMessageFromRemote(remote);
+    expect(message).toEqual(expected);
+    expect([...message.data.keys()]).toEqual([...expected.data.keys()]);
+  });
+});
+
+describe('the push contract on RN Firebase', () => {
+  test('a device token, or none for an empty one', async () => {
+    const messaging = createFirebasePushMessaging();
+    firebaseRecord.token = 'tok-1';
+    await expect(messaging.fetchDeviceToken()).resolves.toBe('tok-1');
+    firebaseRecord.token = '';
+    await expect(messaging.fetchDeviceToken()).resolves.toBeUndefined();
+  });
+
+  test('foreground messages arrive converted until unsubscribed', () => {
+    const received: PushMessage[] = [];
+    const unsubscribe = createFirebasePushMessaging().onForegroundMessage((message) =>
+      received.push(message),
+    );
+    deliverForegroundMessage({ notification: { body: 'one' }, data: {} });
+    unsubscribe();
+    deliverForegroundMessage({ notification: { body: 'two' }, data: {} });
+    expect(received).toEqual([{ notification: { body: 'one' }, data: new Map() }]);
+  });
+
+  test('a background handler gets the message and a context whose service initializes', async () => {
+    const lines: string[] = [];
+    const messaging = createFirebasePushMessaging({ write: (line) => lines.push(line) });
+    messaging.registerBackgroundHandler(async (message, context) => {
+      await context.messaging.initializeService();
+      context.log.write(`got ${message.notification?.title}`);
+    });
+    await deliverBackgroundMessage({ notification: { title: 'Malam' }, data: {} });
+    expect(lines).toEqual(['got Malam']);
+  });
+});

@@ -1,0 +1,60 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+import { deliverForegroundMessage, firebaseRecord } from './fakes/firebase_messaging';
+import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
+import { injectedScripts, latestWebViewProps } from './fakes/react_native_webview';
+import { answering, domainList, runIndex } from './support/app_start';
+
+test('start-up opens the last live mirror, and the page gets the pushes', async () => {
+  firebaseRecord.token = 'tok-9';
+  resetHttpRecord(
+    answering(
+      { 'https://b.example': { status: 503 }, 'https://a.example': { status: 200 } },
+      {
+        status: 200,
+        headers: [['content-type', 'application/json; charset=utf-8']],
+        body: domainList('a.example', 'b.example'),
+      },
+    ),
+  );
+  const app = runIndex();
+  app.mount();
+  // The launch colour alone until a shell is installed.
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('web-view')).toBeTruthy());
+
+  expect(latestWebViewProps().source).toEqual({ uri: 'https://a.example' });
+  expect(app.logged).toEqual([
+    'Izin notifikasi: PermissionStatus.authorized',
+    'Token FCM: tok-9',
+    'RESPONSE ENTITY: ent-1',
+    '************** LIST DOMAINS *************',
+    '[{domain: a.example}, {domain: b.example}]',
+    '🔍 Cek domain: b.example (status 503)',
+    '🔍 Cek domain: a.example (status 200)',
+    '✅ Domain OK: a.example (status 200)',
+    'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX',
+    'a.example',
+  ]);
+  const [listRequest, ...probes] = httpRecord.requests;
+  expect(listRequest?.url).toBe('https://list.example/api');
+  expect(listRequest?.headers).toEqual([{ name: 'Content-Type', value: 'application/json; charset=utf-8' }]);
+  expect(listRequest?.body?.toString('utf8')).toBe(
+    '{"method":"post","endpoint":"/domains","body":{"entity":"ent-1","entity_key":"key-1"}}',
+  );
+  expect(probes.map((probe) => [probe.method, probe.url, probe.body, probe.maxRedirects])).toEqual([
+    ['GET', 'https://b.example', null, 5],
+    ['GET', 'https://a.example', null, 5],
+  ]);
+
+  act(() => latestWebViewProps().onLoad?.({ nativeEvent: { url: 'https://a.example/' } } as never));
+  await waitFor(() => expect(injectedScripts()).toHaveLength(2));
+  await act(async () => {
+    deliverForegroundMessage({ notification: { title: 'T', body: 'B' }, data: { a: 'y', '10': 'x' } });
+  });
+  // The data's order is the JS object's: integer-like keys first.
+  await waitFor(() =>
+    expect(injectedScripts()[2]).toBe(
+      'window.onFirebaseMessageFromOrlekWebview({"title":"T","body":"B","data":{"10":"x","a":"y"}}, \'tok-9\')',
+    ),
+  );
+});
