@@ -189,12 +189,12 @@ type CliLaunch = { readonly name: string; readonly args: (assetsDir: string) => 
 
 const CLI = join(REPO_ROOT, 'hosts/node/resolve_cli.ts');
 const CLI_LAUNCHES: readonly CliLaunch[] = [
-  // What `npm run resolve` runs: the tsx launcher, which starts the check in a child with tsx's loaders.
+  // The tsx launcher, which starts the check in a child with tsx's loaders.
   {
     name: 'tsx hosts/node/resolve_cli.ts',
     args: (dir) => [require.resolve('tsx/cli'), CLI, '--assets', dir],
   },
-  // One process, CommonJS hook only: no ES-module loader thread beside the check.
+  // What `npm run resolve` runs: one process, CommonJS hook only, no ES-module loader thread.
   {
     name: 'node --require tsx/cjs hosts/node/resolve_cli.ts',
     args: (dir) => ['--require', 'tsx/cjs', CLI, '--assets', dir],
