@@ -43,10 +43,9 @@ beforeEach(async () => {
   page = await context.newPage();
   await page.setContent(PAGE);
   // What react-native-webview defines in every page when onMessage is set.
-  await page.evaluate(() => {
-    const posted: string[] = [];
-    Object.assign(window, { posted, ReactNativeWebView: { postMessage: (data: string) => posted.push(data) } });
-  });
+  await page.evaluate(
+    'window.posted = []; window.ReactNativeWebView = { postMessage: (data) => window.posted.push(data) };',
+  );
   await page.evaluate(PULL_POSITION_SCRIPT);
 });
 
@@ -54,7 +53,9 @@ afterEach(async () => {
   await page.context().close();
 });
 
-const posted = () => page.evaluate(() => (window as unknown as { posted: string[] }).posted.splice(0));
+// Page-side code is passed as text: this program is typed without the DOM.
+const posted = () => page.evaluate<string[]>('window.posted.splice(0)');
+const somethingPosted = () => page.waitForFunction('window.posted.length > 0');
 const tapInner = () => page.touchscreen.tap(100, 100);
 const tapOutside = () => page.touchscreen.tap(100, 400);
 
@@ -67,10 +68,8 @@ test('at the top everywhere, a touch reports the top', async () => {
 test('an inner list scrolled down blocks the pull on it, not beside it', async () => {
   await tapInner();
   await posted();
-  await page.evaluate(() => {
-    document.getElementById('inner')?.scrollTo(0, 150);
-  });
-  await page.waitForFunction(() => (window as unknown as { posted: string[] }).posted.length > 0);
+  await page.evaluate("document.getElementById('inner').scrollTo(0, 150)");
+  await somethingPosted();
   expect((await posted()).at(-1)).toBe('orlekplay-pull:scrolled');
   await tapInner();
   expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
@@ -79,8 +78,8 @@ test('an inner list scrolled down blocks the pull on it, not beside it', async (
 });
 
 test('a page scrolled down blocks the pull wherever the touch lands', async () => {
-  await page.evaluate(() => window.scrollTo(0, 80));
-  await page.waitForFunction(() => (window as unknown as { posted: string[] }).posted.length > 0);
+  await page.evaluate('window.scrollTo(0, 80)');
+  await somethingPosted();
   expect((await posted()).at(-1)).toBe('orlekplay-pull:scrolled');
   await tapOutside();
   expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
