@@ -14,8 +14,8 @@ const ALL_ORIGINS = ['*'];
 /** The page's one native web view, created from `creation` once and never recreated. */
 export function WebViewPageView({ creation }: { readonly creation: WebViewCreation }) {
   const webViewRef = useRef<WebView>(null);
-  // Values the native view is created with never change: a new source object would load the
-  // first page again, and a changed user agent would make Android reload the page.
+  // Values the native view is created with are made once and never change: a changed source
+  // loads it again, and a changed user agent makes Android reload the page.
   const [fixed] = useState(() => {
     const history: HistoryState = { canGoBack: false };
     return {

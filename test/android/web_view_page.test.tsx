@@ -101,7 +101,7 @@ describe('the view it creates', () => {
     expect(latestWebViewProps()).not.toBe(first);
     expect(webViewRecord.mounts).toBe(1);
     expect(lines).toHaveLength(2);
-    // A new source object would load the first page again; a new user agent would reload.
+    // Made once: a changed source would load the first page again, a changed user agent reload it.
     expect(webViewRecord.props?.source).toBe(first.source);
   });
 });
