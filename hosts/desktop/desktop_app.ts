@@ -1,0 +1,181 @@
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import { startSandbox } from '../../sandbox/sandbox';
+import type { ExternalUrlLauncher } from '../../src/platform/launcher';
+import { main } from '../../src/startup/main';
+import { createFolderAssetBundle } from '../node/asset_bundle';
+import { createStreamDebugLog } from '../node/debug_log';
+import { createNodeHttpClientFactory } from '../node/http_client';
+import { chooseBrowser } from './browser_executable';
+import { launchChromiumTab } from './chromium_tab';
+import { DesktopPushMessaging } from './desktop_push_messaging';
+import { DesktopUi } from './desktop_ui';
+import { type Diagnostics, describeError, streamDiagnostics, type TextSink } from './diagnostics';
+import { createDesktopUrlLauncher } from './external_url_launcher';
+import { createBrowserHome } from './nss_trust';
+import { parseCommandLine, USAGE } from './options';
+import { type PushService, startPushService } from './push_service';
+import { type HostCommand, parseHostCommand } from './stdin_commands';
+
+export type DesktopIo = {
+  readonly args: readonly string[];
+  readonly env: NodeJS.ProcessEnv;
+  readonly stdin: Readable;
+  readonly stdout: TextSink;
+  readonly stderr: TextSink;
+  /** Called with a function that ends the app with a status (signals). */
+  readonly onStopRequest?: (stop: (status: number) => void) => void;
+  /** Replaces the desktop's scheme-handler launcher (tests). */
+  readonly launcher?: ExternalUrlLauncher;
+};
+
+const SHUTDOWN_TIME_LIMIT_MS = 10_000;
+
+async function openPushService(port: number): Promise<PushService> {
+  try {
+    return await startPushService(port);
+  } catch (error) {
+    const inUse = (error as { code?: unknown }).code === 'EADDRINUSE';
+    throw new Error(
+      inUse
+        ? `port ${port} is taken: pass --push-port N (0: any free port)`
+        : `push service: ${describeError(error)}`,
+      { cause: error },
+    );
+  }
+}
+
+/** Runs the app on this desktop until it closes; resolves with the process's exit status. */
+export async function runDesktopApp(io: DesktopIo): Promise<number> {
+  const diagnostics = streamDiagnostics(io.stderr);
+  const parsed = parseCommandLine(io.args, io.env);
+  if (parsed.kind === 'help') {
+    io.stdout.write(`${USAGE}\n`);
+    return 0;
+  }
+  if (parsed.kind === 'error') {
+    diagnostics.report(parsed.message);
+    diagnostics.report('see --help');
+    return 2;
+  }
+  const { options } = parsed;
+  const browser = chooseBrowser({
+    explicit: options.browser,
+    forceHeadless: options.forceHeadless,
+    env: io.env,
+  });
+  if ('error' in browser) {
+    diagnostics.report(browser.error);
+    return 1;
+  }
+
+  const cleanups: (() => Promise<unknown>)[] = [];
+  let settle: (status: number) => void = () => undefined;
+  const exitStatus = new Promise<number>((resolve) => {
+    settle = resolve;
+  });
+  let finished = false;
+  const exit = (status: number) => {
+    if (finished) return;
+    finished = true;
+    settle(status);
+  };
+  io.onStopRequest?.(exit);
+
+  try {
+    const push = await openPushService(options.pushPort);
+    cleanups.push(() => push.close());
+    diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
+
+    let assetsDir = options.assetsDir;
+    if (assetsDir === undefined) {
+      const sandbox = await startSandbox({ pushServiceUrl: push.url });
+      cleanups.push(() => sandbox.close());
+      assetsDir = sandbox.assetsDir;
+      // The app trusts the sandbox's own CA, and only where it is named: this variable.
+      io.env['NODE_EXTRA_CA_CERTS'] = sandbox.caFile;
+      diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
+    }
+    const caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
+    const home = await createBrowserHome(caFile);
+    cleanups.push(() => home.remove());
+    diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
+
+    const log = createStreamDebugLog(io.stdout);
+    const messaging = new DesktopPushMessaging(push, options.notificationPermission, log, diagnostics);
+    const ui = new DesktopUi({
+      launchTab: (settings) =>
+        launchChromiumTab({
+          browser,
+          home: home.dir,
+          profileDir: options.profileDir,
+          settings,
+          diagnostics,
+          onGone: (reason) => {
+            diagnostics.report(reason === 'crashed' ? 'the page crashed' : 'the browser closed');
+            exit(reason === 'crashed' ? 1 : 0);
+          },
+        }),
+      diagnostics,
+      setAppState: (state) => messaging.setAppState(state),
+      exit,
+    });
+    cleanups.push(async () => (await ui.browserTab())?.close());
+
+    readCommands(io.stdin, diagnostics, (command) => ui.execute(command));
+
+    main({
+      ui,
+      messaging,
+      http: createNodeHttpClientFactory({ extraCaFile: caFile }),
+      assets: createFolderAssetBundle(assetsDir),
+      launcher: io.launcher ?? createDesktopUrlLauncher(diagnostics),
+      log,
+    }).catch((error: unknown) => {
+      diagnostics.report(`start-up failed: ${describeError(error)}`);
+      exit(1);
+    });
+  } catch (error) {
+    diagnostics.report(describeError(error));
+    exit(1);
+  }
+
+  const status = await exitStatus;
+  await shutDown(cleanups, diagnostics);
+  return status;
+}
+
+async function shutDown(cleanups: (() => Promise<unknown>)[], diagnostics: Diagnostics): Promise<void> {
+  const all = Promise.allSettled(cleanups.reverse().map((cleanup) => cleanup()));
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => {
+    timer = setTimeout(() => {
+      diagnostics.report('shutting down took too long; leaving anyway');
+      resolve();
+    }, SHUTDOWN_TIME_LIMIT_MS);
+  });
+  await Promise.race([all, limit]);
+  clearTimeout(timer);
+}
+
+/** One command per line, run one after another; input ending leaves the app running. */
+function readCommands(
+  stdin: Readable,
+  diagnostics: Diagnostics,
+  run: (command: HostCommand) => Promise<void>,
+): void {
+  const lines = createInterface({ input: stdin, terminal: false });
+  let queue = Promise.resolve();
+  lines.on('line', (line) => {
+    const parsed = parseHostCommand(line);
+    if (parsed.kind === 'blank') return;
+    if (parsed.kind === 'invalid') {
+      diagnostics.report(parsed.reason);
+      return;
+    }
+    const command: HostCommand = parsed;
+    queue = queue
+      .then(() => run(command))
+      .catch((error: unknown) => diagnostics.report(`${command.kind}: ${describeError(error)}`));
+  });
+}

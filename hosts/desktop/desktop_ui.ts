@@ -1,0 +1,300 @@
+import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
+import type { ErrorApp, MainApp } from '../../src/startup/main';
+import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../../src/webview/web_view_settings';
+import type { WebViewPageLayout } from '../../src/webview/web_view2';
+import { launchFlags, unsupportedRows } from './chromium_settings';
+import type { ChromiumTab } from './chromium_tab';
+import { ChromiumWebView } from './chromium_web_view';
+import type { AppState } from './desktop_push_messaging';
+import { type Diagnostics, describeError } from './diagnostics';
+import { type HostReport, HostWorld, type Point } from './host_world';
+import { OverlayPresenter } from './overlay_presenter';
+import type { HostCommand } from './stdin_commands';
+
+export type DesktopUiDeps = {
+  readonly launchTab: (settings: WebViewSettings) => Promise<ChromiumTab>;
+  readonly diagnostics: Diagnostics;
+  readonly setAppState: (state: AppState) => void;
+  /** Ends the app: status 0 when it closed as the user asked, else the failure's status. */
+  readonly exit: (status: number) => void;
+};
+
+type Mounted = {
+  readonly tab: ChromiumTab;
+  readonly world: HostWorld;
+  readonly presenter: OverlayPresenter;
+  readonly screen:
+    | {
+        readonly kind: 'main';
+        readonly app: MainApp;
+        readonly layout: WebViewPageLayout;
+        readonly view: ChromiumWebView;
+      }
+    | { readonly kind: 'error'; readonly app: ErrorApp };
+};
+
+const FINGER_START: Point = { x: 206, y: 140 };
+const PULL_TRAVEL = 320;
+const PULL_STEPS = 8;
+
+/** The app's UI on one Chromium tab: the root screen, the host's dialogs, back, refresh and taps. */
+export class DesktopUi implements UiToolkit {
+  private tab: Promise<ChromiumTab> | undefined;
+  private installed = false;
+  private mounted: Mounted | undefined;
+  private mounting: Promise<Mounted | undefined> | undefined;
+  private backInFlight: Promise<void> | undefined;
+  private dialogShown: (() => void) | undefined;
+
+  constructor(private readonly deps: DesktopUiDeps) {}
+
+  async prepare(): Promise<void> {
+    // Started now and awaited at the first screen: the browser comes up while the domain is resolved.
+    this.tab = this.deps.launchTab(WEB_VIEW_SETTINGS);
+    this.tab.catch(() => undefined);
+  }
+
+  installRootScreen(screen: RootScreen): void {
+    if (this.installed) throw new Error('The root screen is installed once per process');
+    this.installed = true;
+    this.mounting = this.mount(screen).catch((error: unknown) => {
+      this.deps.diagnostics.report(`cannot show the app: ${describeError(error)}`);
+      this.deps.exit(1);
+      return undefined;
+    });
+  }
+
+  showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
+    const mounted = this.mounted;
+    if (mounted === undefined) return Promise.resolve(undefined);
+    const { presenter } = mounted;
+    const { diagnostics } = this.deps;
+    return new Promise<T | undefined>((resolve) => {
+      let open = true;
+      const close = (outcome: string, result: T | undefined) => {
+        if (!open) return;
+        open = false;
+        diagnostics.report(`dialog closed: ${outcome}`);
+        presenter.hide().catch(() => undefined);
+        resolve(result);
+      };
+      presenter
+        .show({
+          model: {
+            mode: 'modal',
+            title: dialog.title,
+            content: dialog.content,
+            labels: dialog.actions.map((a) => a.label),
+          },
+          onAction: (label) => close(label, dialog.actions.find((action) => action.label === label)?.result),
+          onDismiss: () => close('dismissed', undefined),
+        })
+        .then(
+          () => {
+            diagnostics.report(`dialog shown: ${dialog.title}`);
+            this.dialogShown?.();
+          },
+          (error: unknown) => {
+            diagnostics.report(`cannot show the dialog: ${describeError(error)}`);
+            close('not shown', undefined);
+          },
+        );
+    });
+  }
+
+  closeApp(): void {
+    this.deps.exit(0);
+  }
+
+  /** The browser of this UI, for shutting it down. */
+  async browserTab(): Promise<ChromiumTab | undefined> {
+    return (await this.mounting)?.tab ?? (await this.tab?.catch(() => undefined));
+  }
+
+  private async mount(screen: RootScreen): Promise<Mounted> {
+    if (this.tab === undefined) throw new Error('prepare() was not called before the first screen');
+    let tab = await this.tab;
+    const onReport = (report: HostReport) => this.onReport(report);
+    if (screen.kind === 'error') {
+      const world = await HostWorld.install(tab, onReport);
+      const presenter = new OverlayPresenter(world, this.deps.diagnostics);
+      const mounted: Mounted = { tab, world, presenter, screen: { kind: 'error', app: screen } };
+      this.mounted = mounted;
+      await presenter.show({
+        model: { mode: 'screen', title: screen.title, content: screen.message, labels: [screen.actionLabel] },
+        onAction: () => screen.pressOk(),
+        onDismiss: () => undefined,
+      });
+      this.deps.diagnostics.report(`error screen shown: ${screen.message}`);
+      return mounted;
+    }
+
+    // Set-up comes first, once, when the page is placed on screen; then its one layout.
+    screen.page.setUp();
+    const layout = screen.page.layout();
+    const { settings } = layout.webView;
+    const unsupported = unsupportedRows(settings);
+    if (unsupported.length > 0)
+      this.deps.diagnostics.report(`settings this host ignores: ${unsupported.join(', ')}`);
+    if (launchFlags(settings).join('\n') !== tab.flags.join('\n')) {
+      this.deps.diagnostics.report(
+        'the view needs other browser flags than it was started with: restarting it',
+      );
+      await tab.close();
+      this.tab = this.deps.launchTab(settings);
+      tab = await this.tab;
+    }
+    const world = await HostWorld.install(tab, onReport);
+    const presenter = new OverlayPresenter(world, this.deps.diagnostics);
+    await world.paintBackground(layout.backgroundColor);
+    const view = await ChromiumWebView.create(tab, layout.webView, this.deps.diagnostics);
+    const mounted: Mounted = { tab, world, presenter, screen: { kind: 'main', app: screen, layout, view } };
+    this.mounted = mounted;
+    return mounted;
+  }
+
+  private async ready(): Promise<Mounted | undefined> {
+    return this.mounted ?? (await this.mounting);
+  }
+
+  private onReport(report: HostReport): void {
+    const fail = (error: unknown) => this.deps.diagnostics.report(`${report.kind}: ${describeError(error)}`);
+    switch (report.kind) {
+      case 'key':
+        (report.action === 'back' ? this.back() : this.refresh()).catch(fail);
+        return;
+      case 'pull':
+        this.refresh().catch(fail);
+        return;
+      case 'tap':
+        this.mounted?.presenter.tapAt(report).catch(fail);
+        return;
+      case 'visibility':
+        this.deps.setAppState(report.hidden ? 'background' : 'foreground');
+        return;
+      case 'ready':
+        this.mounted?.presenter.redraw();
+        return;
+    }
+  }
+
+  /**
+   * The system back action. Resolves once it has had its effect on screen: the dialog is shown,
+   * history went back, or the app is closing.
+   */
+  async back(): Promise<void> {
+    const mounted = await this.ready();
+    if (mounted === undefined) return;
+    if (mounted.presenter.current !== undefined && mounted.screen.kind === 'main') {
+      mounted.presenter.dismiss();
+      return;
+    }
+    if (mounted.screen.kind === 'error') {
+      this.closeApp();
+      return;
+    }
+    if (this.backInFlight !== undefined) return;
+    const { layout } = mounted.screen;
+    const shown = new Promise<void>((resolve) => {
+      this.dialogShown = resolve;
+    });
+    const action = layout
+      .onBackAction()
+      .then((leave) => {
+        if (leave) this.closeApp();
+      })
+      .finally(() => {
+        this.backInFlight = undefined;
+        this.dialogShown = undefined;
+      });
+    this.backInFlight = action;
+    await Promise.race([action, shown]);
+  }
+
+  /** Pull-to-refresh: the page's refresh control, never Chromium's own reload. */
+  async refresh(): Promise<void> {
+    const mounted = await this.ready();
+    if (mounted?.screen.kind !== 'main' || mounted.presenter.current !== undefined) return;
+    mounted.screen.layout.webView.refreshControl.onRefreshRequested();
+  }
+
+  async execute(command: HostCommand): Promise<void> {
+    const { diagnostics } = this.deps;
+    switch (command.kind) {
+      case 'back':
+        return this.back();
+      case 'refresh':
+        return this.refresh();
+      case 'background':
+      case 'foreground':
+        this.deps.setAppState(command.kind);
+        diagnostics.report(`app in the ${command.kind}`);
+        return;
+      case 'quit':
+        this.closeApp();
+        return;
+      default:
+        break;
+    }
+    const mounted = await this.ready();
+    if (mounted === undefined) {
+      diagnostics.report(`${command.kind}: the app shows no screen`);
+      return;
+    }
+    switch (command.kind) {
+      case 'tap':
+        if (!(await mounted.presenter.tapLabel(command.label))) {
+          diagnostics.report(`tap: no button "${command.label}" on the app's screen`);
+        }
+        return;
+      case 'tap-outside':
+        if (!mounted.presenter.dismiss()) diagnostics.report('tap-outside: no dialog on screen');
+        return;
+      case 'tap-page':
+        return this.tapPage(mounted, command.text);
+      case 'pull':
+        return this.pull(mounted);
+      case 'screenshot':
+        await mounted.tab.page.screenshot({ path: command.file });
+        diagnostics.report(`screenshot written: ${command.file}`);
+        return;
+    }
+  }
+
+  private async tapPage(mounted: Mounted, text: string): Promise<void> {
+    if (mounted.presenter.current !== undefined) {
+      this.deps.diagnostics.report('tap-page: a dialog covers the page');
+      return;
+    }
+    const point = await mounted.world.findPageTarget(text);
+    if (point === null) {
+      this.deps.diagnostics.report(`tap-page: no link or button "${text}" on the page`);
+      return;
+    }
+    await this.touch(mounted, 'touchStart', point);
+    await this.touch(mounted, 'touchEnd', undefined);
+  }
+
+  /** A finger drawn down from near the top of the screen. */
+  private async pull(mounted: Mounted): Promise<void> {
+    await this.touch(mounted, 'touchStart', FINGER_START);
+    for (let step = 1; step <= PULL_STEPS; step++) {
+      await this.touch(mounted, 'touchMove', {
+        x: FINGER_START.x,
+        y: FINGER_START.y + (PULL_TRAVEL * step) / PULL_STEPS,
+      });
+    }
+    await this.touch(mounted, 'touchEnd', undefined);
+  }
+
+  private async touch(
+    mounted: Mounted,
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    point: Point | undefined,
+  ) {
+    await mounted.tab.cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: point === undefined ? [] : [{ x: point.x, y: point.y }],
+    });
+  }
+}

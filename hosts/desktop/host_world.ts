@@ -1,0 +1,133 @@
+import type { ChromiumTab } from './chromium_tab';
+import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './host_world_script';
+
+export type Rect = {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+};
+
+export type OverlayGeometry = {
+  readonly panel: Rect;
+  readonly buttons: readonly { readonly label: string; readonly rect: Rect }[];
+};
+
+export type OverlayModel = {
+  /** 'modal': over the page, dismissible; 'screen': the whole screen, the host's own page. */
+  readonly mode: 'modal' | 'screen';
+  readonly title: string;
+  readonly content: string;
+  readonly labels: readonly string[];
+};
+
+/** What the host world reports from trusted input. */
+export type HostReport =
+  | { readonly kind: 'key'; readonly action: 'back' | 'refresh' }
+  | { readonly kind: 'pull' }
+  | { readonly kind: 'tap'; readonly x: number; readonly y: number }
+  | { readonly kind: 'visibility'; readonly hidden: boolean }
+  /** The world is new in a new document. */
+  | { readonly kind: 'ready' };
+
+export type Point = { readonly x: number; readonly y: number };
+
+function parseReport(payload: string): HostReport | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(payload);
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const report = value as Record<string, unknown>;
+  switch (report['kind']) {
+    case 'key':
+      return report['action'] === 'back' || report['action'] === 'refresh'
+        ? { kind: 'key', action: report['action'] }
+        : undefined;
+    case 'pull':
+      return { kind: 'pull' };
+    case 'ready':
+      return { kind: 'ready' };
+    case 'tap':
+      return typeof report['x'] === 'number' && typeof report['y'] === 'number'
+        ? { kind: 'tap', x: report['x'], y: report['y'] }
+        : undefined;
+    case 'visibility':
+      return typeof report['hidden'] === 'boolean'
+        ? { kind: 'visibility', hidden: report['hidden'] }
+        : undefined;
+    default:
+      return undefined;
+  }
+}
+
+/** The Node side of the host's isolated world in the tab's top frame. */
+export class HostWorld {
+  private constructor(private readonly tab: ChromiumTab) {}
+
+  /** Installs the world in every document from now on (and the current one), reporting to `onReport`. */
+  static async install(tab: ChromiumTab, onReport: (report: HostReport) => void): Promise<HostWorld> {
+    tab.cdp.on('Runtime.bindingCalled', (event) => {
+      if (event.name !== HOST_BINDING) return;
+      const report = parseReport(event.payload);
+      if (report !== undefined) onReport(report);
+    });
+    // Exposed only in worlds of this name: the page's own scripts never see the binding.
+    await tab.cdp.send('Runtime.addBinding', { name: HOST_BINDING, executionContextName: HOST_WORLD });
+    await tab.cdp.send('Page.addScriptToEvaluateOnNewDocument', {
+      source: HOST_WORLD_SCRIPT,
+      worldName: HOST_WORLD,
+      runImmediately: true,
+    });
+    return new HostWorld(tab);
+  }
+
+  /** Calls one of the world's functions with a plain value (never code built from text). */
+  private async call<T>(method: string, argument?: unknown): Promise<T> {
+    const { executionContextId } = await this.tab.cdp.send('Page.createIsolatedWorld', {
+      frameId: this.tab.mainFrameId,
+      worldName: HOST_WORLD,
+    });
+    const result = await this.tab.cdp.send('Runtime.callFunctionOn', {
+      functionDeclaration: `function (source, method, argument) {
+        if (!globalThis.__desktopHost) (0, eval)(source);
+        return globalThis.__desktopHost[method](argument);
+      }`,
+      executionContextId,
+      arguments: [{ value: HOST_WORLD_SCRIPT }, { value: method }, { value: argument ?? null }],
+      returnByValue: true,
+    });
+    if (result.exceptionDetails !== undefined) {
+      throw new Error(
+        `host world ${method}: ${result.exceptionDetails.exception?.description ?? result.exceptionDetails.text}`,
+      );
+    }
+    return result.result.value as T;
+  }
+
+  showOverlay(model: OverlayModel): Promise<boolean> {
+    return this.call('show', model);
+  }
+
+  hideOverlay(): Promise<boolean> {
+    return this.call('hide');
+  }
+
+  /** Where the overlay's panel and buttons are now; null when none is shown. */
+  overlayGeometry(): Promise<OverlayGeometry | null> {
+    return this.call('geometry');
+  }
+
+  /** Colours the host's own blank page (the frame behind the view until the site paints). */
+  paintBackground(color: string): Promise<boolean> {
+    if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new Error(`Not a colour: ${color}`);
+    return this.call('paintBackground', color);
+  }
+
+  /** The screen point of the first visible link or button of the page with exactly this text. */
+  findPageTarget(text: string): Promise<Point | null> {
+    return this.call('findPageTarget', text);
+  }
+}

@@ -1,0 +1,208 @@
+/** The isolated world the host draws its own UI in and listens for input from; pages cannot reach it. */
+export const HOST_WORLD = 'desktop-host';
+export const HOST_BINDING = '__desktopHostReport';
+/** Finger travel, in CSS px, that counts as a pull to refresh (Android's spinner needs about this). */
+export const PULL_DISTANCE = 100;
+
+/**
+ * Installed into the host world of every document; acts in the top frame only. It reports keys,
+ * pulls and taps (trusted events only) and draws the host's overlays in a closed shadow root,
+ * as a modal <dialog> in the top layer. While an overlay is up, no input event reaches the page.
+ */
+export const HOST_WORLD_SCRIPT = `(() => {
+  'use strict';
+  if (window !== window.top || globalThis.__desktopHost) return;
+  const report = globalThis.${HOST_BINDING};
+  const send = (event) => { if (typeof report === 'function') report(JSON.stringify(event)); };
+
+  let overlay = null;
+  let reattachments = 0;
+
+  const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted) return;
+    let action = null;
+    if (BACK_KEYS.has(event.key) || (event.altKey && event.key === 'ArrowLeft')) action = 'back';
+    else if (event.key === 'F5' || ((event.ctrlKey || event.metaKey) && (event.key === 'r' || event.key === 'R'))) action = 'refresh';
+    if (action === null) return;
+    event.preventDefault();
+    event.stopImmediatePropagation();
+    if (!event.repeat) send({ kind: 'key', action });
+  }, true);
+
+  const INPUT_EVENTS = ['pointerdown', 'pointerup', 'pointermove', 'pointercancel', 'pointerover', 'pointerout',
+    'mousedown', 'mouseup', 'mousemove', 'mouseover', 'mouseout', 'click', 'dblclick', 'auxclick', 'contextmenu',
+    'touchstart', 'touchmove', 'touchend', 'touchcancel', 'keydown', 'keyup', 'keypress', 'wheel'];
+  for (const type of INPUT_EVENTS) {
+    window.addEventListener(type, (event) => {
+      if (overlay === null) return;
+      event.stopImmediatePropagation();
+      if (type === 'click' && event.isTrusted) send({ kind: 'tap', x: event.clientX, y: event.clientY });
+    }, true);
+  }
+
+  let pull = null;
+  const scrollTop = () => (document.scrollingElement ? document.scrollingElement.scrollTop : 0);
+  window.addEventListener('touchstart', (event) => {
+    pull = null;
+    if (!event.isTrusted || overlay !== null || event.touches.length !== 1 || scrollTop() > 0) return;
+    const touch = event.touches[0];
+    pull = { x: touch.screenX, y: touch.screenY, dx: 0, dy: 0 };
+  }, { capture: true, passive: true });
+  window.addEventListener('touchmove', (event) => {
+    if (pull === null || event.touches.length !== 1) { pull = null; return; }
+    const touch = event.touches[0];
+    pull.dx = touch.screenX - pull.x;
+    pull.dy = touch.screenY - pull.y;
+  }, { capture: true, passive: true });
+  window.addEventListener('touchend', () => {
+    const done = pull;
+    pull = null;
+    if (done !== null && done.dy >= ${PULL_DISTANCE} && Math.abs(done.dx) < done.dy && scrollTop() <= 0) send({ kind: 'pull' });
+  }, { capture: true, passive: true });
+  window.addEventListener('touchcancel', () => { pull = null; }, { capture: true, passive: true });
+
+  document.addEventListener('visibilitychange', (event) => {
+    if (event.isTrusted) send({ kind: 'visibility', hidden: document.visibilityState === 'hidden' });
+  }, true);
+
+  const STYLE = [
+    ':host { all: initial; }',
+    'dialog { all: initial; position: fixed; inset: 0; width: 100%; height: 100%; margin: 0; padding: 0; box-sizing: border-box;',
+    '  display: flex; align-items: center; justify-content: center; font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }',
+    'dialog::backdrop { background: transparent; }',
+    'dialog.modal { background: rgba(0, 0, 0, 0.54); }',
+    'dialog.screen { background: #121212; }',
+    '.panel { box-sizing: border-box; width: 280px; max-width: calc(100% - 48px); background: #fff; color: #1c1b1f;',
+    '  border-radius: 28px; padding: 24px 24px 20px; box-shadow: 0 8px 24px rgba(0, 0, 0, 0.3); }',
+    '.screen .panel { background: #2b2930; color: #e6e1e5; }',
+    'h1 { font-size: 24px; font-weight: 400; line-height: 32px; margin: 0 0 16px; }',
+    'p { font-size: 14px; line-height: 20px; margin: 0 0 24px; color: inherit; opacity: 0.85; white-space: pre-wrap; overflow-wrap: anywhere; }',
+    '.actions { display: flex; justify-content: flex-end; gap: 8px; }',
+    'button { all: initial; font-family: inherit; font-size: 14px; font-weight: 500; line-height: 20px; color: #6750a4;',
+    '  padding: 10px 12px; border-radius: 20px; cursor: pointer; }',
+    '.screen button { color: #d0bcff; }',
+  ].join('\\n');
+
+  const build = (model) => {
+    const host = document.createElement('div');
+    const root = host.attachShadow({ mode: 'closed' });
+    const style = document.createElement('style');
+    style.textContent = STYLE;
+    const dialog = document.createElement('dialog');
+    dialog.className = model.mode === 'screen' ? 'screen' : 'modal';
+    const panel = document.createElement('div');
+    panel.className = 'panel';
+    const title = document.createElement('h1');
+    title.textContent = model.title;
+    const content = document.createElement('p');
+    content.textContent = model.content;
+    const actions = document.createElement('div');
+    actions.className = 'actions';
+    const buttons = model.labels.map((label) => {
+      const button = document.createElement('button');
+      button.type = 'button';
+      button.textContent = label;
+      actions.append(button);
+      return { label, element: button };
+    });
+    panel.append(title, content, actions);
+    dialog.append(panel);
+    root.append(style, dialog);
+    // A native dialog would not zoom with the page: undo the page's scale.
+    const scale = window.visualViewport ? window.visualViewport.scale : 1;
+    if (scale > 0 && scale !== 1) panel.style.zoom = String(1 / scale);
+    // The cancel key is the host's back action, decided outside the page.
+    dialog.addEventListener('cancel', (event) => event.preventDefault());
+    return { model, host, dialog, panel, buttons, observer: null, styleText: null };
+  };
+
+  const attach = (current) => {
+    current.host.style.cssText = 'all: initial !important; display: contents !important;';
+    current.styleText = current.host.getAttribute('style');
+    (document.documentElement || document).appendChild(current.host);
+    if (!current.dialog.open) current.dialog.showModal();
+  };
+
+  const watch = (current) => {
+    // A page may remove or restyle the overlay's host; put it back, a bounded number of times.
+    current.observer = new MutationObserver(() => {
+      if (overlay !== current || reattachments > 50) return;
+      if (!current.host.isConnected || current.host.getAttribute('style') !== current.styleText || !current.dialog.open) {
+        reattachments++;
+        attach(current);
+      }
+    });
+    current.observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
+    current.dialog.addEventListener('close', () => { if (overlay === current && reattachments++ <= 50) attach(current); });
+  };
+
+  const hide = () => {
+    const current = overlay;
+    overlay = null;
+    if (current === null) return;
+    if (current.observer) current.observer.disconnect();
+    if (current.dialog.open) current.dialog.close();
+    current.host.remove();
+  };
+
+  const rect = (element) => {
+    const r = element.getBoundingClientRect();
+    return { x: r.left, y: r.top, width: r.width, height: r.height };
+  };
+
+  // Where a finger must land for the centre of a rectangle in the page's own coordinates.
+  const toScreen = (r) => {
+    const vv = window.visualViewport;
+    const scale = vv ? vv.scale : 1;
+    const left = vv ? vv.offsetLeft : 0;
+    const top = vv ? vv.offsetTop : 0;
+    return { x: (r.x + r.width / 2 - left) * scale, y: (r.y + r.height / 2 - top) * scale };
+  };
+
+  const TAPPABLE = 'a[href], button, input[type=submit], input[type=button], [role=button], summary, label';
+  const visibleText = (element) => (element instanceof HTMLInputElement ? element.value : element.textContent || '').trim().replace(/\\s+/g, ' ');
+
+  globalThis.__desktopHost = {
+    show(model) {
+      hide();
+      reattachments = 0;
+      const current = build(model);
+      overlay = current;
+      const place = () => {
+        if (overlay !== current) return;
+        attach(current);
+        watch(current);
+      };
+      // At document start there may be no root element yet to hang the overlay on.
+      if (document.documentElement) place();
+      else document.addEventListener('DOMContentLoaded', place, { once: true });
+      return true;
+    },
+    paintBackground(color) {
+      if (document.documentElement) document.documentElement.style.background = color;
+      return true;
+    },
+    hide() { hide(); return true; },
+    geometry() {
+      if (overlay === null || !overlay.host.isConnected || !overlay.dialog.open) return null;
+      return {
+        panel: rect(overlay.panel),
+        buttons: overlay.buttons.map((b) => ({ label: b.label, rect: rect(b.element) })),
+      };
+    },
+    findPageTarget(text) {
+      for (const element of document.querySelectorAll(TAPPABLE)) {
+        if (visibleText(element) !== text) continue;
+        element.scrollIntoView({ block: 'center', inline: 'center' });
+        const r = rect(element);
+        if (r.width === 0 || r.height === 0) continue;
+        return toScreen(r);
+      }
+      return null;
+    },
+    scrollTop,
+  };
+  send({ kind: 'ready' });
+})();
+`;

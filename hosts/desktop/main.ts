@@ -1,0 +1,29 @@
+import { runDesktopApp } from './desktop_app';
+import { describeError, streamDiagnostics } from './diagnostics';
+
+const diagnostics = streamDiagnostics(process.stderr);
+
+// The core's page-load handler may reject by design (a page that navigates away mid-script):
+// such failures are reported and the app keeps running, as it does on the phone.
+process.on('unhandledRejection', (reason) =>
+  diagnostics.report(`unhandled rejection: ${describeError(reason)}`),
+);
+process.on('uncaughtException', (error) => diagnostics.report(`uncaught exception: ${describeError(error)}`));
+
+runDesktopApp({
+  args: process.argv.slice(2),
+  env: process.env,
+  stdin: process.stdin,
+  stdout: process.stdout,
+  stderr: process.stderr,
+  onStopRequest: (stop) => {
+    process.once('SIGINT', () => stop(130));
+    process.once('SIGTERM', () => stop(143));
+  },
+}).then(
+  (status) => process.exit(status),
+  (error: unknown) => {
+    diagnostics.report(describeError(error));
+    process.exit(1);
+  },
+);

@@ -1,0 +1,182 @@
+import { NavigationVerdict } from '../../src/platform/embedded_web_view';
+import { parseNavigationUrl } from '../../src/webview/navigation_url';
+import type { ChromiumTab } from './chromium_tab';
+import { type Diagnostics, describeError } from './diagnostics';
+import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';
+
+/** Asks the app about one navigation; the guard waits for the verdict and obeys it. */
+export type NavigationDecider = (url: string) => Promise<NavigationVerdict>;
+
+const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
+// Schemes Chromium loads by itself without the network; any other one it would hand to the OS.
+const LOADED_WITHOUT_NETWORK: ReadonlySet<string> = new Set(['about', 'data', 'blob']);
+const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+
+/**
+ * Puts every navigation of the page to the app before it loads. http(s) document requests are
+ * held in CDP Fetch until the verdict is in; every other scheme never reaches the network, so the
+ * page's own hooks stop it and report it. Navigations the host starts itself (the first page,
+ * reload, back) are not asked about, as on the phone; their redirects are.
+ */
+export class NavigationGuard {
+  private hostNavigationPending = false;
+  private readonly frameOfContext = new Map<number, string>();
+
+  private constructor(
+    private readonly tab: ChromiumTab,
+    private readonly decide: NavigationDecider,
+    private readonly diagnostics: Diagnostics,
+  ) {}
+
+  static async install(
+    tab: ChromiumTab,
+    decide: NavigationDecider,
+    diagnostics: Diagnostics,
+  ): Promise<NavigationGuard> {
+    const guard = new NavigationGuard(tab, decide, diagnostics);
+    guard.listen();
+    await tab.cdp.send('Runtime.addBinding', { name: NAVIGATION_BINDING });
+    await tab.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_HOOKS_SCRIPT });
+    await tab.cdp.send('Fetch.enable', {
+      patterns: [
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Request' },
+        // A 3xx to another scheme is only seen here, before Chromium follows it.
+        { urlPattern: '*', resourceType: 'Document', requestStage: 'Response' },
+      ],
+    });
+    return guard;
+  }
+
+  /** The next main-frame document request is the host's own. */
+  expectHostNavigation(): void {
+    this.hostNavigationPending = true;
+  }
+
+  private listen(): void {
+    const { cdp } = this.tab;
+    cdp.on('Fetch.requestPaused', (event) => {
+      this.onRequestPaused(event).catch((error: unknown) => {
+        // The request may be gone already (the page moved on); nothing is left to decide.
+        this.diagnostics.report(`navigation request ${event.request.url}: ${describeError(error)}`);
+      });
+    });
+    cdp.on('Runtime.executionContextCreated', ({ context }) => {
+      const frameId = (context.auxData as { frameId?: unknown } | undefined)?.frameId;
+      if (typeof frameId === 'string') this.frameOfContext.set(context.id, frameId);
+    });
+    cdp.on('Runtime.executionContextDestroyed', ({ executionContextId }) => {
+      this.frameOfContext.delete(executionContextId);
+    });
+    cdp.on('Runtime.executionContextsCleared', () => this.frameOfContext.clear());
+    cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
+      if (name !== NAVIGATION_BINDING) return;
+      const url = urlOfReport(payload);
+      if (url === undefined) return;
+      this.onPageNavigation(url, this.frameOfContext.get(executionContextId)).catch((error: unknown) => {
+        this.diagnostics.report(`navigation to ${url}: ${describeError(error)}`);
+      });
+    });
+    // Whatever the host started has committed (or stayed in the document): the marker is spent.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      if (frame.parentId === undefined) this.hostNavigationPending = false;
+    });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId }) => {
+      if (frameId === this.tab.mainFrameId) this.hostNavigationPending = false;
+    });
+  }
+
+  private async verdictFor(url: string): Promise<NavigationVerdict> {
+    try {
+      return await this.decide(url);
+    } catch (error) {
+      this.diagnostics.report(`no verdict for ${url} (${describeError(error)}): the page stays`);
+      return NavigationVerdict.Cancel;
+    }
+  }
+
+  private async onRequestPaused(event: {
+    requestId: string;
+    request: { url: string; urlFragment?: string };
+    frameId: string;
+    responseStatusCode?: number;
+    responseErrorReason?: string;
+    responseHeaders?: { name: string; value: string }[];
+    redirectedRequestId?: string;
+  }): Promise<void> {
+    const { cdp } = this.tab;
+    const { requestId } = event;
+    const proceed = () => cdp.send('Fetch.continueRequest', { requestId });
+    const stop = () => cdp.send('Fetch.failRequest', { requestId, errorReason: 'Aborted' });
+
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      const target = redirectTarget(event.responseStatusCode, event.responseHeaders, event.request.url);
+      if (target === undefined || WEB_SCHEMES.has(parseNavigationUrl(target).scheme)) {
+        await proceed();
+        return;
+      }
+      const verdict = await this.verdictFor(target);
+      if (verdict === NavigationVerdict.Allow) this.cannotLoad(target);
+      await stop();
+      return;
+    }
+    if (event.frameId !== this.tab.mainFrameId) {
+      await proceed();
+      return;
+    }
+    if (event.redirectedRequestId === undefined && this.hostNavigationPending) {
+      this.hostNavigationPending = false;
+      await proceed();
+      return;
+    }
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const verdict = await this.verdictFor(url);
+    await (verdict === NavigationVerdict.Allow ? proceed() : stop());
+  }
+
+  private async onPageNavigation(url: string, frameId: string | undefined): Promise<void> {
+    const verdict = await this.verdictFor(url);
+    if (verdict !== NavigationVerdict.Allow) return;
+    const { scheme } = parseNavigationUrl(url);
+    if (!LOADED_WITHOUT_NETWORK.has(scheme)) {
+      this.cannotLoad(url);
+      return;
+    }
+    const result = await this.tab.cdp.send('Page.navigate', {
+      url,
+      ...(frameId === undefined ? {} : { frameId }),
+    });
+    if (result.errorText !== undefined)
+      this.diagnostics.report(`navigation to ${url} failed: ${result.errorText}`);
+  }
+
+  private cannotLoad(url: string): void {
+    // Chromium would pass the URL to the desktop's handler; the phone's view would not, and nor does this.
+    this.diagnostics.report(
+      `allowed, but Chromium cannot load ${parseNavigationUrl(url).scheme}: URLs; the page stays`,
+    );
+  }
+}
+
+function urlOfReport(payload: string): string | undefined {
+  try {
+    const url = (JSON.parse(payload) as { url?: unknown }).url;
+    return typeof url === 'string' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function redirectTarget(
+  status: number | undefined,
+  headers: readonly { name: string; value: string }[] | undefined,
+  base: string,
+): string | undefined {
+  if (status === undefined || !REDIRECT_STATUSES.has(status)) return undefined;
+  const location = headers?.find((header) => header.name.toLowerCase() === 'location')?.value;
+  if (location === undefined) return undefined;
+  try {
+    return new URL(location, base).href;
+  } catch {
+    return undefined;
+  }
+}
