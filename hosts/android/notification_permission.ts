@@ -1,4 +1,3 @@
-// biome-ignore lint/correctness/useReactNativePlatformComponents: everything in hosts/android runs on Android only.
 import { type Permission, PermissionsAndroid, Platform } from 'react-native';
 import { type PermissionOutcome, PermissionStatus } from '../../src/platform/push_messaging';
 

@@ -1,4 +1,3 @@
-// biome-ignore lint/correctness/useReactNativePlatformComponents: the Android host's tests, Android only.
 import { PermissionsAndroid, Platform } from 'react-native';
 import { requestNotificationPermission } from '../../hosts/android/notification_permission';
 import { pushMessageFromRemote } from '../../hosts/android/push_message_conversion';

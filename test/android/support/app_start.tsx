@@ -1,6 +1,5 @@
 import { render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-// biome-ignore lint/correctness/useReactNativePlatformComponents: the Android host's tests, Android only.
 import { AppRegistry, BackHandler, PermissionsAndroid } from 'react-native';
 import { callOrder } from '../fakes/call_order';
 import { resetAssetRecord } from '../fakes/NativeAppAssets';
