@@ -45,6 +45,11 @@ export class DesktopUi implements UiToolkit {
   private mounting: Promise<Mounted | undefined> | undefined;
   private backInFlight: Promise<void> | undefined;
   private dialogShown: (() => void) | undefined;
+  private screenInstalled: () => void = () => undefined;
+  // Commands that come before start-up has chosen a screen wait for it.
+  private readonly installation = new Promise<void>((resolve) => {
+    this.screenInstalled = resolve;
+  });
 
   constructor(private readonly deps: DesktopUiDeps) {}
 
@@ -62,6 +67,7 @@ export class DesktopUi implements UiToolkit {
       this.deps.exit(1);
       return undefined;
     });
+    this.screenInstalled();
   }
 
   showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
@@ -125,7 +131,10 @@ export class DesktopUi implements UiToolkit {
         onAction: () => screen.pressOk(),
         onDismiss: () => undefined,
       });
-      this.deps.diagnostics.report(`error screen shown: ${screen.message}`);
+      const drawn = await world.overlayGeometry();
+      this.deps.diagnostics.report(
+        `error screen shown: ${drawn?.title} | ${drawn?.content} | ${drawn?.buttons.map((b) => b.label).join(' ')}`,
+      );
       return mounted;
     }
 
@@ -154,7 +163,9 @@ export class DesktopUi implements UiToolkit {
   }
 
   private async ready(): Promise<Mounted | undefined> {
-    return this.mounted ?? (await this.mounting);
+    if (this.mounted !== undefined) return this.mounted;
+    await this.installation;
+    return await this.mounting;
   }
 
   private onReport(report: HostReport): void {

@@ -8,8 +8,11 @@ export type Rect = {
   readonly height: number;
 };
 
+/** The overlay as drawn: read back from its elements, not from the model it was drawn from. */
 export type OverlayGeometry = {
   readonly panel: Rect;
+  readonly title: string;
+  readonly content: string;
   readonly buttons: readonly { readonly label: string; readonly rect: Rect }[];
 };
 

@@ -114,7 +114,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
     if (scale > 0 && scale !== 1) panel.style.zoom = String(1 / scale);
     // The cancel key is the host's back action, decided outside the page.
     dialog.addEventListener('cancel', (event) => event.preventDefault());
-    return { model, host, dialog, panel, buttons, observer: null, styleText: null };
+    return { model, host, dialog, panel, title, content, buttons, observer: null, styleText: null };
   };
 
   const attach = (current) => {
@@ -188,7 +188,9 @@ export const HOST_WORLD_SCRIPT = `(() => {
       if (overlay === null || !overlay.host.isConnected || !overlay.dialog.open) return null;
       return {
         panel: rect(overlay.panel),
-        buttons: overlay.buttons.map((b) => ({ label: b.label, rect: rect(b.element) })),
+        title: overlay.title.textContent,
+        content: overlay.content.textContent,
+        buttons: overlay.buttons.map((b) => ({ label: b.element.textContent, rect: rect(b.element) })),
       };
     },
     findPageTarget(text) {

@@ -1,0 +1,143 @@
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+
+const REPO = resolve(__dirname, '..', '..');
+const DEFAULT_WAIT_MS = 20_000;
+
+type Waiter = { readonly matches: (line: string) => boolean; readonly resolve: (line: string) => void };
+
+class LineStream {
+  readonly lines: string[] = [];
+  private partial = '';
+  private readonly waiters = new Set<Waiter>();
+
+  push(chunk: string): void {
+    const parts = (this.partial + chunk).split('\n');
+    this.partial = parts.pop() ?? '';
+    for (const line of parts) {
+      this.lines.push(line);
+      for (const waiter of [...this.waiters]) {
+        if (waiter.matches(line)) {
+          this.waiters.delete(waiter);
+          waiter.resolve(line);
+        }
+      }
+    }
+  }
+
+  /** The first line from index `from` on that matches. */
+  waitFor(
+    matches: (line: string) => boolean,
+    what: string,
+    from: number,
+    timeoutMs: number,
+  ): Promise<string> {
+    const found = this.lines.slice(from).find(matches);
+    if (found !== undefined) return Promise.resolve(found);
+    return new Promise((resolvePromise, reject) => {
+      const timer = setTimeout(() => {
+        this.waiters.delete(waiter);
+        reject(new Error(`No line after ${timeoutMs} ms: ${what}\n--- lines:\n${this.lines.join('\n')}`));
+      }, timeoutMs);
+      const waiter: Waiter = {
+        matches,
+        resolve: (line) => {
+          clearTimeout(timer);
+          resolvePromise(line);
+        },
+      };
+      this.waiters.add(waiter);
+    });
+  }
+}
+
+const matcher = (expected: string | RegExp) => (line: string) =>
+  typeof expected === 'string' ? line === expected : expected.test(line);
+
+/** The desktop app as `npm start` runs it, in a process of its own, driven through stdin. */
+export class AppProcess {
+  readonly stdout = new LineStream();
+  readonly stderr = new LineStream();
+  readonly exited: Promise<number | null>;
+
+  private constructor(private readonly child: ChildProcess) {
+    child.stdout?.setEncoding('utf8').on('data', (chunk: string) => this.stdout.push(chunk));
+    child.stderr?.setEncoding('utf8').on('data', (chunk: string) => this.stderr.push(chunk));
+    this.exited = new Promise((resolvePromise) => child.on('exit', (code) => resolvePromise(code)));
+  }
+
+  static start(args: readonly string[], env: NodeJS.ProcessEnv): AppProcess {
+    const child = spawn(process.execPath, ['--import', 'tsx', 'hosts/desktop/main.ts', ...args], {
+      cwd: REPO,
+      env,
+      stdio: ['pipe', 'pipe', 'pipe'],
+    });
+    return new AppProcess(child);
+  }
+
+  send(command: string): void {
+    this.child.stdin?.write(`${command}\n`);
+  }
+
+  waitForLog(expected: string | RegExp, from = 0, timeoutMs = DEFAULT_WAIT_MS): Promise<string> {
+    return this.stdout.waitFor(matcher(expected), `stdout ${expected}`, from, timeoutMs);
+  }
+
+  waitForDiagnostic(expected: string | RegExp, from = 0, timeoutMs = DEFAULT_WAIT_MS): Promise<string> {
+    return this.stderr.waitFor(matcher(expected), `stderr ${expected}`, from, timeoutMs);
+  }
+
+  /** Ends the process if it is still running (a failed test must not leave a browser behind). */
+  async stop(): Promise<void> {
+    if (this.child.exitCode !== null || this.child.signalCode !== null) return;
+    this.send('quit');
+    const timer = setTimeout(() => this.child.kill('SIGKILL'), 10_000);
+    await this.exited;
+    clearTimeout(timer);
+  }
+}
+
+export async function freePort(): Promise<number> {
+  const server = createServer();
+  await new Promise<void>((resolvePromise) => server.listen(0, '127.0.0.1', () => resolvePromise()));
+  const address = server.address();
+  await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+export type FakeDesktop = {
+  /** Put first on PATH: fake xdg-mime and xdg-open. */
+  readonly binDir: string;
+  /** Where the fake xdg-open writes each argument it got, one per line. */
+  readonly openedFile: string;
+  remove(): Promise<void>;
+};
+
+/**
+ * A desktop whose scheme handlers are known: xdg-mime answers from `handlers`, xdg-open records
+ * its arguments instead of starting anything.
+ */
+export async function fakeDesktop(handlers: Readonly<Record<string, string>>): Promise<FakeDesktop> {
+  const binDir = await mkdtemp(join(tmpdir(), 'fake-desktop-'));
+  const openedFile = join(binDir, 'opened.txt');
+  const cases = Object.entries(handlers)
+    .map(([scheme, handler]) => `  x-scheme-handler/${scheme}) echo '${handler}' ;;`)
+    .join('\n');
+  await writeFile(join(binDir, 'xdg-mime'), `#!/bin/sh\ncase "$3" in\n${cases}\n  *) ;;\nesac\n`);
+  await writeFile(
+    join(binDir, 'xdg-open'),
+    `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${openedFile}'; done\n`,
+  );
+  await chmod(join(binDir, 'xdg-mime'), 0o755);
+  await chmod(join(binDir, 'xdg-open'), 0o755);
+  return { binDir, openedFile, remove: () => rm(binDir, { recursive: true, force: true }) };
+}
+
+export function envWith(fake: FakeDesktop, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
+  return { ...rest, PATH: `${fake.binDir}${delimiter}${process.env['PATH'] ?? ''}`, ...extra };
+}

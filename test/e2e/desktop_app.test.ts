@@ -1,0 +1,327 @@
+import { readFile } from 'node:fs/promises';
+import type { PageEvent } from '../../sandbox/page_events';
+import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
+import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
+import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './app_process';
+
+jest.setTimeout(60_000);
+
+const NO_HANDLERS = {};
+const ERROR_TEXT =
+  'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.';
+
+type Started = { app: AppProcess; sandbox: Sandbox; fake: FakeDesktop; pushUrl: string };
+
+async function startOnSandbox(
+  mirrors: Parameters<typeof startSandbox>[0] extends infer O
+    ? O extends { mirrors?: infer M }
+      ? M
+      : never
+    : never,
+  handlers: Readonly<Record<string, string>> = NO_HANDLERS,
+): Promise<Started> {
+  const pushPort = await freePort();
+  const pushUrl = `http://127.0.0.1:${pushPort}`;
+  const sandbox = await startSandbox({ mirrors, pushServiceUrl: pushUrl });
+  const fake = await fakeDesktop(handlers);
+  const app = AppProcess.start(
+    ['--assets', sandbox.assetsDir, '--push-port', String(pushPort)],
+    envWith(fake, { NODE_EXTRA_CA_CERTS: sandbox.caFile }),
+  );
+  return { app, sandbox, fake, pushUrl };
+}
+
+async function stopAll(started: Started | undefined): Promise<void> {
+  if (started === undefined) return;
+  await started.app.stop();
+  await Promise.all([started.sandbox.close(), started.fake.remove()]);
+}
+
+async function sendPush(pushUrl: string, message: unknown): Promise<{ status: number; body: unknown }> {
+  const answer = await fetch(`${pushUrl}/v1/projects/e2e-project/messages:send`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ message }),
+  });
+  return { status: answer.status, body: await answer.json() };
+}
+
+describe('a start against the sandbox', () => {
+  let started: Started | undefined;
+  let token = '';
+  let site = '';
+  const ctx = () => {
+    if (started === undefined) throw new Error('not started');
+    return started;
+  };
+  const latest = (kind: string): PageEvent => {
+    const event = [...ctx().sandbox.events.events].reverse().find((e) => e.kind === kind);
+    if (event === undefined) throw new Error(`no ${kind} event yet`);
+    return event;
+  };
+  /** Taps "Ping" and yields the document that answered: the same docId means the page stayed. */
+  const ping = async (): Promise<PageEvent> => {
+    const { app, sandbox } = ctx();
+    const from = sandbox.events.events.length;
+    app.send('tap-page Ping');
+    return sandbox.events.waitFor((e) => e.kind === 'ping', 'ping', from);
+  };
+  const globalsAfter = (from: number, path: string) =>
+    ctx().sandbox.events.waitFor((e) => e.kind === 'globals' && e.path === path, `globals on ${path}`, from);
+
+  beforeAll(async () => {
+    started = await startOnSandbox(['site', { status: 404 }, 'refused']);
+    site = started.sandbox.siteDomain ?? '';
+    await started.app.waitForDiagnostic(`[desktop] page loaded: https://${site}/`);
+    await globalsAfter(0, '/');
+  });
+  afterAll(() => stopAll(started));
+
+  test('logs the resolution walk from the last domain to the first, then opens the live one', () => {
+    const { app, sandbox } = ctx();
+    const [live, notFound, refused] = sandbox.domains;
+    token = /^Token FCM: ([A-Za-z0-9_-]{20,})$/.exec(app.stdout.lines[1] ?? '')?.[1] ?? '';
+    expect(token).not.toBe('');
+    expect(app.stdout.lines).toEqual([
+      'Izin notifikasi: PermissionStatus.authorized',
+      `Token FCM: ${token}`,
+      'RESPONSE ENTITY: sandbox',
+      '************** LIST DOMAINS *************',
+      `[{domain: ${live}}, {domain: ${notFound}}, {domain: ${refused}}]`,
+      `🔍 Cek domain: ${refused} (status 0)`,
+      `🔍 Cek domain: ${notFound} (status 404)`,
+      `🔍 Cek domain: ${live} (status 200)`,
+      `✅ Domain OK: ${live} (status 200)`,
+      'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX',
+      `${live}`,
+    ]);
+  });
+
+  test('the site opens at exactly "https://" + domain, with the app user agent in header and navigator', () => {
+    const { sandbox } = ctx();
+    // The app's probe comes first (Node, no user agent of its own), then the browser's request.
+    expect(sandbox.pageRequests.slice(0, 2)).toEqual([
+      { method: 'GET', path: '/', userAgent: undefined },
+      { method: 'GET', path: '/', userAgent: APP_USER_AGENT },
+    ]);
+    const globals = latest('globals');
+    expect(globals['href']).toBe(`https://${site}/`);
+    expect(globals['userAgent']).toBe(APP_USER_AGENT);
+    expect(globals['navigatorPlatform']).toBe('Linux armv8l');
+  });
+
+  test('after each load, a reload included, the page has the platform flag and the token', async () => {
+    const { app, sandbox } = ctx();
+    const first = latest('globals');
+    expect(first).toMatchObject({ platform: true, token });
+    const from = sandbox.events.events.length;
+    app.send('refresh');
+    const again = await globalsAfter(from, '/');
+    expect(again).toMatchObject({ platform: true, token });
+    expect(again.docId).not.toBe(first.docId);
+  });
+
+  test('pull-to-refresh reloads the page through the app', async () => {
+    const { app, sandbox } = ctx();
+    const before = latest('globals');
+    const from = sandbox.events.events.length;
+    app.send('pull');
+    const after = await globalsAfter(from, '/');
+    expect(after.docId).not.toBe(before.docId);
+  });
+
+  test('a message sent to the push service reaches the page callback as an object, with the token', async () => {
+    const { sandbox, pushUrl } = ctx();
+    const from = sandbox.events.events.length;
+    const sent = await sendPush(pushUrl, {
+      token,
+      notification: { title: 'Promo', body: 'Bonus hari ini' },
+      data: { zeta: 'last-letter-first', alpha: 'a', id: '7' },
+    });
+    expect(sent.status).toBe(200);
+    expect(sent.body).toEqual({ name: expect.stringMatching(/^projects\/e2e-project\/messages\/.+/) });
+    const received = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', from);
+    expect(received).toMatchObject({
+      messageType: 'object',
+      message: {
+        title: 'Promo',
+        body: 'Bonus hari ini',
+        data: { zeta: 'last-letter-first', alpha: 'a', id: '7' },
+      },
+      keys: ['title', 'body', 'data'],
+      dataKeys: ['zeta', 'alpha', 'id'],
+      token,
+    });
+  });
+
+  test('in the background a message reaches only the background handler', async () => {
+    const { app, sandbox, pushUrl } = ctx();
+    const from = sandbox.events.events.length;
+    const logFrom = app.stdout.lines.length;
+    app.send('background');
+    await app.waitForDiagnostic('[desktop] app in the background');
+    expect((await sendPush(pushUrl, { token, notification: { title: 'Saat di latar' } })).status).toBe(200);
+    await app.waitForLog('Pesan dari background: Saat di latar', logFrom);
+    app.send('foreground');
+    await app.waitForDiagnostic('[desktop] app in the foreground');
+    expect((await sendPush(pushUrl, { token, notification: { title: 'Kembali' } })).status).toBe(200);
+    await sandbox.events.waitFor((e) => e.kind === 'message', 'the foreground message', from);
+    const messages = sandbox.events.events.slice(from).filter((e) => e.kind === 'message');
+    expect(messages.map((e) => (e['message'] as { title: unknown }).title)).toEqual(['Kembali']);
+    expect(app.stdout.lines.slice(logFrom)).toEqual(['Pesan dari background: Saat di latar']);
+  });
+
+  test('an unknown token gets FCM error shape with 404, a malformed message 400', async () => {
+    const { pushUrl } = ctx();
+    expect(await sendPush(pushUrl, { token: 'not-registered' })).toEqual({
+      status: 404,
+      body: { error: { code: 404, message: expect.any(String), status: 'NOT_FOUND' } },
+    });
+    expect(await sendPush(pushUrl, { token, data: { count: 3 } })).toEqual({
+      status: 400,
+      body: { error: { code: 400, message: expect.any(String), status: 'INVALID_ARGUMENT' } },
+    });
+  });
+
+  test.each([
+    ['WhatsApp', ['whatsapp', 'WhatsApp tidak bisa dibuka']],
+    ['WhatsApp in a new window', ['whatsapp', 'WhatsApp tidak bisa dibuka']],
+    ['WhatsApp via location', ['whatsapp', 'WhatsApp tidak bisa dibuka']],
+    ['WhatsApp via window.open', ['whatsapp', 'WhatsApp tidak bisa dibuka']],
+    ['WhatsApp via form', ['whatsapp', 'WhatsApp tidak bisa dibuka']],
+    // The link itself is https, asked about first; its 302 names the whatsapp URL.
+    ['WhatsApp via redirect', ['https', 'whatsapp', 'WhatsApp tidak bisa dibuka']],
+  ])('"%s" leaves the page where it was and logs %j', async (text, lines) => {
+    const { app } = ctx();
+    const before = await ping();
+    const logFrom = app.stdout.lines.length;
+    app.send(`tap-page ${text}`);
+    await app.waitForLog('WhatsApp tidak bisa dibuka', logFrom);
+    const after = await ping();
+    expect(app.stdout.lines.slice(logFrom)).toEqual(lines);
+    expect(after.docId).toBe(before.docId);
+    expect(after.path).toBe(before.path);
+  });
+
+  test('back walks the history, then asks: "Tidak" stays, a tap outside stays, "Ya" exits 0', async () => {
+    const { app, sandbox } = ctx();
+    let from = sandbox.events.events.length;
+    app.send('tap-page Page 2');
+    await globalsAfter(from, '/page/2');
+    from = sandbox.events.events.length;
+    app.send('tap-page Page 3');
+    await globalsAfter(from, '/page/3');
+
+    from = sandbox.events.events.length;
+    app.send('back');
+    await globalsAfter(from, '/page/2');
+    from = sandbox.events.events.length;
+    app.send('back');
+    const home = await globalsAfter(from, '/');
+
+    let errFrom = app.stderr.lines.length;
+    app.send('back');
+    await app.waitForDiagnostic('[desktop] dialog shown: Keluar Aplikasi', errFrom);
+    app.send('tap Tidak');
+    await app.waitForDiagnostic('[desktop] dialog closed: Tidak', errFrom);
+    expect((await ping()).docId).toBe(home.docId);
+
+    errFrom = app.stderr.lines.length;
+    app.send('back');
+    await app.waitForDiagnostic('[desktop] dialog shown: Keluar Aplikasi', errFrom);
+    app.send('tap-outside');
+    await app.waitForDiagnostic('[desktop] dialog closed: dismissed', errFrom);
+    expect((await ping()).docId).toBe(home.docId);
+
+    errFrom = app.stderr.lines.length;
+    app.send('back');
+    await app.waitForDiagnostic('[desktop] dialog shown: Keluar Aplikasi', errFrom);
+    app.send('tap Ya');
+    expect(await app.exited).toBe(0);
+  });
+});
+
+describe('a "whatsapp" link where the desktop has a handler for it', () => {
+  let started: Started | undefined;
+  afterAll(() => stopAll(started));
+
+  test('the URL goes to xdg-open as one argument and the page stays', async () => {
+    started = await startOnSandbox(['site'], {
+      whatsapp: 'whatsapp-desktop.desktop',
+      http: 'chromium.desktop',
+      https: 'chromium.desktop',
+    });
+    const { app, sandbox, fake } = started;
+    await app.waitForDiagnostic(/^\[desktop\] page loaded: /);
+    await sandbox.events.waitFor((e) => e.kind === 'globals', 'globals');
+    const logFrom = app.stdout.lines.length;
+    app.send('tap-page WhatsApp via form');
+    await app.waitForLog('whatsapp', logFrom);
+    let opened = '';
+    for (let tries = 0; tries < 100 && opened === ''; tries++) {
+      opened = await readFile(fake.openedFile, 'utf8').catch(() => '');
+      if (opened === '') await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    expect(opened).toBe('whatsapp://send?text=hello\n');
+    const from = sandbox.events.events.length;
+    app.send('tap-page Ping');
+    const pinged = await sandbox.events.waitFor((e) => e.kind === 'ping', 'ping', from);
+    expect(pinged.path).toBe('/');
+    expect(app.stdout.lines.slice(logFrom)).toEqual(['whatsapp']);
+  });
+});
+
+describe('a start where no mirror answers', () => {
+  let started: Started | undefined;
+  afterAll(() => stopAll(started));
+
+  test('shows the error panel with the exact text; "OK" exits 0', async () => {
+    started = await startOnSandbox([{ status: 404 }, 'refused']);
+    const { app } = started;
+    await app.waitForDiagnostic(`[desktop] error screen shown: Error | ${ERROR_TEXT} | OK`);
+    expect(app.stdout.lines.slice(-1)).toEqual([
+      '❌ Error: Exception: Tidak ada domain aktif yang bisa dipakai.',
+    ]);
+    app.send('tap Tidak');
+    await app.waitForDiagnostic('[desktop] tap: no button "Tidak" on the app\'s screen');
+    app.send('tap OK');
+    expect(await app.exited).toBe(0);
+  });
+});
+
+describe('npm start with no arguments', () => {
+  let app: AppProcess | undefined;
+  let fake: FakeDesktop | undefined;
+  afterAll(async () => {
+    await app?.stop();
+    await fake?.remove();
+  });
+
+  test('runs its own sandbox: the walk passes a silent mirror and a 404, opens the site, quits with 0', async () => {
+    fake = await fakeDesktop(NO_HANDLERS);
+    const { NODE_EXTRA_CA_CERTS: _ca, ...env } = envWith(fake, {});
+    app = AppProcess.start(['--push-port', '0'], env);
+    const sandboxLine = await app.waitForDiagnostic(/^\[desktop\] sandbox: mirrors /);
+    const [live, notFound, silent] = /mirrors (\S+), (\S+), (\S+);/.exec(sandboxLine)?.slice(1) ?? [];
+    await app.waitForDiagnostic(`[desktop] page loaded: https://${live}/`);
+    expect(app.stdout.lines.slice(5, 9)).toEqual([
+      `🔍 Cek domain: ${silent} (status 0)`,
+      `🔍 Cek domain: ${notFound} (status 404)`,
+      `🔍 Cek domain: ${live} (status 200)`,
+      `✅ Domain OK: ${live} (status 200)`,
+    ]);
+    app.send('nonsense');
+    await app.waitForDiagnostic('[desktop] unknown command: nonsense');
+    app.send('quit');
+    expect(await app.exited).toBe(0);
+  });
+
+  test('--help prints the usage and exits 0; an unknown option exits 2', async () => {
+    const help = AppProcess.start(['--help'], process.env);
+    expect(await help.exited).toBe(0);
+    expect(help.stdout.lines[0]).toBe('Usage: npm start -- [options]');
+    const wrong = AppProcess.start(['--no-such-option'], process.env);
+    expect(await wrong.exited).toBe(2);
+    expect(wrong.stderr.lines[0]).toBe('[desktop] Unknown option: --no-such-option');
+  });
+});
