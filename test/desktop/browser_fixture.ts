@@ -1,0 +1,124 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chooseBrowser } from '../../hosts/desktop/browser_executable';
+import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium_tab';
+import type { Diagnostics } from '../../hosts/desktop/diagnostics';
+import { createBrowserHome } from '../../hosts/desktop/nss_trust';
+import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
+import { createCertificateAuthority } from '../../sandbox/tls/certificates';
+import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+
+export type Page = {
+  readonly status?: number;
+  readonly headers?: Record<string, string>;
+  readonly body?: string;
+};
+
+/** Pages by path; a test sets the ones it needs before navigating. */
+export type Routes = Map<string, Page>;
+
+export type BrowserFixture = {
+  readonly tab: () => ChromiumTab;
+  readonly site: () => HttpsSite;
+  readonly routes: Routes;
+  readonly diagnostics: Diagnostics;
+  /** What the host reported, in order. */
+  readonly reported: string[];
+};
+
+export const VIEWPORT_META = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+export function html(body: string): Page {
+  return {
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: `<!doctype html><html><head>${VIEWPORT_META}</head><body>${body}</body></html>`,
+  };
+}
+
+/** One headless Chromium tab and one HTTPS site it trusts, for the whole test file. */
+export function provideBrowser(): BrowserFixture {
+  const routes: Routes = new Map();
+  const diagnosticLines: string[] = [];
+  const diagnostics: Diagnostics = { report: (line) => diagnosticLines.push(line) };
+  let dir = '';
+  let tab: ChromiumTab | undefined;
+  let site: HttpsSite | undefined;
+  let removeHome: (() => Promise<void>) | undefined;
+
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'desktop-test-'));
+    const ca = await createCertificateAuthority(dir);
+    site = await startHttpsSite(ca, (request: IncomingMessage, response: ServerResponse) => {
+      request.resume();
+      const page = routes.get((request.url ?? '/').split('?')[0] ?? '/');
+      if (page === undefined) {
+        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
+        return;
+      }
+      response.writeHead(page.status ?? 200, page.headers ?? {}).end(page.body ?? '');
+    });
+    const browser = chooseBrowser({ explicit: undefined, forceHeadless: true, env: process.env });
+    if ('error' in browser) throw new Error(browser.error);
+    const home = await createBrowserHome(ca.caCertPath);
+    removeHome = home.remove;
+    tab = await launchChromiumTab({
+      browser,
+      home: home.dir,
+      profileDir: undefined,
+      settings: WEB_VIEW_SETTINGS,
+      diagnostics,
+      onGone: () => undefined,
+    });
+  });
+  afterAll(async () => {
+    await tab?.close();
+    await site?.close();
+    await removeHome?.();
+    await rm(dir, { recursive: true, force: true });
+  });
+  return {
+    tab: () => {
+      if (tab === undefined) throw new Error('the browser starts in beforeAll');
+      return tab;
+    },
+    site: () => {
+      if (site === undefined) throw new Error('the site starts in beforeAll');
+      return site;
+    },
+    routes,
+    diagnostics,
+    reported: diagnosticLines,
+  };
+}
+
+/** Polls until `read` yields something other than undefined; fails after a generous bound. */
+export async function eventually<T>(
+  read: () => T | undefined | Promise<T | undefined>,
+  what: string,
+): Promise<T> {
+  const deadline = Date.now() + 10_000;
+  for (;;) {
+    const value = await read();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Still nothing after 10 s: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** A finger tap at the centre of the first element matching `selector` (a trusted gesture). */
+export async function tapElement(tab: ChromiumTab, selector: string): Promise<void> {
+  const { x, y } = await tab.page.evaluate((s) => {
+    const element = document.querySelector(s);
+    if (element === null) throw new Error(`no ${s}`);
+    const r = element.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+  await tapAt(tab, x, y);
+}
+
+export async function tapAt(tab: ChromiumTab, x: number, y: number): Promise<void> {
+  await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+  await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
