@@ -8,15 +8,20 @@ export type ProgramRunner = (file: string, args: readonly string[]) => Promise<s
 
 const RUN_TIME_LIMIT_MS = 10_000;
 
-export const runProgram: ProgramRunner = (file, args) =>
-  new Promise((resolve, reject) => {
-    execFile(
-      file,
-      [...args],
-      { timeout: RUN_TIME_LIMIT_MS, maxBuffer: 64 * 1024, windowsHide: true },
-      (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
-    );
-  });
+/** Runs programs found on the PATH of `env`. */
+export function programRunner(env: NodeJS.ProcessEnv = process.env): ProgramRunner {
+  return (file, args) =>
+    new Promise((resolve, reject) => {
+      execFile(
+        file,
+        [...args],
+        { env, timeout: RUN_TIME_LIMIT_MS, maxBuffer: 64 * 1024, windowsHide: true },
+        (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
+      );
+    });
+}
+
+export const runProgram: ProgramRunner = programRunner();
 
 const WEB_SCHEMES: readonly string[] = ['http', 'https'];
 // RFC 3986 scheme syntax: nothing else is ever put into a MIME type name.

@@ -1,0 +1,164 @@
+import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/browser_executable';
+import { DEFAULT_PUSH_PORT, parseCommandLine } from '../../hosts/desktop/options';
+import { parseHostCommand } from '../../hosts/desktop/stdin_commands';
+
+describe('options', () => {
+  test('no options: the sandbox, the default push port, permission authorized', () => {
+    expect(parseCommandLine([], {})).toEqual({
+      kind: 'run',
+      options: {
+        assetsDir: undefined,
+        browser: undefined,
+        forceHeadless: false,
+        pushPort: DEFAULT_PUSH_PORT,
+        notificationPermission: 'authorized',
+        profileDir: undefined,
+      },
+    });
+  });
+
+  test('every option, both spellings of a value; --browser wins over APP_BROWSER', () => {
+    const parsed = parseCommandLine(
+      [
+        '--assets',
+        'a',
+        '--browser=/b',
+        '--headless',
+        '--push-port',
+        '0',
+        '--notification-permission=provisional',
+        '--profile',
+        'p',
+      ],
+      { APP_BROWSER: '/from-env' },
+    );
+    expect(parsed).toEqual({
+      kind: 'run',
+      options: {
+        assetsDir: 'a',
+        browser: '/b',
+        forceHeadless: true,
+        pushPort: 0,
+        notificationPermission: 'provisional',
+        profileDir: 'p',
+      },
+    });
+    expect(parseCommandLine([], { APP_BROWSER: '/from-env' })).toMatchObject({
+      options: { browser: '/from-env' },
+    });
+  });
+
+  test.each([
+    [['--push-port', '65536']],
+    [['--push-port', '-1']],
+    [['--push-port', '80x']],
+    [['--notification-permission', 'Authorized']],
+    [['--assets']],
+    [['--sandbox']],
+  ])('%j is refused', (args) => {
+    expect(parseCommandLine(args, {}).kind).toBe('error');
+  });
+
+  test('--help wins', () => {
+    expect(parseCommandLine(['--bogus', '--help'], {}).kind).toBe('error');
+    expect(parseCommandLine(['--help', '--bogus'], {})).toEqual({ kind: 'help' });
+  });
+});
+
+describe('stdin commands', () => {
+  test.each([
+    ['back', { kind: 'back' }],
+    ['  tap   Tidak ', { kind: 'tap', label: 'Tidak' }],
+    ['tap-page WhatsApp via form', { kind: 'tap-page', text: 'WhatsApp via form' }],
+    ['screenshot /tmp/a b.png', { kind: 'screenshot', file: '/tmp/a b.png' }],
+    ['tap-outside', { kind: 'tap-outside' }],
+    ['', { kind: 'blank' }],
+  ])('%j', (line, expected) => {
+    expect(parseHostCommand(line)).toEqual(expected);
+  });
+
+  test.each([['tap'], ['back now'], ['Back'], ['tapOK']])('%j is not a command', (line) => {
+    expect(parseHostCommand(line).kind).toBe('invalid');
+  });
+});
+
+describe('choosing the browser', () => {
+  const onPath =
+    (...found: string[]) =>
+    (path: string) =>
+      found.includes(path);
+  const env = (extra: Record<string, string>) => ({ PATH: '/usr/bin', ...extra });
+
+  test.each([
+    [
+      'no display: the headless shell',
+      {},
+      ['/usr/bin/chromium-headless-shell', '/usr/bin/chromium'],
+      false,
+      '/usr/bin/chromium-headless-shell',
+      true,
+    ],
+    [
+      'a display and chromium: a window',
+      { DISPLAY: ':0' },
+      ['/usr/bin/chromium-headless-shell', '/usr/bin/chromium'],
+      false,
+      '/usr/bin/chromium',
+      false,
+    ],
+    [
+      'a display, --headless',
+      { DISPLAY: ':0' },
+      ['/usr/bin/chromium-headless-shell', '/usr/bin/chromium'],
+      true,
+      '/usr/bin/chromium-headless-shell',
+      true,
+    ],
+    [
+      'a display but only the shell',
+      { WAYLAND_DISPLAY: 'wayland-0' },
+      ['/usr/bin/chromium-headless-shell'],
+      false,
+      '/usr/bin/chromium-headless-shell',
+      true,
+    ],
+    [
+      'no display, only chromium: headless chromium',
+      {},
+      ['/usr/bin/chromium'],
+      false,
+      '/usr/bin/chromium',
+      true,
+    ],
+  ])('%s', (_what, extra, found, forceHeadless, path, headless) => {
+    expect(
+      chooseBrowser({ explicit: undefined, forceHeadless, env: env(extra) }, onPath(...found)),
+    ).toMatchObject({
+      path,
+      headless,
+    });
+  });
+
+  test('a named browser is used as it is, or refused when it is no executable', () => {
+    expect(
+      chooseBrowser(
+        { explicit: '/opt/x/chromium-headless-shell', forceHeadless: false, env: env({ DISPLAY: ':0' }) },
+        onPath('/opt/x/chromium-headless-shell'),
+      ),
+    ).toEqual({
+      path: '/opt/x/chromium-headless-shell',
+      kind: 'headless-shell',
+      headless: true,
+    });
+    expect(chooseBrowser({ explicit: '/nope', forceHeadless: false, env: env({}) }, onPath())).toEqual({
+      error: 'The browser /nope is not an executable file.',
+    });
+  });
+
+  test('none at all: the message names the Debian packages', () => {
+    expect(chooseBrowser({ explicit: undefined, forceHeadless: false, env: env({}) }, onPath())).toEqual({
+      error: NO_BROWSER_MESSAGE,
+    });
+    expect(NO_BROWSER_MESSAGE).toContain('chromium-headless-shell');
+  });
+});

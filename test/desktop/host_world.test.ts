@@ -1,0 +1,189 @@
+import type { HostReport } from '../../hosts/desktop/host_world';
+import { HostWorld } from '../../hosts/desktop/host_world';
+import { OverlayPresenter } from '../../hosts/desktop/overlay_presenter';
+import { eventually, html, provideBrowser, tapAt } from './browser_fixture';
+
+jest.setTimeout(30_000);
+
+const browser = provideBrowser();
+const reports: HostReport[] = [];
+let world: HostWorld | undefined;
+let presenter: OverlayPresenter | undefined;
+const outcomes: string[] = [];
+
+const tab = () => browser.tab();
+const hostWorld = () => {
+  if (world === undefined) throw new Error('no world');
+  return world;
+};
+const overlays = () => {
+  if (presenter === undefined) throw new Error('no presenter');
+  return presenter;
+};
+const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
+
+// The page counts every input event it is given, in capture phase on window: as early as a page can.
+const COUNTING_PAGE = html(`
+  <div style="height: 3000px">page</div>
+  <script>
+    window.seen = [];
+    for (const type of ['keydown', 'click', 'touchstart', 'pointerdown']) {
+      window.addEventListener(type, (e) => window.seen.push(type + ':' + (e.key || '')), true);
+    }
+  </script>`);
+
+const seenByPage = () => tab().page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+
+beforeAll(async () => {
+  browser.routes.set('/', COUNTING_PAGE);
+  world = await HostWorld.install(tab(), (report) => {
+    reports.push(report);
+    if (report.kind === 'tap') presenter?.tapAt(report).catch(() => undefined);
+  });
+  presenter = new OverlayPresenter(world, browser.diagnostics);
+});
+
+beforeEach(async () => {
+  await overlays().hide();
+  await tab().page.goto(`${browser.site().origin}/`);
+  reports.length = 0;
+  outcomes.length = 0;
+});
+
+const showExitDialog = () =>
+  overlays().show({
+    model: {
+      mode: 'modal',
+      title: 'Keluar Aplikasi',
+      content: 'Apakah Anda yakin ingin keluar?',
+      labels: ['Tidak', 'Ya'],
+    },
+    onAction: (label) => outcomes.push(label),
+    onDismiss: () => outcomes.push('dismissed'),
+  });
+
+describe('keys of the back and refresh actions', () => {
+  test.each([
+    ['Escape', 'back'],
+    ['Alt+ArrowLeft', 'back'],
+    ['F5', 'refresh'],
+    ['Control+r', 'refresh'],
+  ])('%s is the %s action, and the page never sees it', async (key, action) => {
+    await tab().page.keyboard.press(key);
+    await eventually(() => (reports.length > 0 ? true : undefined), 'a report');
+    expect(reports).toEqual([{ kind: 'key', action }]);
+    expect(
+      (await seenByPage()).filter(
+        (s) => s.startsWith('keydown:') && !s.endsWith('Alt') && !s.endsWith('Control'),
+      ),
+    ).toEqual([]);
+  });
+
+  test('other keys go to the page, and a key the page makes up is no back action', async () => {
+    await tab().page.keyboard.press('a');
+    await tab().page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await settle();
+    expect(reports).toEqual([]);
+    expect(await seenByPage()).toEqual(['keydown:a', 'keydown:Escape']);
+  });
+});
+
+describe('pull-to-refresh', () => {
+  const drag = async (from: number, to: number) => {
+    const x = 200;
+    await tab().cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y: from }] });
+    for (let step = 1; step <= 6; step++) {
+      const y = from + ((to - from) * step) / 6;
+      await tab().cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    }
+    await tab().cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+
+  test('a long pull down at the top of the page is a pull; a short one is not', async () => {
+    await drag(100, 160);
+    await settle();
+    expect(reports).toEqual([]);
+    await drag(100, 400);
+    await eventually(() => (reports.length > 0 ? true : undefined), 'a pull');
+    expect(reports).toEqual([{ kind: 'pull' }]);
+  });
+
+  test('the same pull on a page scrolled down only scrolls', async () => {
+    await tab().page.evaluate(() => window.scrollTo(0, 600));
+    await drag(100, 400);
+    await settle();
+    expect(reports.filter((r) => r.kind === 'pull')).toEqual([]);
+  });
+});
+
+describe('the modal dialog over the page', () => {
+  test('taps are decided against its buttons: a button closes it, its panel does not, outside dismisses', async () => {
+    await showExitDialog();
+    const geometry = await hostWorld().overlayGeometry();
+    if (geometry === null) throw new Error('no dialog drawn');
+    expect(geometry.title).toBe('Keluar Aplikasi');
+    expect(geometry.content).toBe('Apakah Anda yakin ingin keluar?');
+    expect(geometry.buttons.map((b) => b.label)).toEqual(['Tidak', 'Ya']);
+    const centre = (r: { x: number; y: number; width: number; height: number }) =>
+      [r.x + r.width / 2, r.y + r.height / 2] as const;
+
+    await tapAt(tab(), geometry.panel.x + 10, geometry.panel.y + 10);
+    const ya = geometry.buttons[1]?.rect;
+    if (ya === undefined) throw new Error('no Ya');
+    await tapAt(tab(), ...centre(ya));
+    await tapAt(tab(), 5, 5);
+    await eventually(() => (outcomes.length === 2 ? true : undefined), 'two outcomes');
+    expect(outcomes).toEqual(['Ya', 'dismissed']);
+    expect(reports.filter((r) => r.kind === 'tap')).toHaveLength(3);
+  });
+
+  test('the page gets no input while it is up, cannot read it, and cannot take it away', async () => {
+    await showExitDialog();
+    await tapAt(tab(), 5, 5);
+    await tab().page.keyboard.press('a');
+    await settle();
+    expect(await seenByPage()).toEqual([]);
+
+    const pageView = await tab().page.evaluate(() => {
+      const host = document.documentElement.lastElementChild as HTMLElement;
+      const view = { tag: host.tagName, shadowRoot: host.shadowRoot, text: host.textContent };
+      host.remove();
+      return view;
+    });
+    expect(pageView).toEqual({ tag: 'DIV', shadowRoot: null, text: '' });
+    const back = await eventually(
+      async () => (await hostWorld().overlayGeometry()) ?? undefined,
+      'the dialog again',
+    );
+    expect(back.buttons.map((b) => b.label)).toEqual(['Tidak', 'Ya']);
+  });
+
+  test('text is drawn as text, never as markup', async () => {
+    await overlays().show({
+      model: {
+        mode: 'screen',
+        title: 'Error',
+        content: '<img src=x onerror="window.hacked=1">',
+        labels: ['OK'],
+      },
+      onAction: () => undefined,
+      onDismiss: () => undefined,
+    });
+    const geometry = await hostWorld().overlayGeometry();
+    expect(geometry?.content).toBe('<img src=x onerror="window.hacked=1">');
+    expect(
+      await tab().page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
+    ).toBeUndefined();
+  });
+
+  test('a new document under the dialog gets it drawn again', async () => {
+    await showExitDialog();
+    await tab().page.goto(`${browser.site().origin}/`);
+    const again = await eventually(async () => {
+      overlays().redraw();
+      return (await hostWorld().overlayGeometry()) ?? undefined;
+    }, 'the dialog in the new document');
+    expect(again.title).toBe('Keluar Aplikasi');
+    expect(reports).toContainEqual({ kind: 'ready' });
+  });
+});
