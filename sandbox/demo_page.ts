@@ -101,7 +101,8 @@ export const DEMO_PAGE_SCRIPT = `(() => {
   }
   window.addEventListener('load', () => {
     loadedAt = performance.now();
-    post({ kind: 'load' });
+    // Wall-clock time of the load event, comparable with Date.now() of processes on this machine.
+    post({ kind: 'load', at: performance.timeOrigin + loadedAt });
     reportGlobals();
   });
 

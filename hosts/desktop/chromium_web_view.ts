@@ -10,6 +10,7 @@ export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private guard: NavigationGuard | undefined;
   private firstLoadSeen = false;
+  private currentUrl: string | undefined;
 
   private constructor(
     private readonly tab: ChromiumTab,
@@ -41,16 +42,26 @@ export class ChromiumWebView {
       );
     }
     view.listen();
+    // One script on the blank page first: the path every later script takes is then warm when the
+    // first load comes, which is when the page waits for its globals.
+    await view.evaluate('0');
     creation.onViewCreated(view.handle);
     view.hostNavigation('Page.navigate', { url: creation.initialUrl });
     return view;
   }
 
   private listen(): void {
-    const { page } = this.tab;
-    page.on('load', () => {
-      this.onLoad().catch((error: unknown) => this.diagnostics.report(`after load: ${describeError(error)}`));
+    const { page, cdp } = this.tab;
+    // Straight from the host's own CDP session: the page gets its globals as soon after load as can be.
+    cdp.on('Page.frameNavigated', ({ frame }) => {
+      // An error page stands for the address that failed, as the phone's view reports it.
+      if (frame.parentId === undefined)
+        this.currentUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
     });
+    cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
+      if (frameId === this.tab.mainFrameId) this.currentUrl = url;
+    });
+    cdp.on('Page.loadEventFired', () => this.onLoad());
     page.on('console', (message) => this.creation.onConsoleOutput(this.handle, message.text()));
     page.on('dialog', (dialog) => {
       // The app gives the view no handler for alert/confirm/prompt: they answer at once, unseen.
@@ -59,16 +70,19 @@ export class ChromiumWebView {
     });
   }
 
-  private async onLoad(): Promise<void> {
-    const url = this.tab.page.url();
+  private onLoad(): void {
+    const url = this.currentUrl;
     if (!this.firstLoadSeen) {
       this.firstLoadSeen = true;
-      // The blank page the browser started with is no history of the app's.
-      await this.tab.cdp.send('Page.resetNavigationHistory');
+      // The blank page the browser started with is no history of the app's. Not awaited: commands
+      // on the session run in order, so any later history question already sees the reset.
+      this.tab.cdp.send('Page.resetNavigationHistory').catch((error: unknown) => {
+        this.diagnostics.report(`history reset: ${describeError(error)}`);
+      });
     }
-    this.diagnostics.report(`page loaded: ${url}`);
     // Not awaited, as on the phone: a failure here is the process's unhandled rejection to report.
     void this.creation.onPageLoaded(this.handle, url);
+    this.diagnostics.report(`page loaded: ${url}`);
   }
 
   private hostNavigation(method: 'Page.navigate' | 'Page.reload', params: { url?: string }): void {

@@ -78,6 +78,10 @@ export class AppProcess {
     return new AppProcess(child);
   }
 
+  get pid(): number | undefined {
+    return this.child.pid;
+  }
+
   send(command: string): void {
     this.child.stdin?.write(`${command}\n`);
   }
