@@ -42,9 +42,6 @@ export class ChromiumWebView {
       );
     }
     view.listen();
-    // One script on the blank page first: the path every later script takes is then warm when the
-    // first load comes, which is when the page waits for its globals.
-    await view.evaluate('0');
     creation.onViewCreated(view.handle);
     view.hostNavigation('Page.navigate', { url: creation.initialUrl });
     return view;
