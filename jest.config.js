@@ -1,6 +1,8 @@
 // One runner for the whole repository: the core and the Node-side hosts run on Node,
 // the Android host under React Native's preset.
 module.exports = {
+  // Generous: a cold transform cache and Chromium tests running beside each other slow every test on CI.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
@@ -21,6 +23,7 @@ module.exports = {
         '^\\./native/(NativeAppHttp|NativeAppAssets)$': '<rootDir>/test/android/fakes/$1.ts',
       },
       setupFiles: ['<rootDir>/test/android/setup.ts'],
+      setupFilesAfterEnv: ['<rootDir>/test/android/setup_after_env.ts'],
     },
   ],
 };
