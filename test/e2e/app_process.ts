@@ -70,7 +70,7 @@ export class AppProcess {
   }
 
   static start(args: readonly string[], env: NodeJS.ProcessEnv): AppProcess {
-    const child = spawn(process.execPath, ['--import', 'tsx', 'hosts/desktop/main.ts', ...args], {
+    const child = spawn(process.execPath, ['--require', 'tsx/cjs', 'hosts/desktop/main.ts', ...args], {
       cwd: REPO,
       env,
       stdio: ['pipe', 'pipe', 'pipe'],
