@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { listenOnLoopback } from './loopback';
 
 export type TlsIdentity = { readonly keyPem: string; readonly certPem: string };
 
@@ -26,11 +26,7 @@ export async function startHttpsSite(identity: TlsIdentity, handler: SiteHandler
   });
   // Browsers and clients alike may drop a TLS attempt half-way; that is no reason to stop serving.
   server.on('tlsClientError', () => undefined);
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   return {
     port,
     domain: `localhost:${port}`,

@@ -1,6 +1,6 @@
-import type { AddressInfo } from 'node:net';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { type HttpsSite, sendText, startHttpsSite, type TlsIdentity } from './https_site';
+import { listenOnLoopback } from './loopback';
 
 /** How one mirror of the domain list behaves when the app probes it. */
 export type MirrorKind =
@@ -34,8 +34,7 @@ function silentMirror(identity: TlsIdentity): Promise<HttpsSite> {
 /** A port that was free a moment ago and has nothing listening now. */
 async function refusedDomain(): Promise<string> {
   const server: Server = createTcpServer((socket: Socket) => socket.destroy());
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `localhost:${port}`;
 }

@@ -3,6 +3,7 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { listenOnLoopback } from '../../sandbox/loopback';
 
 const REPO = resolve(__dirname, '..', '..');
 const DEFAULT_WAIT_MS = 20_000;
@@ -106,11 +107,9 @@ export class AppProcess {
 
 export async function freePort(): Promise<number> {
   const server = createServer();
-  await new Promise<void>((resolvePromise) => server.listen(0, '127.0.0.1', () => resolvePromise()));
-  const address = server.address();
+  const port = await listenOnLoopback(server);
   await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
+  return port;
 }
 
 export type FakeDesktop = {

@@ -1,8 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer } from 'node:https';
-import type { AddressInfo, Socket } from 'node:net';
+import type { Socket } from 'node:net';
+import type { TlsIdentity } from '../../sandbox/https_site';
+import { listenOnLoopback } from '../../sandbox/loopback';
 
-export type TlsIdentity = { readonly keyPem: string; readonly certPem: string };
+export type { TlsIdentity };
 
 export type RecordedRequest = {
   readonly method: string;
@@ -97,11 +99,7 @@ export async function startHttpsServer(
   // Clients that give up mid-handshake are expected here, not failures of the server.
   server.on('tlsClientError', () => {});
 
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
-  });
-  const { port } = server.address() as AddressInfo;
+  const port = await listenOnLoopback(server);
 
   return {
     port,
