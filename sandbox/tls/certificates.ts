@@ -38,6 +38,11 @@ const DNS_NAME =
   /^(?=.{1,253}$)[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?)*$/i;
 const IPV4 = /^(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)(?:\.(?:25[0-5]|2[0-4]\d|1\d\d|[1-9]?\d)){3}$/;
 
+/** openssl req arguments for a fresh unencrypted P-256 key written to `keyPath`. */
+function newP256Key(keyPath: string): string[] {
+  return ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:P-256', '-nodes', '-keyout', keyPath];
+}
+
 export async function createCertificateAuthority(
   dir: string,
   options: CertificateAuthorityOptions = {},
@@ -54,13 +59,7 @@ export async function createCertificateAuthority(
   await openssl([
     'req',
     '-x509',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    caKeyPath,
+    ...newP256Key(caKeyPath),
     '-out',
     caCertPath,
     '-days',
@@ -73,21 +72,7 @@ export async function createCertificateAuthority(
     '-addext',
     'keyUsage=critical,keyCertSign,cRLSign',
   ]);
-  await openssl([
-    'req',
-    '-new',
-    '-newkey',
-    'ec',
-    '-pkeyopt',
-    'ec_paramgen_curve:P-256',
-    '-nodes',
-    '-keyout',
-    keyPath,
-    '-out',
-    csrPath,
-    '-subj',
-    '/CN=localhost',
-  ]);
+  await openssl(['req', '-new', ...newP256Key(keyPath), '-out', csrPath, '-subj', '/CN=localhost']);
   // Browsers want the server usages spelled out, not only the names.
   await writeFile(
     extensionsPath,
