@@ -6,13 +6,14 @@ import {
   isJsonObject,
   type JsonValue,
   jsonTextForm,
+  jsonTypeName,
   parseJson,
   writeJson,
 } from '../platform/json';
 import type { DebugLog } from '../platform/log';
 import { decodeBody, encodeUtf8 } from '../platform/text_decoding';
 import { withTimeLimit } from '../platform/time_limit';
-import { type AppConfig, jsonTypeName, loadConfig } from './entity_config';
+import { type AppConfig, loadConfig } from './entity_config';
 
 export type ResolutionServices = {
   readonly assets: AssetBundle;

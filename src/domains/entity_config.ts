@@ -1,5 +1,5 @@
 import type { AssetBundle } from '../platform/assets';
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../platform/json';
+import { isJsonObject, type JsonObject, jsonTypeName, parseJson } from '../platform/json';
 
 export const CONFIG_ASSET_KEY = 'entity.config.json';
 
@@ -20,14 +20,6 @@ export class AppConfig {
     const endpoint = requireString(json, 'endpoint');
     return new AppConfig(entity, entityKey, baseUrl, endpoint);
   }
-}
-
-export function jsonTypeName(value: JsonValue): string {
-  if (value === null) return 'null';
-  if (Array.isArray(value)) return 'an array';
-  if (isJsonObject(value)) return 'an object';
-  if (typeof value === 'bigint' || typeof value === 'number') return 'a number';
-  return `a ${typeof value}`;
 }
 
 // Only the type is named, never the value: the entity key is a secret.

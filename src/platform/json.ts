@@ -201,6 +201,15 @@ export function isJsonObject(value: JsonValue): value is JsonObject {
   return value instanceof Map;
 }
 
+/** How errors name a value's JSON type, never its content ("a string", "an array", "null"). */
+export function jsonTypeName(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'an array';
+  if (isJsonObject(value)) return 'an object';
+  if (typeof value === 'bigint' || typeof value === 'number') return 'a number';
+  return `a ${typeof value}`;
+}
+
 /**
  * Converts a plain JS value (what platform libraries hand over) into a JsonValue.
  * Integers become bigint; values JSON cannot carry (undefined, functions, NaN) fail.

@@ -7,7 +7,6 @@ export class TimeLimitError extends Error {
  * and its late outcome, failure included, is dropped.
  */
 export function withTimeLimit<T>(pending: Promise<T>, ms: number, what: string): Promise<T> {
-  pending.catch(() => undefined);
   return new Promise<T>((resolve, reject) => {
     const timer = setTimeout(
       () => reject(new TimeLimitError(`${what}: no complete answer within ${ms} ms`)),

@@ -60,17 +60,21 @@ export class WebViewPage {
 
   /** Runs once per page, when it is first placed on screen. */
   setUp(): void {
-    if (this.refreshControl !== undefined) return;
-    this.services.log.write(DOMAIN_BANNER);
-    this.services.log.write(this.domain);
-    this.refreshControl = { enabled: true, onRefreshRequested: () => this.refresh() };
+    this.setUpOnce();
+  }
+
+  private setUpOnce(): RefreshControl {
+    if (this.refreshControl === undefined) {
+      this.services.log.write(DOMAIN_BANNER);
+      this.services.log.write(this.domain);
+      this.refreshControl = { enabled: true, onRefreshRequested: () => this.refresh() };
+    }
+    return this.refreshControl;
   }
 
   /** What the page shows; the same web view on every call, so a host never creates it twice. */
   layout(): WebViewPageLayout {
-    this.setUp();
-    const refreshControl = this.refreshControl;
-    if (refreshControl === undefined) throw new Error('The page has no refresh control after set-up');
+    const refreshControl = this.setUpOnce();
     this.pageLayout ??= {
       backgroundColor: PAGE_BACKGROUND_COLOR,
       onBackAction: () => this._onWillPop(),
