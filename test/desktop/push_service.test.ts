@@ -54,7 +54,7 @@ describe('sends in the shape of FCM HTTP v1', () => {
     ['a data value that is not a string', { token: 'TOKEN', data: { n: 1 } }, 400, 'INVALID_ARGUMENT'],
     ['a title that is not a string', { token: 'TOKEN', notification: { title: 5 } }, 400, 'INVALID_ARGUMENT'],
     ['an unknown field', { token: 'TOKEN', priority: 'high' }, 400, 'INVALID_ARGUMENT'],
-  ])('%s: FCM error shape, status %i', async (_what, message, code, status) => {
+  ])('%s (%j) gets %i %s in the FCM error shape', async (_what, message, code, status) => {
     const withToken = JSON.parse(JSON.stringify(message).replace('"TOKEN"', JSON.stringify(token)));
     expect(await send(withToken)).toEqual({
       status: code,
