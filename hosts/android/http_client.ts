@@ -1,6 +1,6 @@
 import type { HttpClientFactory, HttpRequest, HttpResponse } from '../../src/platform/http';
 import { decodeBase64, encodeBase64 } from './base64';
-import NativeAppHttp, { type Spec as AppHttpModule } from './native/NativeAppHttp';
+import NativeAppHttp from './native/NativeAppHttp';
 
 /**
  * HTTP through the app's own Kotlin module on OkHttp. React Native's fetch follows up to 20
@@ -8,12 +8,15 @@ import NativeAppHttp, { type Spec as AppHttpModule } from './native/NativeAppHtt
  * connection per request could be kept with it.
  */
 export function createAndroidHttpClientFactory(
-  native: Pick<AppHttpModule, 'send'> = NativeAppHttp,
+  native: Pick<typeof NativeAppHttp, 'send'> = NativeAppHttp,
 ): HttpClientFactory {
   return () => ({ send: (request) => sendThrough(native, request) });
 }
 
-async function sendThrough(native: Pick<AppHttpModule, 'send'>, request: HttpRequest): Promise<HttpResponse> {
+async function sendThrough(
+  native: Pick<typeof NativeAppHttp, 'send'>,
+  request: HttpRequest,
+): Promise<HttpResponse> {
   const headers = Object.entries(request.headers).map(([name, value]) => ({ name, value }));
   const body = request.body === undefined ? null : encodeBase64(request.body);
   const answer = await native.send(request.method, request.url, headers, body, request.maxRedirects);

@@ -1,5 +1,5 @@
 // Stands in for the app's Kotlin asset module: the APK's assets as a table of texts.
-import type { Spec } from '../../../hosts/android/native/NativeAppAssets';
+import type AppAssetsModule from '../../../hosts/android/native/NativeAppAssets';
 
 export const assetRecord: { files: Map<string, string>; reads: string[] } = { files: new Map(), reads: [] };
 
@@ -8,7 +8,7 @@ export function resetAssetRecord(files: Record<string, string>): void {
   assetRecord.reads = [];
 }
 
-const NativeAppAssets: Pick<Spec, 'readText'> = {
+const NativeAppAssets: Pick<typeof AppAssetsModule, 'readText'> = {
   async readText(key) {
     assetRecord.reads.push(key);
     const text = assetRecord.files.get(key);

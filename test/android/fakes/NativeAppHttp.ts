@@ -1,6 +1,7 @@
 // Stands in for the app's Kotlin HTTP module: records each call and answers with what the test set.
 // Base64 is done with Node's Buffer, an implementation independent of the app's own.
-import type { NativeHttpAnswer, NativeHttpHeader, Spec } from '../../../hosts/android/native/NativeAppHttp';
+import type AppHttpModule from '../../../hosts/android/native/NativeAppHttp';
+import type { NativeHttpAnswer, NativeHttpHeader } from '../../../hosts/android/native/NativeAppHttp';
 
 export type SentRequest = {
   readonly method: string;
@@ -32,7 +33,7 @@ export function nativeAnswer(answer: Exclude<FakeAnswer, Error>): NativeHttpAnsw
   };
 }
 
-const NativeAppHttp: Pick<Spec, 'send'> = {
+const NativeAppHttp: Pick<typeof AppHttpModule, 'send'> = {
   async send(method, url, headers, bodyBase64, maxRedirects) {
     const request: SentRequest = {
       method,
