@@ -3,6 +3,7 @@
 module.exports = {
   // Generous: a cold transform cache and Chromium tests running beside each other slow every test on CI.
   testTimeout: 30_000,
+  reporters: ['default', '<rootDir>/test/summary_reporter.js'],
   projects: [
     {
       displayName: 'node',
