@@ -1,3 +1,5 @@
+import { AwaitableRecord } from './awaitable_record';
+
 /** What the demo page reports about itself: each event names its kind and the document it came from. */
 export type PageEvent = Readonly<Record<string, unknown>> & {
   readonly kind: string;
@@ -6,27 +8,17 @@ export type PageEvent = Readonly<Record<string, unknown>> & {
   readonly path: string;
 };
 
-type Waiter = {
-  readonly matches: (event: PageEvent) => boolean;
-  readonly resolve: (event: PageEvent) => void;
-};
-
 export class PageEventLog {
-  private readonly recorded: PageEvent[] = [];
-  private readonly waiters = new Set<Waiter>();
+  private readonly recorded = new AwaitableRecord<PageEvent>(
+    (what, timeoutMs) => `No page event after ${timeoutMs} ms: ${what}`,
+  );
 
   get events(): readonly PageEvent[] {
-    return this.recorded;
+    return this.recorded.items;
   }
 
   record(event: PageEvent): void {
-    this.recorded.push(event);
-    for (const waiter of [...this.waiters]) {
-      if (waiter.matches(event)) {
-        this.waiters.delete(waiter);
-        waiter.resolve(event);
-      }
-    }
+    this.recorded.add(event);
   }
 
   /** The first event from index `from` on that matches; fails after `timeoutMs`. */
@@ -36,22 +28,7 @@ export class PageEventLog {
     from = 0,
     timeoutMs = 15_000,
   ): Promise<PageEvent> {
-    const found = this.recorded.slice(from).find(matches);
-    if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiters.delete(waiter);
-        reject(new Error(`No page event after ${timeoutMs} ms: ${what}`));
-      }, timeoutMs);
-      const waiter: Waiter = {
-        matches,
-        resolve: (event) => {
-          clearTimeout(timer);
-          resolve(event);
-        },
-      };
-      this.waiters.add(waiter);
-    });
+    return this.recorded.waitFor(matches, what, from, timeoutMs);
   }
 }
 

@@ -3,30 +3,26 @@ import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
+import { AwaitableRecord } from '../../sandbox/awaitable_record';
 import { listenOnLoopback } from '../../sandbox/loopback';
 
 const REPO = resolve(__dirname, '..', '..');
 const DEFAULT_WAIT_MS = 20_000;
 
-type Waiter = { readonly matches: (line: string) => boolean; readonly resolve: (line: string) => void };
-
 class LineStream {
-  readonly lines: string[] = [];
   private partial = '';
-  private readonly waiters = new Set<Waiter>();
+  private readonly recorded = new AwaitableRecord<string>(
+    (what, timeoutMs, lines) => `No line after ${timeoutMs} ms: ${what}\n--- lines:\n${lines.join('\n')}`,
+  );
+
+  get lines(): readonly string[] {
+    return this.recorded.items;
+  }
 
   push(chunk: string): void {
     const parts = (this.partial + chunk).split('\n');
     this.partial = parts.pop() ?? '';
-    for (const line of parts) {
-      this.lines.push(line);
-      for (const waiter of [...this.waiters]) {
-        if (waiter.matches(line)) {
-          this.waiters.delete(waiter);
-          waiter.resolve(line);
-        }
-      }
-    }
+    for (const line of parts) this.recorded.add(line);
   }
 
   /** The first line from index `from` on that matches. */
@@ -36,22 +32,7 @@ class LineStream {
     from: number,
     timeoutMs: number,
   ): Promise<string> {
-    const found = this.lines.slice(from).find(matches);
-    if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolvePromise, reject) => {
-      const timer = setTimeout(() => {
-        this.waiters.delete(waiter);
-        reject(new Error(`No line after ${timeoutMs} ms: ${what}\n--- lines:\n${this.lines.join('\n')}`));
-      }, timeoutMs);
-      const waiter: Waiter = {
-        matches,
-        resolve: (line) => {
-          clearTimeout(timer);
-          resolvePromise(line);
-        },
-      };
-      this.waiters.add(waiter);
-    });
+    return this.recorded.waitFor(matches, what, from, timeoutMs);
   }
 }
 
