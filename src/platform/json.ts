@@ -57,13 +57,7 @@ class Reader {
 
   private parseObject(depth: number): JsonObject {
     const members = new Map<string, JsonValue>();
-    this.pos++;
-    this.skipWhitespace();
-    if (this.text.charAt(this.pos) === '}') {
-      this.pos++;
-      return members;
-    }
-    for (;;) {
+    this.parseList('}', () => {
       if (this.text.charAt(this.pos) !== '"') this.fail('Expected a member name');
       const key = this.parseString();
       this.skipWhitespace();
@@ -72,36 +66,34 @@ class Reader {
       this.skipWhitespace();
       // A repeated name keeps its first place and takes the last value, as JSON.parse does.
       members.set(key, this.parseValue(depth + 1));
-      this.skipWhitespace();
-      const c = this.text.charAt(this.pos);
-      this.pos++;
-      if (c === '}') return members;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('Expected "," or "}"');
-      }
-      this.skipWhitespace();
-    }
+    });
+    return members;
   }
 
   private parseArray(depth: number): JsonValue[] {
     const items: JsonValue[] = [];
+    this.parseList(']', () => items.push(this.parseValue(depth + 1)));
+    return items;
+  }
+
+  /** The comma-separated entries after an opening bracket, up to and including `close`. */
+  private parseList(close: '}' | ']', parseEntry: () => void): void {
     this.pos++;
     this.skipWhitespace();
-    if (this.text.charAt(this.pos) === ']') {
+    if (this.text.charAt(this.pos) === close) {
       this.pos++;
-      return items;
+      return;
     }
     for (;;) {
-      items.push(this.parseValue(depth + 1));
+      parseEntry();
       this.skipWhitespace();
       const c = this.text.charAt(this.pos);
-      this.pos++;
-      if (c === ']') return items;
-      if (c !== ',') {
-        this.pos--;
-        this.fail('Expected "," or "]"');
+      if (c === close) {
+        this.pos++;
+        return;
       }
+      if (c !== ',') this.fail(`Expected "," or "${close}"`);
+      this.pos++;
       this.skipWhitespace();
     }
   }
