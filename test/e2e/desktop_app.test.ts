@@ -219,23 +219,23 @@ describe('a start against the sandbox', () => {
     app.send('back');
     const home = await globalsAfter(from, '/');
 
-    let errFrom = app.stderr.lines.length;
-    app.send('back');
-    await app.waitForDiagnostic('[desktop] dialog shown: Keluar Aplikasi', errFrom);
-    app.send('tap Tidak');
-    await app.waitForDiagnostic('[desktop] dialog closed: Tidak', errFrom);
-    expect((await ping()).docId).toBe(home.docId);
+    const openExitDialog = async () => {
+      const errFrom = app.stderr.lines.length;
+      app.send('back');
+      await app.waitForDiagnostic('[desktop] dialog shown: Keluar Aplikasi', errFrom);
+      return errFrom;
+    };
+    for (const [command, closedAs] of [
+      ['tap Tidak', 'Tidak'],
+      ['tap-outside', 'dismissed'],
+    ] as const) {
+      const errFrom = await openExitDialog();
+      app.send(command);
+      await app.waitForDiagnostic(`[desktop] dialog closed: ${closedAs}`, errFrom);
+      expect((await ping()).docId).toBe(home.docId);
+    }
 
-    errFrom = app.stderr.lines.length;
-    app.send('back');
-    await app.waitForDiagnostic('[desktop] dialog shown: Keluar Aplikasi', errFrom);
-    app.send('tap-outside');
-    await app.waitForDiagnostic('[desktop] dialog closed: dismissed', errFrom);
-    expect((await ping()).docId).toBe(home.docId);
-
-    errFrom = app.stderr.lines.length;
-    app.send('back');
-    await app.waitForDiagnostic('[desktop] dialog shown: Keluar Aplikasi', errFrom);
+    await openExitDialog();
     app.send('tap Ya');
     expect(await app.exited).toBe(0);
   });
