@@ -10,7 +10,7 @@ import NativeAppHttp from './native/NativeAppHttp';
 export function createAndroidHttpClientFactory(
   native: Pick<typeof NativeAppHttp, 'send'> = NativeAppHttp,
 ): HttpClientFactory {
-  return () => ({ send: (request) => sendThrough(native, request) });
+  return () => ({ send: (request) => sendThrough(native, request), abort: () => undefined });
 }
 
 async function sendThrough(

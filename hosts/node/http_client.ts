@@ -50,7 +50,10 @@ export function createNodeHttpClientFactory(options: NodeHttpClientOptions = {})
     trust ??= secureContextFor(options.extraCaFile);
     return trust;
   };
-  return () => ({ send: async (request) => send(request, await trustedRoots(), limits) });
+  return () => ({
+    send: async (request) => send(request, await trustedRoots(), limits),
+    abort: () => undefined,
+  });
 }
 
 async function secureContextFor(extraCaFile: string | undefined): Promise<SecureContext> {

@@ -24,6 +24,8 @@ export type ResolutionServices = {
 /** Covers the whole answer, from the request's start to the last byte of its body. */
 export const PROBE_TIME_LIMIT_MS = 3000;
 export const MAX_REDIRECTS = 5;
+/** A domain list is a few kilobytes; this only stops a hostile service from filling memory. */
+export const DOMAIN_LIST_MAX_BYTES = 4 * 1024 * 1024;
 
 export const NO_ACTIVE_DOMAIN = 'Tidak ada domain aktif yang bisa dipakai.';
 export const RESOLUTION_FAILED = 'Gagal mendapatkan domain aktif: ';
@@ -78,9 +80,21 @@ function candidateDomain(element: JsonValue, index: number): string {
 async function _pingDomain(domain: string, http: HttpClientFactory): Promise<PingResult> {
   try {
     const url = `https://${domain}`;
-    const answer = http().send({ method: 'GET', url, headers: {}, maxRedirects: MAX_REDIRECTS });
-    const response = await withTimeLimit(answer, PROBE_TIME_LIMIT_MS, `GET ${url}`);
-    return new PingResult(response.status === 200, response.status);
+    const client = http();
+    const answer = client.send({
+      method: 'GET',
+      url,
+      headers: {},
+      maxRedirects: MAX_REDIRECTS,
+      // Only the status counts; the body is read to its end but not kept.
+      answerBody: { keep: 'none' },
+    });
+    try {
+      const response = await withTimeLimit(answer, PROBE_TIME_LIMIT_MS, `GET ${url}`);
+      return new PingResult(response.status === 200, response.status);
+    } finally {
+      client.abort();
+    }
   } catch {
     return new PingResult(false, 0);
   }
@@ -124,6 +138,7 @@ export async function getActiveDomain(services: ResolutionServices): Promise<str
       headers,
       body,
       maxRedirects: MAX_REDIRECTS,
+      answerBody: { keep: 'all', maxBytes: DOMAIN_LIST_MAX_BYTES },
     });
     const answer = parseAnswer(response);
     if (response.status !== 200) {

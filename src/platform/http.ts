@@ -1,5 +1,12 @@
 export type HttpMethod = 'GET' | 'POST';
 
+/** What the client keeps of the final answer's body. */
+export type AnswerBody =
+  /** Read to its end, since only then is the answer complete, but keep none of it. */
+  | { readonly keep: 'none' }
+  /** Keep all of it; a body longer than `maxBytes` fails the request as soon as it is. */
+  | { readonly keep: 'all'; readonly maxBytes: number };
+
 export type HttpRequest = {
   readonly method: HttpMethod;
   /** The address as text; the client parses it and fails when it does not parse. */
@@ -8,8 +15,9 @@ export type HttpRequest = {
   readonly headers: Readonly<Record<string, string>>;
   /** Sent with its length declared up front, never chunked. */
   readonly body?: Uint8Array;
-  /** Redirects followed in a row; one more is a failure. */
+  /** Redirects followed in a row; one more is a failure. A redirect from https to http is a failure too. */
   readonly maxRedirects: number;
+  readonly answerBody: AnswerBody;
 };
 
 export type HttpResponse = {
@@ -17,7 +25,7 @@ export type HttpResponse = {
   readonly status: number;
   /** Header values of that answer, keyed by lower-case name. */
   readonly headers: ReadonlyMap<string, string>;
-  /** The whole body, as received. */
+  /** The body as received, or empty when the request kept none. */
   readonly body: Uint8Array;
 };
 
@@ -27,6 +35,11 @@ export type HttpResponse = {
  */
 export type HttpClient = {
   send(request: HttpRequest): Promise<HttpResponse>;
+  /**
+   * Gives the request up: its connection is closed at once and a pending `send` fails.
+   * Harmless before `send`, after it has settled, and when called again.
+   */
+  abort(): void;
 };
 
 export type HttpClientFactory = () => HttpClient;

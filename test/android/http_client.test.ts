@@ -22,6 +22,7 @@ describe('the HTTP adapter over the native module', () => {
       headers: { 'Content-Type': 'application/octet-stream', 'X-Trace': 't1' },
       body: ALL_BYTES,
       maxRedirects: 5,
+      answerBody: { keep: 'all', maxBytes: 1 << 20 },
     });
 
     expect(httpRecord.requests).toEqual([
@@ -51,6 +52,7 @@ describe('the HTTP adapter over the native module', () => {
       url: 'https://a.example',
       headers: {},
       maxRedirects: 5,
+      answerBody: { keep: 'all', maxBytes: 1 << 20 },
     });
     expect(httpRecord.requests[0]?.body).toBeNull();
     expect(response.body).toEqual(new Uint8Array(0));
@@ -67,6 +69,7 @@ describe('the HTTP adapter over the native module', () => {
       url: 'https://a.example',
       headers: {},
       maxRedirects: 5,
+      answerBody: { keep: 'all', maxBytes: 1 << 20 },
     });
     expect(decodeBody(response.body, response.headers.get('content-type'))).toBe(
       '{"data":[{"domain":"über.example"}]}',
@@ -83,6 +86,7 @@ describe('the HTTP adapter over the native module', () => {
       url: 'https://a.example',
       headers: {},
       maxRedirects: 5,
+      answerBody: { keep: 'all', maxBytes: 1 << 20 },
     });
     await expect(sent).rejects.toThrow(message);
   });

@@ -201,5 +201,6 @@ export function fakeHttp(answers: Record<string, { status: number; body: string 
         body: encodeUtf8(answer.body),
       };
     },
+    abort() {},
   });
 }

@@ -17,6 +17,7 @@ const get = (url: string, maxRedirects = 5): HttpRequest => ({
   url,
   headers: {},
   maxRedirects,
+  answerBody: { keep: 'all', maxBytes: 1 << 20 },
 });
 const post = (url: string, body: string): HttpRequest => ({
   method: 'POST',
@@ -24,6 +25,7 @@ const post = (url: string, body: string): HttpRequest => ({
   headers: { 'Content-Type': 'application/json; charset=utf-8' },
   body: new TextEncoder().encode(body),
   maxRedirects: 5,
+  answerBody: { keep: 'all', maxBytes: 1 << 20 },
 });
 const text = (bytes: Uint8Array) => Buffer.from(bytes).toString('latin1');
 
