@@ -51,4 +51,12 @@ export type WebViewCreation = {
     attempt: NavigationAttempt,
   ) => Promise<NavigationVerdict>;
   readonly onConsoleOutput: (handle: WebViewHandle, line: string) => void;
+  /**
+   * The view's renderer is gone (it crashed, or the system reclaimed it) and the handle is dead.
+   * The host then creates a new view from this same record, which reports itself through
+   * `onViewCreated` and loads `initialUrl` again.
+   */
+  readonly onRenderProcessGone: (handle: WebViewHandle, cause: RenderProcessGoneCause) => void;
 };
+
+export type RenderProcessGoneCause = 'crashed' | 'reclaimed';

@@ -3,6 +3,7 @@ import {
   type NavigationAttempt,
   NavigationVerdict,
   type RefreshControl,
+  type RenderProcessGoneCause,
   type WebViewCreation,
   type WebViewHandle,
 } from '../platform/embedded_web_view';
@@ -37,6 +38,9 @@ export const EXIT_DIALOG: ModalDialog<boolean> = {
 };
 
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
+
+/** Followed by the cause; the host opens the page in a new view right after. */
+export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
 
 export type WebViewPageLayout = {
   readonly backgroundColor: string;
@@ -88,9 +92,16 @@ export class WebViewPage {
         onPageLoaded: (handle, url) => this._onPageLoaded(handle, url),
         onNavigationRequest: (handle, attempt) => this._onNavigationRequest(handle, attempt),
         onConsoleOutput: () => undefined,
+        onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(handle, cause),
       },
     };
     return this.pageLayout;
+  }
+
+  /** A dead view answers nothing; until its successor exists, back and refresh have no view. */
+  private onRenderProcessGone(handle: WebViewHandle, cause: RenderProcessGoneCause): void {
+    if (this.webViewController === handle) this.webViewController = undefined;
+    this.services.log.write(`${RENDERER_GONE_LOG}${cause}`);
   }
 
   private refresh(): void {

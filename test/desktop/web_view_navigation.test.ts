@@ -40,6 +40,7 @@ beforeAll(async () => {
       settings: WEB_VIEW_SETTINGS,
       refreshControl: { enabled: true, onRefreshRequested: () => undefined },
       onViewCreated: () => undefined,
+      onRenderProcessGone: () => undefined,
       onPageLoaded: async (_handle, url) => {
         loads.push(url ?? '');
       },
