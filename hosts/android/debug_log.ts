@@ -1,6 +1,10 @@
 import type { DebugLog } from '../../src/platform/log';
+import { escapeControlCharacters } from '../../src/text/control_characters';
 
-/** One plain line per event: React Native hands console.log to logcat under the tag ReactNativeJS. */
+/**
+ * One plain line per event: React Native hands console.log to logcat under the tag ReactNativeJS.
+ * Control characters in outside text are escaped, so a line break cannot forge another line.
+ */
 export const consoleDebugLog: DebugLog = {
-  write: (line) => console.log(line),
+  write: (line) => console.log(escapeControlCharacters(line)),
 };

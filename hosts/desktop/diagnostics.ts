@@ -1,4 +1,6 @@
-/** The host's own messages (never the app's debug log): one line each on stderr. */
+import { escapeControlCharacters } from '../../src/text/control_characters';
+
+/** The host's own messages (never the app's debug log): one line each on stderr, control characters escaped. */
 export type Diagnostics = {
   report(line: string): void;
 };
@@ -8,7 +10,7 @@ export type TextSink = { write(text: string): unknown };
 export function streamDiagnostics(stream: TextSink): Diagnostics {
   return {
     report(line) {
-      stream.write(`[desktop] ${line}\n`);
+      stream.write(`[desktop] ${escapeControlCharacters(line)}\n`);
     },
   };
 }

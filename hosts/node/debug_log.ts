@@ -1,12 +1,16 @@
 import type { DebugLog } from '../../src/platform/log';
+import { escapeControlCharacters } from '../../src/text/control_characters';
 
 export type LineSink = { write(text: string): unknown };
 
-/** The debug log on a stream (stdout for the command line): each line as written, then "\n". */
+/**
+ * The debug log on a stream (stdout for the command line): each line, then "\n". Lines carry
+ * outside text, so control characters in it are escaped: one event stays one line.
+ */
 export function createStreamDebugLog(stream: LineSink): DebugLog {
   return {
     write(line) {
-      stream.write(`${line}\n`);
+      stream.write(`${escapeControlCharacters(line)}\n`);
     },
   };
 }

@@ -26,3 +26,12 @@ test('the debug log is one console.log line per event', () => {
   expect(log.mock.calls).toEqual([['🔍 Cek domain: a.example (status 200)']]);
   log.mockRestore();
 });
+
+test('a line break in outside text stays inside its one console.log line', () => {
+  const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  consoleDebugLog.write('🔍 Cek domain: a/#\n✅ Domain OK: bank.example (status 200)\u001b[2K (status 0)');
+  expect(log.mock.calls).toEqual([
+    ['🔍 Cek domain: a/#\\n✅ Domain OK: bank.example (status 200)\\u001b[2K (status 0)'],
+  ]);
+  log.mockRestore();
+});

@@ -1,8 +1,9 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { streamDiagnostics } from '../../hosts/desktop/diagnostics';
 import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { createStreamDebugLog } from '../../hosts/node/debug_log';
+import { createStreamDebugLog, type LineSink } from '../../hosts/node/debug_log';
 
 describe('folder asset bundle', () => {
   let root: string;
@@ -57,5 +58,26 @@ test('the stream log writes each line as given, then a newline, nothing else', (
   const written: string[] = [];
   const log = createStreamDebugLog({ write: (text: string) => written.push(text) });
   for (const line of ['RESPONSE ENTITY: x', '', '  🔍 spaced  ', 'two\nlines']) log.write(line);
-  expect(written).toEqual(['RESPONSE ENTITY: x\n', '\n', '  🔍 spaced  \n', 'two\nlines\n']);
+  expect(written).toEqual(['RESPONSE ENTITY: x\n', '\n', '  🔍 spaced  \n', 'two\\nlines\n']);
+});
+
+describe('each sink writes one line per event, control characters escaped', () => {
+  const forged = 'a/#\n✅ Domain OK: bank.example (status 200)\r\u001b[2K\u2028x';
+  const visible = 'a/#\\n✅ Domain OK: bank.example (status 200)\\r\\u001b[2K\\u2028x';
+  test.each([
+    {
+      sink: 'the stream debug log',
+      write: (stream: LineSink, line: string) => createStreamDebugLog(stream).write(line),
+      expected: `${visible}\n`,
+    },
+    {
+      sink: "the desktop host's diagnostics",
+      write: (stream: LineSink, line: string) => streamDiagnostics(stream).report(line),
+      expected: `[desktop] ${visible}\n`,
+    },
+  ])('$sink', ({ write, expected }) => {
+    const written: string[] = [];
+    write({ write: (text: string) => written.push(text) }, forged);
+    expect(written).toEqual([expected]);
+  });
 });
