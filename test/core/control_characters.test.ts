@@ -42,7 +42,10 @@ describe('escapeControlCharacters', () => {
   test('no control character survives, whatever the code unit', () => {
     const everyUnit = Array.from({ length: 0x10000 }, (_, code) => String.fromCharCode(code)).join('');
     const result = escapeControlCharacters(everyUnit);
-    expect(result).not.toMatch(/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/);
+    const controls = Array.from(result, (char) => char.charCodeAt(0)).filter(
+      (code) => code < 0x20 || (code >= 0x7f && code < 0xa0) || code === 0x2028 || code === 0x2029,
+    );
+    expect(controls).toEqual([]);
     // 67 units change: three to two characters, 64 to six; every other unit is kept.
     expect(result.length).toBe(0x10000 + 3 * 1 + 64 * 5);
   });
