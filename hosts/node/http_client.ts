@@ -1,12 +1,20 @@
 import { readFile } from 'node:fs/promises';
+import type { ClientRequest } from 'node:http';
 import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
-import type { HttpClientFactory, HttpMethod, HttpRequest, HttpResponse } from '../../src/platform/http';
+import type {
+  AnswerBody,
+  HttpClient,
+  HttpClientFactory,
+  HttpMethod,
+  HttpRequest,
+  HttpResponse,
+} from '../../src/platform/http';
 import { messageOf } from './error_message';
 
-// Neither limit decides a probe (the core gives each one 3 s and walks on); they exist so that a
-// request nobody waits for any more, or a dead domain-list service, still ends and frees its socket.
+// Neither limit decides a probe (the core gives each one 3 s, then aborts it and walks on); they make
+// a request whose caller never aborts it, a dead domain-list service say, still end and free its socket.
 // Connect covers TCP and the TLS handshake: a live mirror on a slow mobile link is well within 10 s.
 export const CONNECT_TIMEOUT_MS = 10_000;
 // Idle is socket inactivity, not a total: a slow body that keeps arriving is never cut off.
@@ -39,6 +47,9 @@ type Answer = HttpResponse & { readonly location?: string };
 
 type Limits = { readonly connectTimeoutMs: number; readonly idleTimeoutMs: number };
 
+/** What one client's `abort` reaches: the exchange in flight, if any. */
+type Handle = { aborted: boolean; current: ClientRequest | undefined };
+
 export function createNodeHttpClientFactory(options: NodeHttpClientOptions = {}): HttpClientFactory {
   const limits: Limits = {
     connectTimeoutMs: options.connectTimeoutMs ?? CONNECT_TIMEOUT_MS,
@@ -50,10 +61,16 @@ export function createNodeHttpClientFactory(options: NodeHttpClientOptions = {})
     trust ??= secureContextFor(options.extraCaFile);
     return trust;
   };
-  return () => ({
-    send: async (request) => send(request, await trustedRoots(), limits),
-    abort: () => undefined,
-  });
+  return (): HttpClient => {
+    const handle: Handle = { aborted: false, current: undefined };
+    return {
+      send: async (request) => send(request, trustedRoots, limits, handle),
+      abort: () => {
+        handle.aborted = true;
+        handle.current?.destroy(new Error('aborted'));
+      },
+    };
+  };
 }
 
 async function secureContextFor(extraCaFile: string | undefined): Promise<SecureContext> {
@@ -74,15 +91,22 @@ async function secureContextFor(extraCaFile: string | undefined): Promise<Secure
   return createSecureContext({ ca: [...rootCertificates, pem] });
 }
 
-async function send(request: HttpRequest, trust: SecureContext, limits: Limits): Promise<HttpResponse> {
+async function send(
+  request: HttpRequest,
+  trustedRoots: () => Promise<SecureContext>,
+  limits: Limits,
+  handle: Handle,
+): Promise<HttpResponse> {
   let hop: Hop = {
     method: request.method,
     url: parseHttpUrl(request.url, `${request.method} ${request.url}`),
     headers: request.headers,
     body: request.body,
   };
+  const trust = await trustedRoots();
   for (let redirects = 0; ; redirects += 1) {
-    const answer = await exchange(hop, trust, limits);
+    if (handle.aborted) throw new Error(`${hop.method} ${hop.url.href}: aborted`);
+    const answer = await exchange(hop, trust, limits, request.answerBody, handle);
     if (answer.location === undefined) return answer;
     if (redirects === request.maxRedirects) {
       throw new Error(
@@ -99,6 +123,12 @@ function nextHop(hop: Hop, status: number, location: string): Hop {
     `${hop.method} ${hop.url.href}: redirect (${status}) to ${location}`,
     hop.url,
   );
+  // Following it would repeat the request, a POST's body included, in clear text.
+  if (hop.url.protocol === 'https:' && url.protocol === 'http:') {
+    throw new Error(
+      `${hop.method} ${hop.url.href}: redirect (${status}) from https to http refused: ${url.href}`,
+    );
+  }
   // fetch's rule: a GET stays a GET, 307/308 repeat a POST as it was, 301/302/303 turn it into a body-less GET.
   if (hop.method === 'GET' || status === 307 || status === 308) return { ...hop, url };
   const headers = Object.fromEntries(
@@ -117,11 +147,20 @@ function parseHttpUrl(text: string, what: string, base?: URL): URL {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
     throw new Error(`${what}: unsupported scheme "${url.protocol.slice(0, -1)}" (only http and https)`);
   }
+  // Node would turn user:password@ into an Authorization header for whoever answers: send none.
+  url.username = '';
+  url.password = '';
   return url;
 }
 
 /** One request on a connection of its own, closed as soon as the exchange has completed or failed. */
-function exchange(hop: Hop, trust: SecureContext, limits: Limits): Promise<Answer> {
+function exchange(
+  hop: Hop,
+  trust: SecureContext,
+  limits: Limits,
+  answerBody: AnswerBody,
+  handle: Handle,
+): Promise<Answer> {
   const secure = hop.url.protocol === 'https:';
   // keepAlive off and a fresh agent per request: no connection outlives its request or serves another.
   const agent = secure ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });
@@ -139,16 +178,24 @@ function exchange(hop: Hop, trust: SecureContext, limits: Limits): Promise<Answe
 
   return new Promise<Answer>((resolve, reject) => {
     let connectTimer: ReturnType<typeof setTimeout> | undefined;
+    const request = (secure ? https : http).request(hop.url, options);
+    handle.current = request;
     const close = () => {
       clearTimeout(connectTimer);
+      if (handle.current === request) handle.current = undefined;
+      // Destroys the socket even mid-body; the request alone would leave a half-read answer open.
+      request.destroy();
       agent.destroy();
     };
     const fail = (error: unknown) => {
       close();
       reject(new Error(`${hop.method} ${hop.url.href}: ${messageOf(error)}`, { cause: error }));
     };
+    const answer = (result: Answer) => {
+      close();
+      resolve(result);
+    };
 
-    const request = (secure ? https : http).request(hop.url, options);
     request.on('error', fail);
     request.on('timeout', () => {
       request.destroy(new Error(`no data received for ${limits.idleTimeoutMs / 1000} s`));
@@ -165,23 +212,55 @@ function exchange(hop: Hop, trust: SecureContext, limits: Limits): Promise<Answe
       const location = responseHeaders.get('location');
       if (REDIRECT_STATUSES.has(status) && location !== undefined) {
         // The redirect's own body is of no use: drop it with its connection.
-        close();
-        resolve({ status, headers: responseHeaders, body: new Uint8Array(0), location });
+        answer({ status, headers: responseHeaders, body: new Uint8Array(0), location });
         return;
       }
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('error', fail);
-      response.on('end', () => {
-        close();
-        resolve({ status, headers: responseHeaders, body: new Uint8Array(Buffer.concat(chunks)) });
+      const body = bodyKeeper(answerBody, responseHeaders.get('content-length'));
+      if (body.overLimit) {
+        fail(new Error(body.overLimit));
+        return;
+      }
+      response.on('data', (chunk: Buffer) => {
+        const overLimit = body.add(chunk);
+        if (overLimit !== undefined) fail(new Error(overLimit));
       });
+      response.on('error', fail);
+      response.on('end', () => answer({ status, headers: responseHeaders, body: body.bytes() }));
       response.on('close', () => {
         if (!response.complete) fail(new Error('connection closed before the body was complete'));
       });
     });
     request.end(hop.body);
   });
+}
+
+type BodyKeeper = {
+  /** Set when the declared length alone is over the limit. */
+  readonly overLimit: string | undefined;
+  /** Takes the next chunk; answers the failure once the body has passed the limit. */
+  add(chunk: Buffer): string | undefined;
+  bytes(): Uint8Array;
+};
+
+/** Keeps the body or counts it away; a kept body longer than its limit fails as soon as it is. */
+function bodyKeeper(answerBody: AnswerBody, declaredLength: string | undefined): BodyKeeper {
+  if (answerBody.keep === 'none') {
+    return { overLimit: undefined, add: () => undefined, bytes: () => new Uint8Array(0) };
+  }
+  const { maxBytes } = answerBody;
+  const overLimit = `answer body over the limit of ${maxBytes} bytes`;
+  const chunks: Buffer[] = [];
+  let received = 0;
+  return {
+    overLimit: declaredLength !== undefined && Number(declaredLength) > maxBytes ? overLimit : undefined,
+    add(chunk) {
+      received += chunk.byteLength;
+      if (received > maxBytes) return overLimit;
+      chunks.push(chunk);
+      return undefined;
+    },
+    bytes: () => new Uint8Array(Buffer.concat(chunks, received)),
+  };
 }
 
 function headerMap(headers: IncomingHttpHeaders): ReadonlyMap<string, string> {

@@ -4,6 +4,7 @@ import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
 import type { HttpRequest } from '../../src/platform/http';
 import { domainListAnswer, startDomainListService } from '../support/domain_list_service';
 import { startHttpsServer } from '../support/https_server';
+import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { serverScope } from '../support/server_scope';
 import { createStrangerCa, provideTestCa } from '../support/test_ca';
 import { waitUntil } from '../support/wait';
@@ -274,4 +275,176 @@ test('the certificate covers localhost as well as 127.0.0.1', async () => {
   } finally {
     await service.close();
   }
+});
+
+describe('what the client keeps of the body', () => {
+  const LIMIT = 200_000;
+  const keepAll = (url: string): HttpRequest => ({
+    ...get(url),
+    answerBody: { keep: 'all', maxBytes: LIMIT },
+  });
+
+  test.each([
+    { body: 'chunked, exactly the limit', behaviour: { kind: 'stream', bytes: LIMIT }, kept: true },
+    { body: 'chunked, one byte over', behaviour: { kind: 'stream', bytes: LIMIT + 1 }, kept: false },
+    { body: 'chunked, endless', behaviour: { kind: 'stream' }, kept: false },
+  ] as const)('keep all: a $body body', async ({ behaviour, kept }) => {
+    const mirror = await servers.mirror(behaviour);
+    const answer = client().send(keepAll(mirror.url));
+    if (kept) expect((await answer).body.byteLength).toBe(LIMIT);
+    else
+      await expect(answer).rejects.toThrow(`GET ${mirror.url}: answer body over the limit of ${LIMIT} bytes`);
+    await waitUntil(() => mirror.openConnections() === 0, 'the connection closed');
+  });
+
+  test('keep all: a declared length over the limit fails before the body is read', async () => {
+    const service = await servers.domainListService();
+    service.answer = { status: 200, headers: { 'Content-Length': String(LIMIT + 1) }, body: '' };
+    await expect(client().send(keepAll(service.url))).rejects.toThrow(
+      `GET ${service.url}: answer body over the limit of ${LIMIT} bytes`,
+    );
+    await waitUntil(() => service.openConnections() === 0, 'the connection closed');
+  });
+
+  test('keep none: a body far over any limit is read to its end and answered without it', async () => {
+    const bytes = 20 * 1024 * 1024;
+    const mirror = await servers.mirror({ kind: 'stream', bytes });
+    const response = await client().send({ ...get(mirror.url), answerBody: { keep: 'none' } });
+    expect(response.status).toBe(200);
+    expect(response.body.byteLength).toBe(0);
+    expect(mirror.bytesSent()).toBeGreaterThan(bytes);
+  });
+
+  test('keep none: a body cut short is still a failure', async () => {
+    const mirror = await servers.mirror({ kind: 'trickle', bytes: 1000, intervalMs: 20 });
+    const failure = client().send({ ...get(mirror.url), answerBody: { keep: 'none' } });
+    await waitUntil(() => mirror.requests.length === 1, 'the request arrived');
+    await mirror.close();
+    await expect(failure).rejects.toThrow(`GET ${mirror.url}: `);
+  });
+});
+
+describe('abort', () => {
+  test.each([
+    { what: 'headers trickling', behaviour: { kind: 'trickleHeaders', intervalMs: 20 } },
+    { what: 'a body trickling', behaviour: { kind: 'trickle', bytes: 10_000, intervalMs: 20 } },
+    { what: 'an endless body', behaviour: { kind: 'stream' } },
+    { what: 'no answer at all', behaviour: { kind: 'silent' } },
+  ] as const)('during $what fails the send and closes the socket at once', async ({ behaviour }) => {
+    const mirror = await servers.mirror(behaviour);
+    const httpClient = client();
+    const answer = httpClient.send({ ...get(mirror.url), answerBody: { keep: 'none' } });
+    await waitUntil(() => mirror.requests.length === 1, 'the request arrived');
+    expect(mirror.openConnections()).toBe(1);
+    httpClient.abort();
+    await expect(answer).rejects.toThrow(`GET ${mirror.url}: aborted`);
+    await waitUntil(() => mirror.openConnections() === 0, 'the server saw the connection close');
+  });
+
+  test('before send, the request is given up without a connection', async () => {
+    const mirror = await servers.mirror({ kind: 'status', status: 200 });
+    const httpClient = client();
+    httpClient.abort();
+    await expect(httpClient.send(get(mirror.url))).rejects.toThrow(`GET ${mirror.url}: aborted`);
+    expect(mirror.connectionCount()).toBe(0);
+  });
+
+  test('after the answer, and a second time, it changes nothing', async () => {
+    const mirror = await servers.mirror({ kind: 'status', status: 200 });
+    const httpClient = client();
+    const response = await httpClient.send(get(mirror.url));
+    httpClient.abort();
+    httpClient.abort();
+    expect(text(response.body)).toBe('status 200');
+  });
+
+  test('between redirect hops, no further hop is sent', async () => {
+    const hops: string[] = [];
+    const httpClient = client();
+    const server = await startHttpsServer(ca(), ({ request, response }) => {
+      hops.push(request.url ?? '');
+      // The client gives up while the redirect is on its way.
+      httpClient.abort();
+      response.writeHead(302, { Location: '/next' }).end();
+    });
+    try {
+      await expect(httpClient.send(get(server.url))).rejects.toThrow(`GET ${server.url}: aborted`);
+      expect(hops).toEqual(['/']);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('hostile redirects and addresses', () => {
+  const opened: PlainHttpListener[] = [];
+  afterEach(() => Promise.all(opened.splice(0).map((listener) => listener.close())));
+  const listeners = async () => {
+    const listener = await startPlainHttpListener();
+    opened.push(listener);
+    return listener;
+  };
+
+  test.each([
+    { request: 'a GET', status: 302, make: get },
+    { request: 'a POST with a key', status: 307, make: (url: string) => post(url, '{"entity_key":"k3y"}') },
+    { request: 'a POST with a key', status: 308, make: (url: string) => post(url, '{"entity_key":"k3y"}') },
+  ] as const)(
+    '$request answered $status to plain http fails, and nothing reaches the http listener',
+    async ({ status, make }) => {
+      const listener = await listeners();
+      const target = `${listener.origin}/collect`;
+      const service = await servers.domainListService();
+      service.answer = { status, headers: { Location: target }, body: '' };
+      await expect(client().send(make(service.url))).rejects.toThrow(
+        `${make(service.url).method} ${service.url}: redirect (${status}) from https to http refused: ${target}`,
+      );
+      await listener.canary();
+      expect(listener.received()).toEqual([expect.stringMatching(/^GET \/canary /)]);
+    },
+  );
+
+  test('plain http may still redirect to https', async () => {
+    const mirror = await servers.mirror({ kind: 'status', status: 200 });
+    const server = createHttpServer((_request, response) =>
+      response.writeHead(302, { Location: mirror.url }).end(),
+    );
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      expect((await client().send(get(`http://127.0.0.1:${port}/`))).status).toBe(200);
+    } finally {
+      server.closeAllConnections();
+      server.close();
+    }
+  });
+
+  test.each([
+    {
+      where: 'in the URL',
+      first: (origin: string) => `https://mirror-user:pa55@${origin}/`,
+      location: '/next',
+    },
+    {
+      where: 'in a redirect',
+      first: (origin: string) => `https://${origin}/`,
+      location: 'https://mirror-user:pa55@127.0.0.1:PORT/next',
+    },
+  ])('credentials $where are never sent', async ({ first, location }) => {
+    const server = await startHttpsServer(ca(), ({ request, response }) => {
+      if (request.url === '/') response.writeHead(302, { Location: location.replace('PORT', port) }).end();
+      else response.end('ok');
+    });
+    const port = String(server.port);
+    try {
+      expect((await client().send(get(first(server.host)))).status).toBe(200);
+      const names = server.requests.flatMap((request) =>
+        request.rawHeaders.map(([name]) => name.toLowerCase()),
+      );
+      expect(server.requests.map((request) => request.path)).toEqual(['/', '/next']);
+      expect(names).not.toContain('authorization');
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -39,6 +39,8 @@ export type TestHttpsServer = {
   readonly connectionCount: () => number;
   /** TCP connections still open now. */
   readonly openConnections: () => number;
+  /** Bytes written to all its TCP connections so far, TLS included. */
+  readonly bytesSent: () => number;
   /** Stops listening and destroys every open socket. */
   readonly close: () => Promise<void>;
 };
@@ -53,6 +55,7 @@ export async function startHttpsServer(
   const timers = new Set<ReturnType<typeof setInterval>>();
   const requests: RecordedRequest[] = [];
   let connections = 0;
+  let bytesOfClosedSockets = 0;
 
   const server = createServer({ key: identity.keyPem, cert: identity.certPem }, (request, response) => {
     const chunks: Buffer[] = [];
@@ -92,6 +95,7 @@ export async function startHttpsServer(
     sockets.add(socket);
     connectionOf.set(clientPort, entry);
     socket.on('close', () => {
+      bytesOfClosedSockets += socket.bytesWritten;
       sockets.delete(socket);
       connectionOf.delete(clientPort);
     });
@@ -108,6 +112,7 @@ export async function startHttpsServer(
     requests,
     connectionCount: () => connections,
     openConnections: () => sockets.size,
+    bytesSent: () => [...sockets].reduce((sum, socket) => sum + socket.bytesWritten, bytesOfClosedSockets),
     close: () =>
       new Promise<void>((resolve) => {
         for (const timer of timers) clearInterval(timer);

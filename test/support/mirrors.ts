@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import { startHttpsServer, type TestHttpsServer, type TlsIdentity } from './https_server';
 
 export type MirrorBehaviour =
@@ -12,12 +13,35 @@ export type MirrorBehaviour =
     }
   /** 200 and its headers at once, then one body byte every `intervalMs`, `bytes` in all. */
   | { readonly kind: 'trickle'; readonly bytes: number; readonly intervalMs: number }
+  /** 200 and a chunked body of `bytes` (endless when absent), as fast as the client reads it. */
+  | { readonly kind: 'stream'; readonly bytes?: number }
+  /** A status line, then one byte of a never-ending header every `intervalMs`. */
+  | { readonly kind: 'trickleHeaders'; readonly intervalMs: number }
   /** Reads the request and never answers. */
   | { readonly kind: 'silent' }
   /** Reads the request, then resets the connection. */
   | { readonly kind: 'reset' };
 
 const HOP_PATH = /^\/hop\/(\d+)$/;
+const CHUNK = Buffer.alloc(64 * 1024, 0x2e);
+
+/** Writes `bytes` dots, waiting for the client whenever the socket's buffer is full. */
+function streamBody(response: ServerResponse, bytes: number): void {
+  let left = bytes;
+  const pump = () => {
+    while (left > 0) {
+      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
+      left -= piece.length;
+      if (left === 0) response.end(piece);
+      else if (!response.write(piece)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    if (bytes === 0) response.end();
+  };
+  pump();
+}
 
 /** A mirror site on 127.0.0.1; every request is recorded on the returned server. */
 export function startMirror(identity: TlsIdentity, behaviour: MirrorBehaviour): Promise<TestHttpsServer> {
@@ -50,6 +74,17 @@ export function startMirror(identity: TlsIdentity, behaviour: MirrorBehaviour): 
           if (sent === behaviour.bytes) response.end('.');
           else response.write('.');
         });
+        return;
+      }
+      case 'stream':
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        streamBody(response, behaviour.bytes ?? Number.POSITIVE_INFINITY);
+        return;
+      case 'trickleHeaders': {
+        // Raw bytes on the socket: the response object would only ever send whole headers.
+        const socket = request.socket;
+        socket.write('HTTP/1.1 200 OK\r\nX-Slow: ');
+        every(behaviour.intervalMs, () => socket.write('a'));
         return;
       }
       case 'silent':
