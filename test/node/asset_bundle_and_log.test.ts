@@ -1,8 +1,8 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { streamDiagnostics } from '../../hosts/desktop/diagnostics';
-import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
+import { createFolderAssetBundle, MAX_ASSET_BYTES } from '../../hosts/node/asset_bundle';
 import { createStreamDebugLog, type LineSink } from '../../hosts/node/debug_log';
 
 describe('folder asset bundle', () => {
@@ -16,6 +16,9 @@ describe('folder asset bundle', () => {
     await writeFile(join(assets, 'entity.config.json'), '{"entity":"é"}');
     await writeFile(join(assets, 'bom.json'), '\uFEFF{}');
     await writeFile(join(assets, 'latin1.json'), Uint8Array.from([0x7b, 0xe9, 0x7d]));
+    await symlink('/dev/zero', join(assets, 'zero.json'));
+    await writeFile(join(assets, 'over.json'), ' '.repeat(MAX_ASSET_BYTES + 1));
+    await writeFile(join(assets, 'at-cap.json'), ' '.repeat(MAX_ASSET_BYTES));
   });
   afterAll(() => rm(root, { recursive: true, force: true }));
 
@@ -37,6 +40,21 @@ describe('folder asset bundle', () => {
       `Cannot read asset missing.json (${join(assets, 'missing.json')}): ENOENT`,
     );
     await expect(failure).rejects.toHaveProperty('cause.code', 'ENOENT');
+  });
+
+  test.each([
+    { file: 'a link to /dev/zero', key: 'zero.json', fails: true },
+    { file: 'one byte over the cap', key: 'over.json', fails: true },
+    { file: 'exactly at the cap', key: 'at-cap.json', fails: false },
+  ])('$file: an endless or oversized file is refused after the cap', async ({ key, fails }) => {
+    const read = createFolderAssetBundle(assets).readText(key);
+    if (fails) {
+      await expect(read).rejects.toThrow(
+        `Asset ${key} (${join(assets, key)}) is larger than ${MAX_ASSET_BYTES} bytes`,
+      );
+    } else {
+      expect((await read).length).toBe(MAX_ASSET_BYTES);
+    }
   });
 
   test.each([
