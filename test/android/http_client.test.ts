@@ -1,5 +1,6 @@
 import { Base64Error, decodeBase64, encodeBase64 } from '../../hosts/android/base64';
 import { createAndroidHttpClientFactory } from '../../hosts/android/http_client';
+import type { HttpRequest } from '../../src/platform/http';
 import { decodeBody } from '../../src/platform/text_decoding';
 import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 
@@ -27,6 +28,7 @@ describe('the HTTP adapter over the native module', () => {
 
     expect(httpRecord.requests).toEqual([
       {
+        requestId: expect.any(Number),
         method: 'POST',
         url: 'https://list.example/api',
         headers: [
@@ -35,6 +37,8 @@ describe('the HTTP adapter over the native module', () => {
         ],
         body: Buffer.from(ALL_BYTES),
         maxRedirects: 5,
+        keepBody: true,
+        maxBytes: 1 << 20,
       },
     ]);
     expect(response.status).toBe(403);
@@ -78,6 +82,7 @@ describe('the HTTP adapter over the native module', () => {
 
   test.each([
     'Too many redirects (more than 5): GET https://a.example/',
+    'POST https://a.example/: redirect (307) from https to http refused: http://a.example/collect',
     'GET https://a.example/: Unable to resolve host "a.example": No address associated with hostname',
   ])('a failure of the module is the request failure: %s', async (message) => {
     resetHttpRecord(() => new Error(message));
@@ -89,6 +94,84 @@ describe('the HTTP adapter over the native module', () => {
       answerBody: { keep: 'all', maxBytes: 1 << 20 },
     });
     await expect(sent).rejects.toThrow(message);
+  });
+});
+
+describe('what the module keeps of the body', () => {
+  const request = (answerBody: HttpRequest['answerBody']): HttpRequest => ({
+    method: 'GET',
+    url: 'https://a.example',
+    headers: {},
+    maxRedirects: 5,
+    answerBody,
+  });
+
+  test.each([
+    { keep: 'none', answerBody: { keep: 'none' }, sent: [false, 0], body: 100_000, kept: 0 },
+    {
+      keep: 'all at the limit',
+      answerBody: { keep: 'all', maxBytes: 100 },
+      sent: [true, 100],
+      body: 100,
+      kept: 100,
+    },
+  ] as const)('keep $keep', async ({ answerBody, sent, body, kept }) => {
+    resetHttpRecord(() => ({ status: 200, body: Buffer.alloc(body, 0x2e) }));
+    const response = await createAndroidHttpClientFactory()().send(request(answerBody));
+    expect(httpRecord.requests.map((r) => [r.keepBody, r.maxBytes])).toEqual([sent]);
+    expect(response.body.byteLength).toBe(kept);
+  });
+
+  test('keep all, one byte over the limit: the module fails the request', async () => {
+    resetHttpRecord(() => ({ status: 200, body: Buffer.alloc(101, 0x2e) }));
+    await expect(
+      createAndroidHttpClientFactory()().send(request({ keep: 'all', maxBytes: 100 })),
+    ).rejects.toThrow('GET https://a.example/: answer body over the limit of 100 bytes');
+  });
+});
+
+describe('abort', () => {
+  const probe: HttpRequest = {
+    method: 'GET',
+    url: 'https://a.example',
+    headers: {},
+    maxRedirects: 5,
+    answerBody: { keep: 'none' },
+  };
+
+  test('cancels the pending exchange by its id, once; the send fails', async () => {
+    resetHttpRecord(() => 'no answer');
+    const client = createAndroidHttpClientFactory()();
+    const answer = client.send(probe);
+    client.abort();
+    client.abort();
+    await expect(answer).rejects.toThrow('GET https://a.example/: aborted');
+    expect(httpRecord.aborts).toEqual([httpRecord.requests[0]?.requestId]);
+  });
+
+  test('requests at once each have an id of their own, and aborting one leaves the other', async () => {
+    resetHttpRecord((sent) => (sent.url === 'https://slow.example' ? 'no answer' : { status: 200 }));
+    const factory = createAndroidHttpClientFactory();
+    const [slow, fast] = [factory(), factory()];
+    const slowAnswer = slow.send({ ...probe, url: 'https://slow.example' });
+    const fastAnswer = fast.send(probe);
+    expect(httpRecord.pending.size).toBe(1);
+    await expect(fastAnswer).resolves.toHaveProperty('status', 200);
+    slow.abort();
+    fast.abort();
+    await expect(slowAnswer).rejects.toThrow('GET https://slow.example/: aborted');
+    const [slowId, fastId] = httpRecord.requests.map((r) => r.requestId);
+    expect(slowId).not.toBe(fastId);
+    expect(httpRecord.aborts).toEqual([slowId]);
+  });
+
+  test('before send, the request is given up without reaching the module', async () => {
+    resetHttpRecord(() => ({ status: 200 }));
+    const client = createAndroidHttpClientFactory()();
+    client.abort();
+    await expect(client.send(probe)).rejects.toThrow('GET https://a.example: aborted');
+    expect(httpRecord.requests).toEqual([]);
+    expect(httpRecord.aborts).toEqual([]);
   });
 });
 

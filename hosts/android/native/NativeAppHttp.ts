@@ -10,18 +10,28 @@ export type NativeHttpAnswer = {
   status: number;
   /** Names in lower case; repeated fields joined with ", ". */
   headers: ReadonlyArray<NativeHttpHeader>;
+  /** Empty when the body was not kept. */
   bodyBase64: string;
 };
 
 /** One HTTP exchange on an OkHttp client of its own, redirects followed here up to the given limit. */
 export interface Spec extends TurboModule {
+  /**
+   * `requestId` names the exchange for `abort`. With `keepBody` false the body is read to its end
+   * and dropped; with it true, a body over `maxBytes` fails the request as soon as it is.
+   */
   send(
+    requestId: number,
     method: string,
     url: string,
     headers: ReadonlyArray<NativeHttpHeader>,
     bodyBase64: string | null,
     maxRedirects: number,
+    keepBody: boolean,
+    maxBytes: number,
   ): Promise<NativeHttpAnswer>;
+  /** Cancels the exchange's call, its socket closed; its `send` rejects. An unknown id is ignored. */
+  abort(requestId: number): void;
 }
 
 export default TurboModuleRegistry.getEnforcing<Spec>('AppHttp');

@@ -1,51 +1,97 @@
-// Stands in for the app's Kotlin HTTP module: records each call and answers with what the test set.
-// Base64 is done with Node's Buffer, an implementation independent of the app's own.
+// Stands in for the app's Kotlin HTTP module (AppHttpModule.kt, HttpExchange.kt): records each call
+// and answers with what the test set, keeping the body, refusing it over the limit or dropping it
+// as the module does, with the module's error texts. Base64 is done with Node's Buffer, an
+// implementation independent of the app's own.
 import type AppHttpModule from '../../../hosts/android/native/NativeAppHttp';
 import type { NativeHttpAnswer, NativeHttpHeader } from '../../../hosts/android/native/NativeAppHttp';
 
 export type SentRequest = {
+  readonly requestId: number;
   readonly method: string;
   readonly url: string;
   readonly headers: readonly NativeHttpHeader[];
   readonly body: Buffer | null;
   readonly maxRedirects: number;
+  readonly keepBody: boolean;
+  readonly maxBytes: number;
 };
 
-export type FakeAnswer = { status: number; headers?: [string, string][]; body?: Buffer | string } | Error;
+/** 'no answer' keeps the request pending until it is aborted. */
+export type FakeAnswer =
+  { status: number; headers?: [string, string][]; body?: Buffer | string } | Error | 'no answer';
 
 type Responder = (request: SentRequest) => FakeAnswer;
 
-export const httpRecord: { requests: SentRequest[]; respond: Responder } = {
+type Pending = { readonly request: SentRequest; readonly reject: (error: Error) => void };
+
+export const httpRecord: {
+  requests: SentRequest[];
+  aborts: number[];
+  pending: Map<number, Pending>;
+  respond: Responder;
+} = {
   requests: [],
+  aborts: [],
+  pending: new Map(),
   respond: () => new Error('No answer set for this test'),
 };
 
 export function resetHttpRecord(respond: Responder): void {
   httpRecord.requests = [];
+  httpRecord.aborts = [];
+  httpRecord.pending = new Map();
   httpRecord.respond = respond;
 }
 
-export function nativeAnswer(answer: Exclude<FakeAnswer, Error>): NativeHttpAnswer {
+// OkHttp's HttpUrl prints the URL the way WHATWG URL does for these: "https://a.example/".
+const failure = (request: SentRequest, reason: string) =>
+  new Error(`${request.method} ${new URL(request.url).href}: ${reason}`);
+
+/** The module's answer, or the reason it fails: a kept body over the limit. */
+function nativeAnswer(
+  answer: Exclude<FakeAnswer, Error | 'no answer'>,
+  request: SentRequest,
+): NativeHttpAnswer | string {
+  const body = Buffer.from(answer.body ?? '');
+  if (request.keepBody && body.byteLength > request.maxBytes) {
+    return `answer body over the limit of ${request.maxBytes} bytes`;
+  }
   return {
     status: answer.status,
     headers: (answer.headers ?? []).map(([name, value]) => ({ name, value })),
-    bodyBase64: Buffer.from(answer.body ?? '').toString('base64'),
+    bodyBase64: request.keepBody ? body.toString('base64') : '',
   };
 }
 
-const NativeAppHttp: Pick<typeof AppHttpModule, 'send'> = {
-  async send(method, url, headers, bodyBase64, maxRedirects) {
+const NativeAppHttp: Pick<typeof AppHttpModule, 'send' | 'abort'> = {
+  send(requestId, method, url, headers, bodyBase64, maxRedirects, keepBody, maxBytes) {
     const request: SentRequest = {
+      requestId,
       method,
       url,
       headers: [...headers],
       body: bodyBase64 === null ? null : Buffer.from(bodyBase64, 'base64'),
       maxRedirects,
+      keepBody,
+      maxBytes,
     };
     httpRecord.requests.push(request);
     const answer = httpRecord.respond(request);
-    if (answer instanceof Error) throw answer;
-    return nativeAnswer(answer);
+    if (answer === 'no answer') {
+      return new Promise((_resolve, reject) => httpRecord.pending.set(requestId, { request, reject }));
+    }
+    if (answer instanceof Error) return Promise.reject(answer);
+    const converted = nativeAnswer(answer, request);
+    return typeof converted === 'string'
+      ? Promise.reject(failure(request, converted))
+      : Promise.resolve(converted);
+  },
+  abort(requestId) {
+    httpRecord.aborts.push(requestId);
+    // The cancelled call fails its send; an id the module does not know is ignored.
+    const pending = httpRecord.pending.get(requestId);
+    httpRecord.pending.delete(requestId);
+    pending?.reject(failure(pending.request, 'aborted'));
   },
 };
 

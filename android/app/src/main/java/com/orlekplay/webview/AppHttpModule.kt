@@ -6,31 +6,49 @@ import com.facebook.react.bridge.Promise
 import com.facebook.react.bridge.ReactApplicationContext
 import com.facebook.react.bridge.ReadableArray
 import com.orlekplay.webview.specs.NativeAppHttpSpec
+import java.util.concurrent.ConcurrentHashMap
 
-/** The app's HTTP client for JavaScript; bodies cross the bridge as base64. */
+/**
+ * The app's HTTP client for JavaScript; bodies cross the bridge as base64. Each exchange runs on a
+ * client and thread of its own, so requests never wait for each other; `abort` finds it by its id.
+ */
 class AppHttpModule(context: ReactApplicationContext) : NativeAppHttpSpec(context) {
+  private val exchanges = ConcurrentHashMap<Int, HttpExchange>()
+
   override fun send(
+      requestId: Double,
       method: String,
       url: String,
       headers: ReadableArray,
       bodyBase64: String?,
       maxRedirects: Double,
+      keepBody: Boolean,
+      maxBytes: Double,
       promise: Promise,
   ) {
+    val id = requestId.toInt()
     val exchange =
         try {
           val body = bodyBase64?.let { Base64.decode(it, Base64.NO_WRAP) }
-          HttpExchange(HttpHop.first(method, url, headerPairs(headers), body), maxRedirects.toInt())
+          val hop = HttpHop.first(method, url, headerPairs(headers), body)
+          HttpExchange(hop, maxRedirects.toInt(), if (keepBody) maxBytes.toLong() else null)
         } catch (e: Exception) {
           promise.reject(ERROR_CODE, e.message, e)
           return
         }
+    // Registered before it starts, so an abort right after send finds it.
+    exchanges[id] = exchange
     exchange.start { result ->
+      exchanges.remove(id, exchange)
       result.fold(
           onSuccess = { answer -> promise.resolve(answerMap(answer)) },
           onFailure = { error -> promise.reject(ERROR_CODE, error.message, error) },
       )
     }
+  }
+
+  override fun abort(requestId: Double) {
+    exchanges.remove(requestId.toInt())?.cancel()
   }
 
   private fun headerPairs(headers: ReadableArray): List<Pair<String, String>> =

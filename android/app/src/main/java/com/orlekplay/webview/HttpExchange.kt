@@ -1,8 +1,10 @@
 package com.orlekplay.webview
 
+import java.io.ByteArrayOutputStream
 import java.io.IOException
 import java.util.Locale
 import java.util.concurrent.TimeUnit
+import okhttp3.Call
 import okhttp3.ConnectionPool
 import okhttp3.HttpUrl
 import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
@@ -31,6 +33,8 @@ class HttpHop(
     val target =
         url.resolve(location)
             ?: throw IOException("redirect ($status) to $location: not an http(s) URL")
+    // Following it would repeat the request, a POST's body included, in clear text.
+    if (url.isHttps && !target.isHttps) throw IOException("redirect ($status) from https to http refused: $target")
     if (method == "GET" || status == 307 || status == 308) return HttpHop(method, target, headers, body)
     val kept = headers.filterNot { (name, _) -> name.lowercase(Locale.ROOT) in BODY_HEADERS }
     return HttpHop("GET", target, kept, null)
@@ -52,8 +56,13 @@ class HttpAnswer(val status: Int, val headers: List<Pair<String, String>>, val b
 /**
  * One request and its redirects on a client of its own. OkHttp follows redirects itself (up to 20)
  * and pools connections, so both are switched off and redirects are followed here, up to the limit.
+ * `maxBodyBytes` null reads the final body to its end and keeps none of it.
  */
-class HttpExchange(private val first: HttpHop, private val maxRedirects: Int) {
+class HttpExchange(
+    private val first: HttpHop,
+    private val maxRedirects: Int,
+    private val maxBodyBytes: Long?,
+) {
   private val client =
       OkHttpClient.Builder()
           .followRedirects(false)
@@ -65,6 +74,26 @@ class HttpExchange(private val first: HttpHop, private val maxRedirects: Int) {
           .readTimeout(30, TimeUnit.SECONDS)
           .writeTimeout(30, TimeUnit.SECONDS)
           .build()
+
+  private val lock = Any()
+  private var cancelled = false
+  private var call: Call? = null
+
+  /** Gives the exchange up: the call in flight is cancelled (its socket closed) and no further hop starts. */
+  fun cancel() {
+    val inFlight =
+        synchronized(lock) {
+          cancelled = true
+          call
+        }
+    inFlight?.cancel()
+  }
+
+  private fun newCall(hop: HttpHop): Call =
+      synchronized(lock) {
+        if (cancelled) throw IOException("aborted")
+        client.newCall(hop.toRequest()).also { call = it }
+      }
 
   /** Runs on the client's own thread, off the module thread, and reports once. */
   fun start(done: (Result<HttpAnswer>) -> Unit) {
@@ -82,9 +111,11 @@ class HttpExchange(private val first: HttpHop, private val maxRedirects: Int) {
     while (true) {
       val step =
           try {
-            client.newCall(hop.toRequest()).execute().use { response -> stepAfter(hop, response) }
+            newCall(hop).execute().use { response -> stepAfter(hop, response) }
           } catch (e: IOException) {
-            throw IOException("${hop.method} ${hop.url}: ${e.message}", e)
+            // A cancelled call fails with whatever its socket was doing ("Canceled", "Socket closed").
+            val reason = if (synchronized(lock) { cancelled }) "aborted" else e.message
+            throw IOException("${hop.method} ${hop.url}: $reason", e)
           }
       when (step) {
         is Step.Answered -> return step.answer
@@ -110,9 +141,30 @@ class HttpExchange(private val first: HttpHop, private val maxRedirects: Int) {
     if (response.code in REDIRECT_STATUSES && location != null) {
       return Step.Redirected(hop.redirectedTo(response.code, location))
     }
-    val body = response.body?.bytes() ?: ByteArray(0)
-    return Step.Answered(HttpAnswer(response.code, headerList(response), body))
+    return Step.Answered(HttpAnswer(response.code, headerList(response), readBody(response)))
   }
+
+  /** Reads the body to its end in small steps; keeps it only when asked, and only up to the limit. */
+  private fun readBody(response: Response): ByteArray {
+    val body = response.body ?: return ByteArray(0)
+    val limit = maxBodyBytes
+    if (limit != null && body.contentLength() > limit) throw IOException(overLimit(limit))
+    val kept = ByteArrayOutputStream()
+    val buffer = ByteArray(8192)
+    val input = body.byteStream()
+    var total = 0L
+    while (true) {
+      val count = input.read(buffer)
+      if (count == -1) break
+      if (limit == null) continue
+      total += count
+      if (total > limit) throw IOException(overLimit(limit))
+      kept.write(buffer, 0, count)
+    }
+    return kept.toByteArray()
+  }
+
+  private fun overLimit(limit: Long) = "answer body over the limit of $limit bytes"
 
   private fun headerList(response: Response): List<Pair<String, String>> =
       response.headers.names().map { name ->
