@@ -242,7 +242,8 @@ describe('the answer is decoded by its charset', () => {
     { contentType: 'application/json; charset="UTF-8"', note: utf8('é'), logged: 'é' },
     { contentType: 'application/json', note: utf8('é'), logged: 'Ã©' },
     { contentType: undefined, note: utf8('é'), logged: 'Ã©' }, // no Content-Type at all
-    { contentType: 'application/json; charset=iso-8859-1', note: Uint8Array.from([0x80]), logged: '\u0080' }, // U+0080, not the "€" of windows-1252
+    // U+0080, not the "€" of windows-1252; a C1 control, so the log writes it escaped.
+    { contentType: 'application/json; charset=iso-8859-1', note: Uint8Array.from([0x80]), logged: '\\u0080' },
     { contentType: 'application/json; charset=us-ascii', note: utf8('plain'), logged: 'plain' },
   ])('$contentType: the note arrives as $logged', async ({ contentType, note, logged }) => {
     const mirror = await servers.mirror({ kind: 'status', status: 200 });
