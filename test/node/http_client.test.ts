@@ -341,6 +341,28 @@ describe('abort', () => {
     await waitUntil(() => mirror.openConnections() === 0, 'the server saw the connection close');
   });
 
+  test('during the TLS handshake closes the TCP connection', async () => {
+    const sockets = new Set<import('node:net').Socket>();
+    // Reads and drops the ClientHello: a paused socket would never notice the client closing.
+    const mute: Server = createTcpServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket)).resume();
+    });
+    await new Promise<void>((resolve) => mute.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = mute.address() as AddressInfo;
+      const httpClient = client();
+      const answer = httpClient.send(get(`https://127.0.0.1:${port}/`));
+      await waitUntil(() => sockets.size === 1, 'the connection arrived');
+      httpClient.abort();
+      await expect(answer).rejects.toThrow(`GET https://127.0.0.1:${port}/: aborted`);
+      await waitUntil(() => sockets.size === 0, 'the server saw the connection close');
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      mute.close();
+    }
+  });
+
   test('before send, the request is given up without a connection', async () => {
     const mirror = await servers.mirror({ kind: 'status', status: 200 });
     const httpClient = client();
