@@ -1,6 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { ClientRequest } from 'node:http';
-import http, { type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
+import http, { type ClientRequest, type IncomingHttpHeaders, type IncomingMessage } from 'node:http';
 import https from 'node:https';
 import { createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import type {
