@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import {
   Alert,
   type AlertButton,
@@ -12,10 +12,14 @@ import {
 import type { WebViewProps } from 'react-native-webview';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
 import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
+import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
 import {
   injectedScripts,
   latestWebViewProps,
+  nativeLoadFinish,
+  nativeLoadStart,
+  nativeRenderProcessGone,
   resetWebViewRecord,
   webViewRecord,
 } from './fakes/react_native_webview';
@@ -75,7 +79,7 @@ describe('the view it creates', () => {
     ['overScrollMode', 'content'],
     ['showsVerticalScrollIndicator', true],
     ['showsHorizontalScrollIndicator', true],
-    ['androidLayerType', 'hardware'],
+    ['androidLayerType', 'none'],
     ['nestedScrollEnabled', false],
     ['mixedContentMode', undefined],
     ['pullToRefreshEnabled', undefined],
@@ -244,6 +248,29 @@ describe('pull to refresh', () => {
     expect(refreshControl(view).enabled).toBe(true);
   });
 
+  test("a pull keeps the site mounted and uncovered while it reloads, under the control's own spinner", () => {
+    const { view } = renderMainApp(DOMAIN);
+    act(() => refreshControl(view).onRefresh?.());
+    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+    expect(refreshControl(view).refreshing).toBe(true);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(screen.queryByTestId('web-view-loading-cover')).toBeNull();
+    act(() => nativeLoadStart(`https://${DOMAIN}/`));
+    act(() => nativeLoadFinish(`https://${DOMAIN}/`));
+    expect(refreshControl(view).refreshing).toBe(false);
+    expect(webViewRecord.mounts).toBe(1);
+  });
+
+  test('a page that starts loading is at its top: the first pull on it refreshes', () => {
+    const { view } = renderMainApp(DOMAIN);
+    act(() => latestWebViewProps().onMessage?.(pageMessage('orlekplay-pull:scrolled')));
+    expect(refreshControl(view).enabled).toBe(false);
+    act(() => nativeLoadStart(`https://${DOMAIN}/next`));
+    expect(refreshControl(view).enabled).toBe(true);
+    act(() => refreshControl(view).onRefresh?.());
+    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+  });
+
   test('a pull reloads the page and shows the spinner until the load ends', () => {
     const { view } = renderMainApp(DOMAIN);
     act(() => refreshControl(view).onRefresh?.());
@@ -252,4 +279,39 @@ describe('pull to refresh', () => {
     act(() => latestWebViewProps().onLoadEnd?.(loadEvent(`https://${DOMAIN}/`)));
     expect(refreshControl(view).refreshing).toBe(false);
   });
+});
+
+describe('a lost renderer', () => {
+  test.each([
+    [true, 'crashed'],
+    [false, 'reclaimed'],
+  ])(
+    'didCrash %p: logged as %p, and a new view opens the page and gets the two scripts',
+    async (didCrash, cause) => {
+      firebaseRecord.token = 'tok-R1';
+      const { app, lines, view } = renderMainApp(DOMAIN);
+      act(() => nativeLoadFinish(`https://${DOMAIN}/deep/page`));
+      await waitFor(() => expect(injectedScripts()).toHaveLength(2));
+      const lostHandle = app.page.webViewController;
+
+      act(() => nativeRenderProcessGone(didCrash));
+      expect(lines.at(-1)).toBe(`${RENDERER_GONE_LOG}${cause}`);
+      expect(webViewRecord.mounts).toBe(2);
+      expect(latestWebViewProps().source).toEqual({ uri: `https://${DOMAIN}` });
+      expect(app.page.webViewController).toBeDefined();
+      expect(app.page.webViewController).not.toBe(lostHandle);
+
+      act(() => nativeLoadStart(`https://${DOMAIN}/`));
+      act(() => nativeLoadFinish(`https://${DOMAIN}/`));
+      await waitFor(() =>
+        expect(injectedScripts().slice(2)).toEqual([
+          'window.X_PLATFORM_ORLEKPLAY = true',
+          "window.X_FCM_MOBILE_TOKEN = 'tok-R1';",
+        ]),
+      );
+      // The new view is the one a pull reloads.
+      act(() => view.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      expect(webViewRecord.commands.at(-1)).toEqual({ name: 'reload' });
+    },
+  );
 });
