@@ -310,7 +310,7 @@ describe('a lost renderer', () => {
         ]),
       );
       // The new view is the one a pull reloads.
-      act(() => view.UNSAFE_getByType(RefreshControl).props.onRefresh());
+      act(() => (view.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.());
       expect(webViewRecord.commands.at(-1)).toEqual({ name: 'reload' });
     },
   );

@@ -58,10 +58,15 @@ export const nativeLoadFinish = (url: string) => mountedView().loadFinish(url);
 export const nativeRenderProcessGone = (didCrash: boolean) => mountedView().renderProcessGone(didCrash);
 
 // The library's event carries more fields; these are the ones its Android side always sets.
-const navigationEvent = (url: string, canGoBack = false) =>
-  ({
-    nativeEvent: { url, loading: false, title: '', canGoBack, canGoForward: false, lockIdentifier: 0 },
-  }) as never;
+const navigation = (url: string) => ({
+  url,
+  loading: false,
+  title: '',
+  canGoBack: false,
+  canGoForward: false,
+  lockIdentifier: 0,
+});
+const navigationEvent = (url: string) => ({ nativeEvent: navigation(url) }) as never;
 
 const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props, ref) {
   webViewRecord.props = props;
@@ -91,13 +96,13 @@ const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props
       loadStart(url) {
         startUrl.current = url;
         latest.current.onLoadStart?.(navigationEvent(url));
-        latest.current.onNavigationStateChange?.(navigationEvent(url).nativeEvent);
+        latest.current.onNavigationStateChange?.(navigation(url));
       },
       loadFinish(url) {
         latest.current.onLoad?.(navigationEvent(url));
         latest.current.onLoadEnd?.(navigationEvent(url));
         if (url === startUrl.current) setViewState('IDLE');
-        latest.current.onNavigationStateChange?.(navigationEvent(url).nativeEvent);
+        latest.current.onNavigationStateChange?.(navigation(url));
       },
       renderProcessGone(didCrash) {
         latest.current.onRenderProcessGone?.({ nativeEvent: { didCrash } } as never);
