@@ -6,7 +6,7 @@
 // spinner, over the site until a finished load of the address the load started with.
 import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
-import type { WebViewProps } from 'react-native-webview';
+import type { WebViewNavigation, WebViewProps } from 'react-native-webview';
 
 export type WebViewCommand = {
   readonly name: 'injectJavaScript' | 'reload' | 'goBack';
@@ -57,15 +57,16 @@ export const nativeLoadFinish = (url: string) => mountedView().loadFinish(url);
 /** WebViewClient.onRenderProcessGone: the library passes didCrash on to onRenderProcessGone. */
 export const nativeRenderProcessGone = (didCrash: boolean) => mountedView().renderProcessGone(didCrash);
 
-// The library's event carries more fields; these are the ones its Android side always sets.
-const navigation = (url: string) => ({
-  url,
-  loading: false,
-  title: '',
-  canGoBack: false,
-  canGoForward: false,
-  lockIdentifier: 0,
-});
+// The fields the library's Android side sets (createWebViewEvent); navigationType is iOS's.
+const navigation = (url: string): WebViewNavigation =>
+  ({
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+  }) as WebViewNavigation;
 const navigationEvent = (url: string) => ({ nativeEvent: navigation(url) }) as never;
 
 const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props, ref) {
