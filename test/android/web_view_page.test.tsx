@@ -5,9 +5,11 @@ import {
   type AlertOptions,
   BackHandler,
   DeviceEventEmitter,
+  KeyboardAvoidingView,
   Linking,
   RefreshControl,
   type RefreshControlProps,
+  StyleSheet,
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
@@ -314,4 +316,58 @@ describe('a lost renderer', () => {
       expect(webViewRecord.commands.at(-1)).toEqual({ name: 'reload' });
     },
   );
+});
+
+describe('the keyboard', () => {
+  // A 400 x 800 dp phone, edge to edge: status bar 24, navigation bar 48. The keyboard events carry
+  // what React Native's root view sends: screenY the top of the visible area (the keyboard's top),
+  // height the keyboard's inset less the navigation bar's.
+  const STATUS_BAR = 24;
+  const NAVIGATION_BAR = 48;
+  const SCREEN = 800;
+  const keyboard = (height: number) => ({
+    endCoordinates: { screenX: 0, screenY: SCREEN - NAVIGATION_BAR - height, width: 400, height },
+    easing: 'keyboard',
+    duration: 0,
+  });
+
+  async function renderWithFrame(frame: { y: number; height: number }) {
+    const rendered = renderMainApp(DOMAIN);
+    const avoiding = rendered.view.UNSAFE_getByType(KeyboardAvoidingView).children[0];
+    if (avoiding === undefined || typeof avoiding === 'string') throw new Error('No keyboard-avoiding view');
+    await act(async () =>
+      avoiding.props.onLayout({
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, width: 400, ...frame } },
+      }),
+    );
+    const padding = () => StyleSheet.flatten(avoiding.props.style).paddingBottom ?? 0;
+    return padding;
+  }
+
+  const show = (height: number) =>
+    act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboard(height)));
+  const hide = () => act(async () => DeviceEventEmitter.emit('keyboardDidHide', keyboard(0)));
+
+  // The view sets its padding a few microtasks after the event: each check waits for its value.
+  test('edge to edge, the window keeps its size: the page shrinks by the keyboard, above the navigation bar once', async () => {
+    const padding = await renderWithFrame({ y: STATUS_BAR, height: SCREEN - STATUS_BAR - NAVIGATION_BAR });
+    expect(padding()).toBe(0);
+    await show(300);
+    await waitFor(() => expect(padding()).toBe(300));
+    // A taller keyboard (emoji panel) while it stays shown.
+    await show(360);
+    await waitFor(() => expect(padding()).toBe(360));
+    await hide();
+    await waitFor(() => expect(padding()).toBe(0));
+  });
+
+  test('where the window still shrinks above the keyboard, only what still reaches below it is added', async () => {
+    const keyboardTop = SCREEN - NAVIGATION_BAR - 300;
+    const padding = await renderWithFrame({ y: STATUS_BAR, height: keyboardTop - STATUS_BAR });
+    await show(300);
+    // Padding by the keyboard's height here would double it: 340 instead of 40.
+    await show(340);
+    await waitFor(() => expect(padding()).toBe(40));
+  });
 });
