@@ -6,10 +6,12 @@ import {
   BackHandler,
   DeviceEventEmitter,
   KeyboardAvoidingView,
+  type LayoutChangeEvent,
   Linking,
   RefreshControl,
   type RefreshControlProps,
   StyleSheet,
+  type ViewProps,
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
@@ -335,13 +337,15 @@ describe('the keyboard', () => {
     const rendered = renderMainApp(DOMAIN);
     const avoiding = rendered.view.UNSAFE_getByType(KeyboardAvoidingView).children[0];
     if (avoiding === undefined || typeof avoiding === 'string') throw new Error('No keyboard-avoiding view');
+    // The view React Native's keyboard-avoiding view renders: it measures itself and pads itself.
+    const props = () => avoiding.props as Pick<ViewProps, 'onLayout' | 'style'>;
     await act(async () =>
-      avoiding.props.onLayout({
+      props().onLayout?.({
         persist: () => undefined,
         nativeEvent: { layout: { x: 0, width: 400, ...frame } },
-      }),
+      } as LayoutChangeEvent),
     );
-    const padding = () => StyleSheet.flatten(avoiding.props.style).paddingBottom ?? 0;
+    const padding = () => StyleSheet.flatten(props().style).paddingBottom ?? 0;
     return padding;
   }
 
