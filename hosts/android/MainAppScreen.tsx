@@ -26,6 +26,9 @@ export function MainAppScreen({ app }: { readonly app: MainApp }) {
     return () => subscription.remove();
   }, [layout]);
 
+  // Gone with its activity: the process-wide bus must not call into a page nobody sees.
+  useEffect(() => () => app.page.notificationSubscription?.cancel(), [app]);
+
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: layout.backgroundColor }]}>
       <StatusBar barStyle="light-content" />
