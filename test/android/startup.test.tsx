@@ -69,12 +69,13 @@ test('an activity created anew runs start-up again, and only its page gets the p
     ),
   );
   const logStart = app.logged.length;
-  // A warm return to the old activity (permission dialog, home and back) starts nothing by itself.
-  app.changeAppState('background');
-  app.changeAppState('active');
   app.mount();
   expect(screen.queryByTestId('web-view')).toBeNull();
   await waitFor(() => expect(screen.getByTestId('web-view')).toBeTruthy());
+  // A warm return to this activity (home and back, a permission dialog) starts nothing: the
+  // requests below stay those of one walk, and the page below is this one.
+  app.changeAppState('background');
+  app.changeAppState('active');
   expect(latestWebViewProps().source).toEqual({ uri: 'https://c.example' });
   expect(httpRecord.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
     'POST https://list.example/api',
@@ -95,4 +96,6 @@ test('an activity created anew runs start-up again, and only its page gets the p
     'window.onFirebaseMessageFromOrlekWebview({"title":"Lagi","body":null,"data":{}}, \'tok-9\')',
   );
   expect(firebaseRecord.foregroundListeners.size).toBe(1);
+  expect(httpRecord.requests).toHaveLength(2);
+  expect(screen.getByTestId('web-view')).toBeTruthy();
 });
