@@ -1,11 +1,16 @@
 import { useEffect, useState } from 'react';
-import { BackHandler, StatusBar, StyleSheet } from 'react-native';
+import { BackHandler, KeyboardAvoidingView, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import type { MainApp } from '../../src/startup/main';
 import { hardwareBackListener } from './hardware_back';
 import { WebViewPageView } from './WebViewPageView';
 
-/** The site full screen, inside the system bars' insets (the app draws edge to edge). */
+/**
+ * The site full screen, inside the system bars' insets (the app draws edge to edge), and above the
+ * keyboard: edge to edge, Android no longer shrinks the window for it (adjustResize), and the
+ * safe-area insets leave it out. The keyboard-avoiding view pads by how far its own bottom reaches
+ * below the keyboard's top, so where the window still shrinks it adds nothing.
+ */
 export function MainAppScreen({ app }: { readonly app: MainApp }) {
   // Set-up runs once, before the first layout; the layout's web view is the same on every call.
   const [layout] = useState(() => {
@@ -21,10 +26,15 @@ export function MainAppScreen({ app }: { readonly app: MainApp }) {
     return () => subscription.remove();
   }, [layout]);
 
+  // Gone with its activity: the process-wide bus must not call into a page nobody sees.
+  useEffect(() => () => app.page.notificationSubscription?.cancel(), [app]);
+
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: layout.backgroundColor }]}>
       <StatusBar barStyle="light-content" />
-      <WebViewPageView creation={layout.webView} />
+      <KeyboardAvoidingView behavior="padding" style={styles.fill}>
+        <WebViewPageView creation={layout.webView} />
+      </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }

@@ -11,8 +11,34 @@ import { webViewBackgroundColor, webViewPropsFromSettings } from './web_view_pro
 // this list itself, through Linking, without asking.
 const ALL_ORIGINS = ['*'];
 
-/** The page's one native web view, created from `creation` once and never recreated. */
+// The library's reload() switches it to loading, and with no renderLoading it covers the site
+// with a full-size white view and a spinner until the load ends; the refresh control's own
+// spinner is the indication here, so the site stays visible.
+const NO_LOADING_COVER = () => <></>;
+
+/**
+ * The page's native web view, created from `creation` once. When Android takes its renderer away
+ * (a crash, or memory reclaimed in the background) that view is dead for good: a new one is made
+ * from the same record, which opens the page's address again and reports a new handle.
+ */
 export function WebViewPageView({ creation }: { readonly creation: WebViewCreation }) {
+  const [generation, setGeneration] = useState(0);
+  return (
+    <NativeWebViewPage
+      key={generation}
+      creation={creation}
+      onRendererGone={() => setGeneration((current) => current + 1)}
+    />
+  );
+}
+
+type NativeWebViewPageProps = {
+  readonly creation: WebViewCreation;
+  readonly onRendererGone: () => void;
+};
+
+/** One native view and its refresh control, for the life of one renderer. */
+function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps) {
   const webViewRef = useRef<WebView>(null);
   // Values the native view is created with are made once and never change: a changed source
   // loads it again, and a changed user agent makes Android reload the page.
@@ -58,6 +84,7 @@ export function WebViewPageView({ creation }: { readonly creation: WebViewCreati
         style={fixed.style}
         // Off: with it on, the view claims every touch and the refresh control never sees a pull.
         nestedScrollEnabled={false}
+        renderLoading={NO_LOADING_COVER}
         injectedJavaScript={PULL_POSITION_SCRIPT}
         onMessage={(event) => {
           const atTop = pullPositionFromMessage(event.nativeEvent.data);
@@ -67,6 +94,9 @@ export function WebViewPageView({ creation }: { readonly creation: WebViewCreati
         onNavigationStateChange={(navigation) => {
           history.canGoBack = navigation.canGoBack;
         }}
+        // A new page starts at its top, and Android's refresh control ignores a whole gesture
+        // that began while it was disabled: without this, the first pull on it would be lost.
+        onLoadStart={() => setPageAtTop(true)}
         onLoad={(event) => {
           void creation.onPageLoaded(handle, event.nativeEvent.url);
         }}
@@ -77,6 +107,10 @@ export function WebViewPageView({ creation }: { readonly creation: WebViewCreati
           setPageAtTop(true);
         }}
         onLoadEnd={() => setRefreshing(false)}
+        onRenderProcessGone={(event) => {
+          creation.onRenderProcessGone(handle, event.nativeEvent.didCrash ? 'crashed' : 'reclaimed');
+          onRendererGone();
+        }}
       />
     </ScrollView>
   );

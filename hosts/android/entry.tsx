@@ -1,24 +1,27 @@
+import { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
-import { main } from '../../src/startup/main';
 import { AppRoot } from './AppRoot';
 import { consoleDebugLog } from './debug_log';
 import { createFirebasePushMessaging } from './push_messaging';
-import { createRootScreenStore } from './root_screen_store';
-import { createAndroidServices } from './services';
+import { createStartupSession, type StartupSession } from './startup_session';
 
-const screens = createRootScreenStore();
 const messaging = createFirebasePushMessaging(consoleDebugLog);
-let started = false;
 
-function startOnce(): void {
-  if (started) return;
-  started = true;
-  void main(createAndroidServices(screens, messaging));
-}
+type Run = { readonly generation: number; readonly session: StartupSession };
 
+/**
+ * Each mount is a new activity (or the first): start-up runs for it, never showing a screen left
+ * from an earlier one. A return after the error panel's "OK" starts a new run in place.
+ */
 function Root() {
-  return <AppRoot screens={screens} onMounted={startOnce} />;
+  const [run, setRun] = useState<Run>(() => newRun(0));
+  useEffect(() => () => run.session.end(), [run]);
+  return <AppRoot key={run.generation} screens={run.session.screens} onMounted={run.session.start} />;
+
+  function newRun(generation: number): Run {
+    return { generation, session: createStartupSession(messaging, () => setRun(newRun(generation + 1))) };
+  }
 }
 
 /**

@@ -1,6 +1,6 @@
 import type { RootScreen } from '../../src/platform/ui_toolkit';
 
-/** Holds the one root screen start-up installs; the root component renders what it holds. */
+/** Holds the one root screen a start-up run installs; the root component renders what it holds. */
 export type RootScreenStore = {
   install(screen: RootScreen): void;
   current(): RootScreen | undefined;
@@ -12,7 +12,7 @@ export function createRootScreenStore(): RootScreenStore {
   const listeners = new Set<() => void>();
   return {
     install(next) {
-      if (screen !== undefined) throw new Error('The root screen is installed once per process');
+      if (screen !== undefined) throw new Error('The root screen is installed once per start-up');
       screen = next;
       for (const listener of listeners) listener();
     },

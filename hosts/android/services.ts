@@ -9,9 +9,10 @@ import { createAndroidUiToolkit } from './ui_toolkit';
 export function createAndroidServices(
   screens: RootScreenStore,
   messaging: AppServices['messaging'],
+  onAppClosed: () => void,
 ): AppServices {
   return {
-    ui: createAndroidUiToolkit(screens),
+    ui: createAndroidUiToolkit(screens, onAppClosed),
     messaging,
     http: createAndroidHttpClientFactory(),
     assets: createAndroidAssetBundle(),

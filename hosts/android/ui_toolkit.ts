@@ -3,13 +3,18 @@ import type { UiToolkit } from '../../src/platform/ui_toolkit';
 import { showAlertDialog } from './alert_dialog';
 import type { RootScreenStore } from './root_screen_store';
 
-export function createAndroidUiToolkit(screens: RootScreenStore): UiToolkit {
+/** `onClosed` follows every closeApp: the app may be opened again in the same JS runtime. */
+export function createAndroidUiToolkit(screens: RootScreenStore, onClosed: () => void): UiToolkit {
   return {
     // Every service React Native offers is callable once the bundle runs.
     prepare: async () => undefined,
     installRootScreen: (screen) => screens.install(screen),
     showModalDialog: showAlertDialog,
-    // Finishes the activity as the system back action would (on Android 12+ the task moves back).
-    closeApp: () => BackHandler.exitApp(),
+    // The system back action's own default: finishes the activity, or on Android 12+ moves the
+    // task to the back with the activity and this runtime alive.
+    closeApp: () => {
+      BackHandler.exitApp();
+      onClosed();
+    },
   };
 }

@@ -44,7 +44,9 @@ export function webViewPropsFromSettings(settings: WebViewSettings) {
     overScrollMode: OVER_SCROLL_MODES[settings.overScrollMode.name],
     showsVerticalScrollIndicator: settings.verticalScrollBarEnabled,
     showsHorizontalScrollIndicator: settings.horizontalScrollBarEnabled,
-    androidLayerType: settings.hardwareAcceleration ? 'hardware' : 'software',
+    // The window is hardware-accelerated already; a hardware layer would draw the view into an
+    // offscreen full-screen texture. 'none' is the library's default.
+    androidLayerType: settings.hardwareAcceleration ? 'none' : 'software',
   } as const satisfies Partial<WebViewProps>;
 }
 

@@ -1,10 +1,12 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { resetHttpRecord } from './fakes/NativeAppHttp';
-import { answering, runIndex } from './support/app_start';
+import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
+import { latestWebViewProps } from './fakes/react_native_webview';
+import { answering, domainList, runIndex } from './support/app_start';
+
+const app = runIndex();
 
 test('a failed start shows the error panel as plain text, and "OK" closes the app', async () => {
   resetHttpRecord(answering({}, new Error('POST https://list.example/api: <b>Unable</b> to resolve host')));
-  const app = runIndex();
   app.mount();
   await waitFor(() => expect(screen.getByText('Error')).toBeTruthy());
   const text =
@@ -16,4 +18,31 @@ test('a failed start shows the error panel as plain text, and "OK" closes the ap
   expect(app.exitApp).not.toHaveBeenCalled();
   fireEvent.press(screen.getByText('OK'));
   expect(app.exitApp).toHaveBeenCalledTimes(1);
+});
+
+test('after "OK", the app opened again (Android 12+ kept its activity) starts afresh with a new walk', async () => {
+  resetHttpRecord(answering({}, new Error('POST https://list.example/api: timeout')));
+  app.mount();
+  await waitFor(() => expect(screen.getByText('OK')).toBeTruthy());
+  fireEvent.press(screen.getByText('OK'));
+  resetHttpRecord(
+    answering(
+      { 'https://a.example': { status: 200 } },
+      { status: 200, headers: [['content-type', 'application/json']], body: domainList('a.example') },
+    ),
+  );
+  app.changeAppState('background');
+  app.changeAppState('active');
+  // The launch colour while start-up runs again, then its outcome.
+  expect(screen.queryByText('OK')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('web-view')).toBeTruthy());
+  expect(latestWebViewProps().source).toEqual({ uri: 'https://a.example' });
+  expect(httpRecord.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+    'POST https://list.example/api',
+    'GET https://a.example',
+  ]);
+  expect(app.logged.slice(-2)).toEqual([
+    'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX',
+    'a.example',
+  ]);
 });

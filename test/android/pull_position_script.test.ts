@@ -46,7 +46,6 @@ beforeEach(async () => {
   await page.evaluate(
     'window.posted = []; window.ReactNativeWebView = { postMessage: (data) => window.posted.push(data) };',
   );
-  await page.evaluate(PULL_POSITION_SCRIPT);
 });
 
 afterEach(async () => {
@@ -54,39 +53,87 @@ afterEach(async () => {
 });
 
 // Page-side code is passed as text: this program is typed without the DOM.
+const install = () => page.evaluate(PULL_POSITION_SCRIPT);
 const posted = () => page.evaluate<string[]>('window.posted.splice(0)');
 const somethingPosted = () => page.waitForFunction('window.posted.length > 0');
 const tapInner = () => page.touchscreen.tap(100, 100);
 const tapOutside = () => page.touchscreen.tap(100, 400);
-
-test('at the top everywhere, a touch reports the top', async () => {
-  await tapInner();
-  await tapOutside();
-  expect(await posted()).toEqual(['orlekplay-pull:top', 'orlekplay-pull:top']);
-});
-
-test('an inner list scrolled down blocks the pull on it, not beside it', async () => {
-  await tapInner();
-  await posted();
-  await page.evaluate("document.getElementById('inner').scrollTo(0, 150)");
+const scrollPage = async (y: number) => {
+  await page.evaluate(`window.scrollTo(0, ${y})`);
   await somethingPosted();
-  expect((await posted()).at(-1)).toBe('orlekplay-pull:scrolled');
-  await tapInner();
-  expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
-  await tapOutside();
-  expect(await posted()).toEqual(['orlekplay-pull:top']);
+};
+const scrollInner = (y: number) => page.evaluate(`document.getElementById('inner').scrollTo(0, ${y})`);
+// Scroll events are dispatched at the next frame; after two frames this step's event has run.
+const nextFrames = () =>
+  page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))');
+
+describe('installed after a load', () => {
+  beforeEach(async () => {
+    await install();
+  });
+
+  test('reports the position at once, and touches at the top add nothing', async () => {
+    expect(await posted()).toEqual(['orlekplay-pull:top']);
+    await tapInner();
+    await tapOutside();
+    await scrollPage(80);
+    expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
+  });
+
+  test('an inner list scrolled down blocks the pull on it, not beside it', async () => {
+    await posted();
+    await tapInner();
+    await scrollInner(150);
+    await somethingPosted();
+    expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
+    await tapInner();
+    await tapOutside();
+    expect(await posted()).toEqual(['orlekplay-pull:top']);
+  });
+
+  test('a page scrolled down blocks the pull wherever the touch lands', async () => {
+    await posted();
+    await scrollPage(80);
+    await tapOutside();
+    await tapInner();
+    await scrollPage(0);
+    expect(await posted()).toEqual(['orlekplay-pull:scrolled', 'orlekplay-pull:top']);
+  });
+
+  test('a list scrolled through many frames posts once, not once a frame', async () => {
+    await posted();
+    await tapInner();
+    for (let y = 10; y <= 200; y += 10) {
+      await scrollInner(y);
+      await nextFrames();
+    }
+    await scrollInner(0);
+    await somethingPosted();
+    await page.waitForFunction("window.posted.at(-1) === 'orlekplay-pull:top'");
+    expect(await posted()).toEqual(['orlekplay-pull:scrolled', 'orlekplay-pull:top']);
+  });
+
+  test('a new address (pushState) posts the position again, though unchanged', async () => {
+    await posted();
+    await scrollPage(80);
+    await posted();
+    await page.evaluate("history.pushState({}, '', '#next')");
+    await tapOutside();
+    await somethingPosted();
+    expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
+  });
+
+  test('a second run after the same load adds no second listener', async () => {
+    await posted();
+    await install();
+    await scrollPage(80);
+    await nextFrames();
+    expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
+  });
 });
 
-test('a page scrolled down blocks the pull wherever the touch lands', async () => {
-  await page.evaluate('window.scrollTo(0, 80)');
-  await somethingPosted();
-  expect((await posted()).at(-1)).toBe('orlekplay-pull:scrolled');
-  await tapOutside();
+test('a page already scrolled when the listener arrives (restored on back) blocks the pull before any touch', async () => {
+  await page.evaluate('window.scrollTo(0, 120)');
+  await install();
   expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
-});
-
-test('a second run after the same load adds no second listener', async () => {
-  await page.evaluate(PULL_POSITION_SCRIPT);
-  await tapOutside();
-  expect(await posted()).toEqual(['orlekplay-pull:top']);
 });

@@ -4,6 +4,8 @@ import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 import { injectedScripts, latestWebViewProps } from './fakes/react_native_webview';
 import { answering, domainList, runIndex } from './support/app_start';
 
+const app = runIndex();
+
 test('start-up opens the last live mirror, and the page gets the pushes', async () => {
   firebaseRecord.token = 'tok-9';
   resetHttpRecord(
@@ -16,7 +18,6 @@ test('start-up opens the last live mirror, and the page gets the pushes', async 
       },
     ),
   );
-  const app = runIndex();
   app.mount();
   // The launch colour alone until a shell is installed.
   expect(screen.queryByTestId('web-view')).toBeNull();
@@ -57,4 +58,44 @@ test('start-up opens the last live mirror, and the page gets the pushes', async 
       'window.onFirebaseMessageFromOrlekWebview({"title":"T","body":"B","data":{"10":"x","a":"y"}}, \'tok-9\')',
     ),
   );
+});
+
+// The previous test's tree was unmounted after it, as a destroyed activity's is; the JS runtime lives on.
+test('an activity created anew runs start-up again, and only its page gets the pushes', async () => {
+  resetHttpRecord(
+    answering(
+      { 'https://c.example': { status: 403 } },
+      { status: 200, headers: [['content-type', 'application/json']], body: domainList('c.example') },
+    ),
+  );
+  const logStart = app.logged.length;
+  app.mount();
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('web-view')).toBeTruthy());
+  // A warm return to this activity (home and back, a permission dialog) starts nothing: the
+  // requests below stay those of one walk, and the page below is this one.
+  app.changeAppState('background');
+  app.changeAppState('active');
+  expect(latestWebViewProps().source).toEqual({ uri: 'https://c.example' });
+  expect(httpRecord.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+    'POST https://list.example/api',
+    'GET https://c.example',
+  ]);
+  expect(app.logged.slice(logStart, logStart + 2)).toEqual([
+    'Izin notifikasi: PermissionStatus.authorized',
+    'Token FCM: tok-9',
+  ]);
+
+  act(() => latestWebViewProps().onLoad?.({ nativeEvent: { url: 'https://c.example/' } } as never));
+  await waitFor(() => expect(injectedScripts()).toHaveLength(5));
+  await act(async () => {
+    deliverForegroundMessage({ notification: { title: 'Lagi' }, data: {} });
+  });
+  await waitFor(() => expect(injectedScripts()).toHaveLength(6));
+  expect(injectedScripts()[5]).toBe(
+    'window.onFirebaseMessageFromOrlekWebview({"title":"Lagi","body":null,"data":{}}, \'tok-9\')',
+  );
+  expect(firebaseRecord.foregroundListeners.size).toBe(1);
+  expect(httpRecord.requests).toHaveLength(2);
+  expect(screen.getByTestId('web-view')).toBeTruthy();
 });

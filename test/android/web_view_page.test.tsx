@@ -1,21 +1,29 @@
-import { act, waitFor } from '@testing-library/react-native';
+import { act, screen, waitFor } from '@testing-library/react-native';
 import {
   Alert,
   type AlertButton,
   type AlertOptions,
   BackHandler,
   DeviceEventEmitter,
+  KeyboardAvoidingView,
+  type LayoutChangeEvent,
   Linking,
   RefreshControl,
   type RefreshControlProps,
+  StyleSheet,
+  type ViewProps,
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
 import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
+import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
 import {
   injectedScripts,
   latestWebViewProps,
+  nativeLoadFinish,
+  nativeLoadStart,
+  nativeRenderProcessGone,
   resetWebViewRecord,
   webViewRecord,
 } from './fakes/react_native_webview';
@@ -75,7 +83,7 @@ describe('the view it creates', () => {
     ['overScrollMode', 'content'],
     ['showsVerticalScrollIndicator', true],
     ['showsHorizontalScrollIndicator', true],
-    ['androidLayerType', 'hardware'],
+    ['androidLayerType', 'none'],
     ['nestedScrollEnabled', false],
     ['mixedContentMode', undefined],
     ['pullToRefreshEnabled', undefined],
@@ -244,6 +252,29 @@ describe('pull to refresh', () => {
     expect(refreshControl(view).enabled).toBe(true);
   });
 
+  test("a pull keeps the site mounted and uncovered while it reloads, under the control's own spinner", () => {
+    const { view } = renderMainApp(DOMAIN);
+    act(() => refreshControl(view).onRefresh?.());
+    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+    expect(refreshControl(view).refreshing).toBe(true);
+    expect(screen.getByTestId('web-view')).toBeTruthy();
+    expect(screen.queryByTestId('web-view-loading-cover')).toBeNull();
+    act(() => nativeLoadStart(`https://${DOMAIN}/`));
+    act(() => nativeLoadFinish(`https://${DOMAIN}/`));
+    expect(refreshControl(view).refreshing).toBe(false);
+    expect(webViewRecord.mounts).toBe(1);
+  });
+
+  test('a page that starts loading is at its top: the first pull on it refreshes', () => {
+    const { view } = renderMainApp(DOMAIN);
+    act(() => latestWebViewProps().onMessage?.(pageMessage('orlekplay-pull:scrolled')));
+    expect(refreshControl(view).enabled).toBe(false);
+    act(() => nativeLoadStart(`https://${DOMAIN}/next`));
+    expect(refreshControl(view).enabled).toBe(true);
+    act(() => refreshControl(view).onRefresh?.());
+    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+  });
+
   test('a pull reloads the page and shows the spinner until the load ends', () => {
     const { view } = renderMainApp(DOMAIN);
     act(() => refreshControl(view).onRefresh?.());
@@ -251,5 +282,96 @@ describe('pull to refresh', () => {
     expect(refreshControl(view).refreshing).toBe(true);
     act(() => latestWebViewProps().onLoadEnd?.(loadEvent(`https://${DOMAIN}/`)));
     expect(refreshControl(view).refreshing).toBe(false);
+  });
+});
+
+describe('a lost renderer', () => {
+  test.each([
+    [true, 'crashed'],
+    [false, 'reclaimed'],
+  ])(
+    'didCrash %p: logged as %p, and a new view opens the page and gets the two scripts',
+    async (didCrash, cause) => {
+      firebaseRecord.token = 'tok-R1';
+      const { app, lines, view } = renderMainApp(DOMAIN);
+      act(() => nativeLoadFinish(`https://${DOMAIN}/deep/page`));
+      await waitFor(() => expect(injectedScripts()).toHaveLength(2));
+      const lostHandle = app.page.webViewController;
+
+      act(() => nativeRenderProcessGone(didCrash));
+      expect(lines.at(-1)).toBe(`${RENDERER_GONE_LOG}${cause}`);
+      expect(webViewRecord.mounts).toBe(2);
+      expect(latestWebViewProps().source).toEqual({ uri: `https://${DOMAIN}` });
+      expect(app.page.webViewController).toBeDefined();
+      expect(app.page.webViewController).not.toBe(lostHandle);
+
+      act(() => nativeLoadStart(`https://${DOMAIN}/`));
+      act(() => nativeLoadFinish(`https://${DOMAIN}/`));
+      await waitFor(() =>
+        expect(injectedScripts().slice(2)).toEqual([
+          'window.X_PLATFORM_ORLEKPLAY = true',
+          "window.X_FCM_MOBILE_TOKEN = 'tok-R1';",
+        ]),
+      );
+      // The new view is the one a pull reloads.
+      act(() => (view.UNSAFE_getByType(RefreshControl).props as RefreshControlProps).onRefresh?.());
+      expect(webViewRecord.commands.at(-1)).toEqual({ name: 'reload' });
+    },
+  );
+});
+
+describe('the keyboard', () => {
+  // A 400 x 800 dp phone, edge to edge: status bar 24, navigation bar 48. The keyboard events carry
+  // what React Native's root view sends: screenY the top of the visible area (the keyboard's top),
+  // height the keyboard's inset less the navigation bar's.
+  const STATUS_BAR = 24;
+  const NAVIGATION_BAR = 48;
+  const SCREEN = 800;
+  const keyboard = (height: number) => ({
+    endCoordinates: { screenX: 0, screenY: SCREEN - NAVIGATION_BAR - height, width: 400, height },
+    easing: 'keyboard',
+    duration: 0,
+  });
+
+  async function renderWithFrame(frame: { y: number; height: number }) {
+    const rendered = renderMainApp(DOMAIN);
+    const avoiding = rendered.view.UNSAFE_getByType(KeyboardAvoidingView).children[0];
+    if (avoiding === undefined || typeof avoiding === 'string') throw new Error('No keyboard-avoiding view');
+    // The view React Native's keyboard-avoiding view renders: it measures itself and pads itself.
+    const props = () => avoiding.props as Pick<ViewProps, 'onLayout' | 'style'>;
+    await act(async () =>
+      props().onLayout?.({
+        persist: () => undefined,
+        nativeEvent: { layout: { x: 0, width: 400, ...frame } },
+      } as LayoutChangeEvent),
+    );
+    const padding = () => StyleSheet.flatten(props().style).paddingBottom ?? 0;
+    return padding;
+  }
+
+  const show = (height: number) =>
+    act(async () => DeviceEventEmitter.emit('keyboardDidShow', keyboard(height)));
+  const hide = () => act(async () => DeviceEventEmitter.emit('keyboardDidHide', keyboard(0)));
+
+  // The view sets its padding a few microtasks after the event: each check waits for its value.
+  test('edge to edge, the window keeps its size: the page shrinks by the keyboard, above the navigation bar once', async () => {
+    const padding = await renderWithFrame({ y: STATUS_BAR, height: SCREEN - STATUS_BAR - NAVIGATION_BAR });
+    expect(padding()).toBe(0);
+    await show(300);
+    await waitFor(() => expect(padding()).toBe(300));
+    // A taller keyboard (emoji panel) while it stays shown.
+    await show(360);
+    await waitFor(() => expect(padding()).toBe(360));
+    await hide();
+    await waitFor(() => expect(padding()).toBe(0));
+  });
+
+  test('where the window still shrinks above the keyboard, only what still reaches below it is added', async () => {
+    const keyboardTop = SCREEN - NAVIGATION_BAR - 300;
+    const padding = await renderWithFrame({ y: STATUS_BAR, height: keyboardTop - STATUS_BAR });
+    await show(300);
+    // Padding by the keyboard's height here would double it: 340 instead of 40.
+    await show(340);
+    await waitFor(() => expect(padding()).toBe(40));
   });
 });

@@ -3,8 +3,9 @@ import { join } from 'node:path';
 import { webViewBackgroundColor, webViewPropsFromSettings } from '../../hosts/android/web_view_props';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
 
+// Accelerated drawing is the window's (on by default); a hardware layer would be an offscreen texture.
 test.each([
-  [true, 'hardware'],
+  [true, 'none'],
   [false, 'software'],
 ])('hardwareAcceleration %p gives the layer type %p', (hardwareAcceleration, layerType) => {
   const props = webViewPropsFromSettings({ ...WEB_VIEW_SETTINGS, hardwareAcceleration });

@@ -1,22 +1,39 @@
 // Stands in for react-native-webview's WebView (its native view cannot run under Jest): records the
 // props of each render and the commands sent through the ref (injectJavaScript, reload, goBack).
-import { forwardRef, useEffect, useImperativeHandle } from 'react';
-import { View } from 'react-native';
-import type { WebViewProps } from 'react-native-webview';
+// The `native*` functions are the native view's events, handled as the library's JS does
+// (src/WebView.android.tsx and useWebViewLogic in src/WebViewShared.tsx, version 17.1.0): reload()
+// switches to loading and draws renderLoading, or the library's full-size white cover with a
+// spinner, over the site until a finished load of the address the load started with.
+import { forwardRef, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import type { WebViewNavigation, WebViewProps } from 'react-native-webview';
 
 export type WebViewCommand = {
   readonly name: 'injectJavaScript' | 'reload' | 'goBack';
   readonly script?: string;
 };
 
-type Record = { props: WebViewProps | undefined; mounts: number; commands: WebViewCommand[] };
+/** What the native view does to the mounted instance, through the library's event handlers. */
+type NativeEvents = {
+  loadStart(url: string): void;
+  loadFinish(url: string): void;
+  renderProcessGone(didCrash: boolean): void;
+};
 
-export const webViewRecord: Record = { props: undefined, mounts: 0, commands: [] };
+type Record = {
+  props: WebViewProps | undefined;
+  mounts: number;
+  commands: WebViewCommand[];
+  mounted: NativeEvents | undefined;
+};
+
+export const webViewRecord: Record = { props: undefined, mounts: 0, commands: [], mounted: undefined };
 
 export function resetWebViewRecord(): void {
   webViewRecord.props = undefined;
   webViewRecord.mounts = 0;
   webViewRecord.commands = [];
+  webViewRecord.mounted = undefined;
 }
 
 export function latestWebViewProps(): WebViewProps {
@@ -28,21 +45,101 @@ export function injectedScripts(): string[] {
   return webViewRecord.commands.flatMap((command) => (command.script === undefined ? [] : [command.script]));
 }
 
+function mountedView(): NativeEvents {
+  if (webViewRecord.mounted === undefined) throw new Error('No web view is mounted');
+  return webViewRecord.mounted;
+}
+
+/** The view committed a new history entry (doUpdateVisitedHistory): the library's onLoadingStart. */
+export const nativeLoadStart = (url: string) => mountedView().loadStart(url);
+/** onPageFinished: the library's onLoadingFinish. */
+export const nativeLoadFinish = (url: string) => mountedView().loadFinish(url);
+/** WebViewClient.onRenderProcessGone: the library passes didCrash on to onRenderProcessGone. */
+export const nativeRenderProcessGone = (didCrash: boolean) => mountedView().renderProcessGone(didCrash);
+
+// The fields the library's Android side sets (createWebViewEvent); navigationType is iOS's.
+const navigation = (url: string): WebViewNavigation =>
+  ({
+    url,
+    loading: false,
+    title: '',
+    canGoBack: false,
+    canGoForward: false,
+    lockIdentifier: 0,
+  }) as WebViewNavigation;
+const navigationEvent = (url: string) => ({ nativeEvent: navigation(url) }) as never;
+
 const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props, ref) {
   webViewRecord.props = props;
+  const [viewState, setViewState] = useState<'IDLE' | 'LOADING'>(
+    props.startInLoadingState ? 'LOADING' : 'IDLE',
+  );
+  const startUrl = useRef<string | null>(null);
+  const latest = useRef(props);
+  latest.current = props;
+
   useImperativeHandle(
     ref,
     () => ({
       injectJavaScript: (script: string) => webViewRecord.commands.push({ name: 'injectJavaScript', script }),
-      reload: () => webViewRecord.commands.push({ name: 'reload' }),
+      reload: () => {
+        setViewState('LOADING');
+        webViewRecord.commands.push({ name: 'reload' });
+      },
       goBack: () => webViewRecord.commands.push({ name: 'goBack' }),
     }),
     [],
   );
+
   useEffect(() => {
     webViewRecord.mounts += 1;
+    const events: NativeEvents = {
+      loadStart(url) {
+        startUrl.current = url;
+        latest.current.onLoadStart?.(navigationEvent(url));
+        latest.current.onNavigationStateChange?.(navigation(url));
+      },
+      loadFinish(url) {
+        latest.current.onLoad?.(navigationEvent(url));
+        latest.current.onLoadEnd?.(navigationEvent(url));
+        if (url === startUrl.current) setViewState('IDLE');
+        latest.current.onNavigationStateChange?.(navigation(url));
+      },
+      renderProcessGone(didCrash) {
+        latest.current.onRenderProcessGone?.({ nativeEvent: { didCrash } } as never);
+      },
+    };
+    webViewRecord.mounted = events;
+    return () => {
+      if (webViewRecord.mounted === events) webViewRecord.mounted = undefined;
+    };
   }, []);
-  return <View testID="web-view" />;
+
+  return (
+    <View style={styles.container}>
+      <View testID="web-view" />
+      {viewState === 'LOADING' ? (props.renderLoading ?? defaultRenderLoading)() : null}
+    </View>
+  );
+});
+
+// The library's defaultRenderLoading, marked for the tests.
+const defaultRenderLoading = () => (
+  <View testID="web-view-loading-cover" style={styles.loadingOrErrorView}>
+    <ActivityIndicator />
+  </View>
+);
+
+const styles = StyleSheet.create({
+  container: { flex: 1, overflow: 'hidden' },
+  loadingOrErrorView: {
+    position: 'absolute',
+    justifyContent: 'center',
+    alignItems: 'center',
+    height: '100%',
+    width: '100%',
+    backgroundColor: 'white',
+  },
 });
 
 export default FakeWebView;

@@ -1,6 +1,6 @@
-import { render } from '@testing-library/react-native';
+import { act, render } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
-import { AppRegistry, BackHandler, PermissionsAndroid } from 'react-native';
+import { AppRegistry, AppState, type AppStateStatus, BackHandler, PermissionsAndroid } from 'react-native';
 import { callOrder } from '../fakes/call_order';
 import { resetAssetRecord } from '../fakes/NativeAppAssets';
 import type { FakeAnswer, SentRequest } from '../fakes/NativeAppHttp';
@@ -40,11 +40,25 @@ export function runIndex() {
   });
   jest.spyOn(PermissionsAndroid, 'request').mockResolvedValue(PermissionsAndroid.RESULTS.GRANTED);
   const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+  // React Native's preset mocks AppState with a subscription that removes nothing; this one
+  // removes its listener, as the real AppState's does.
+  const appStateListeners = new Set<(state: AppStateStatus) => void>();
+  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+    appStateListeners.add(listener);
+    return { remove: () => appStateListeners.delete(listener) } as ReturnType<
+      typeof AppState.addEventListener
+    >;
+  });
+  /** The activity paused (background) or resumed (active), as Android reports it. */
+  const changeAppState = (state: AppStateStatus) =>
+    act(() => {
+      for (const listener of [...appStateListeners]) listener(state);
+    });
   require('../../../index.js');
   const mount = () => {
     const Root = registered.get('OrlekplayWebview');
     if (Root === undefined) throw new Error('index.js registered no component under the app name');
     return render(<Root />);
   };
-  return { logged, registered, exitApp, mount };
+  return { logged, registered, exitApp, mount, changeAppState };
 }
