@@ -12,6 +12,8 @@ export type MirrorBehaviour =
     }
   /** 200 and its headers at once, then one body byte every `intervalMs`, `bytes` in all. */
   | { readonly kind: 'trickle'; readonly bytes: number; readonly intervalMs: number }
+  /** Answers with this status and a small body after `delayMs`. */
+  | { readonly kind: 'delayed'; readonly status: number; readonly delayMs: number }
   /** Reads the request and never answers. */
   | { readonly kind: 'silent' }
   /** Reads the request, then resets the connection. */
@@ -50,6 +52,15 @@ export function startMirror(identity: TlsIdentity, behaviour: MirrorBehaviour): 
           if (sent === behaviour.bytes) response.end('.');
           else response.write('.');
         });
+        return;
+      }
+      case 'delayed': {
+        const timer = setTimeout(() => {
+          response
+            .writeHead(behaviour.status, { 'Content-Type': 'text/plain' })
+            .end(`status ${behaviour.status}`);
+        }, behaviour.delayMs);
+        response.on('close', () => clearTimeout(timer));
         return;
       }
       case 'silent':
