@@ -78,7 +78,8 @@ async function run(args: readonly string[]): Promise<Outcome> {
 async function report(services: Parameters<typeof mirrorReport>[0], json: boolean): Promise<Outcome> {
   try {
     const { rows, failure } = await mirrorReport(services);
-    const stdout = json ? reportJsonLines(rows) : reportTable(rows);
+    // No rows when the list itself failed: the error text alone says why.
+    const stdout = rows.length === 0 ? '' : json ? reportJsonLines(rows) : reportTable(rows);
     return failure === undefined
       ? { code: 0, stdout }
       : { code: 1, stdout, stderr: `${errorText(failure)}\n` };
