@@ -35,7 +35,7 @@ export async function* hedgedAnswers(
   hedgeMs: number,
   http: HttpClientFactory,
 ): AsyncGenerator<DecidedProbe, void, undefined> {
-  // A probe has ended by its own limit, so a longer delay could only ever be the sequential walk.
+  // A probe has ended by its own limit, so a longer delay could only ever be the walk in turn.
   const delay = Math.min(hedgeMs, PROBE_TIME_LIMIT_MS);
   const slots: Slot[] = [];
   let stopped = false;
