@@ -71,8 +71,13 @@ async function run(args: readonly string[]): Promise<Outcome> {
     // The domain comes from the list as it stands: a line break in it must not forge the last line.
     return { code: 0, stdout: `${escapeControlCharacters(domain)}\n` };
   } catch (error) {
-    return { code: 1, stderr: `${errorText(error)}\n` };
+    return { code: 1, stderr: errorLine(error) };
   }
+}
+
+/** Error texts can carry outside text (a list's body, a mirror's name) and must stay one line too. */
+function errorLine(error: unknown): string {
+  return `${escapeControlCharacters(errorText(error))}\n`;
 }
 
 async function report(services: Parameters<typeof mirrorReport>[0], json: boolean): Promise<Outcome> {
@@ -80,11 +85,9 @@ async function report(services: Parameters<typeof mirrorReport>[0], json: boolea
     const { rows, failure } = await mirrorReport(services);
     // No rows when the list itself failed: the error text alone says why.
     const stdout = rows.length === 0 ? '' : json ? reportJsonLines(rows) : reportTable(rows);
-    return failure === undefined
-      ? { code: 0, stdout }
-      : { code: 1, stdout, stderr: `${errorText(failure)}\n` };
+    return failure === undefined ? { code: 0, stdout } : { code: 1, stdout, stderr: errorLine(failure) };
   } catch (error) {
-    return { code: 1, stderr: `${errorText(error)}\n` };
+    return { code: 1, stderr: errorLine(error) };
   }
 }
 

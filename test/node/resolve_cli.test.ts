@@ -133,3 +133,22 @@ test(
   },
   CHILD_TEST_MS,
 );
+
+test(
+  'an error text carrying outside text is one escaped line on stderr',
+  async () => {
+    const service = await servers.domainListService();
+    service.answer = {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '\u2028{"data":[]}',
+    };
+    await writeConfig(assetsDir(), configFor(service.url));
+    const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      'Exception: Gagal mendapatkan domain aktif: JsonSyntaxError: Unexpected character at position 0 (found "\\u2028")\n',
+    );
+  },
+  CHILD_TEST_MS,
+);
