@@ -1,5 +1,6 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
 import { domainListAnswer, jsonAnswer } from '../support/domain_list_service';
 import type { TestHttpsServer } from '../support/https_server';
 import type { MirrorBehaviour } from '../support/mirrors';
@@ -151,6 +152,25 @@ describe('when the hedged walk starts probes', () => {
       const gap = receivedAt(mirrors[1]) - receivedAt(mirrors[0]);
       expect(gap).toBeGreaterThanOrEqual(after);
       expect(gap).toBeLessThan(before);
+    },
+    SLOW_TEST_MS,
+  );
+
+  test(
+    `no more than ${MAX_PROBES_IN_FLIGHT} probes at once, however long the list`,
+    async () => {
+      const [hungMirror, good] = await servers.mirrors([hung, status(200)]);
+      const service = await servers.domainListService();
+      const hungCount = MAX_PROBES_IN_FLIGHT + 6;
+      service.answer = domainListAnswer([good?.host ?? '', ...Array(hungCount).fill(hungMirror?.host)]);
+      const [run] = await resolveWith([{ name: 'hedged', hedgeMs: 0 }], service.url);
+      expect(run?.result.domain).toBe(good?.host);
+      const arrivals = hungMirror?.requests.map((request) => request.receivedAt) ?? [];
+      expect(arrivals).toHaveLength(hungCount);
+      const first = Math.min(...arrivals);
+      expect(arrivals.filter((at) => at - first < PROBE_TIME_LIMIT_MS / 2)).toHaveLength(
+        MAX_PROBES_IN_FLIGHT,
+      );
     },
     SLOW_TEST_MS,
   );
