@@ -1,7 +1,8 @@
 /**
  * Domain resolution on loopback HTTPS, through the Node adapters: the walk's overhead over bare
- * requests, the cost of a probe that never completes, the command-line check's peak memory, and
- * what abandoned probes leave behind. Printed, not asserted.
+ * requests, the cost of a probe that never completes, the command-line check's peak memory, what
+ * abandoned probes leave behind, the hedged walk beside the walk in turn with hung mirrors ahead of
+ * a good one, and the mirror report. Printed, not asserted.
  */
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
@@ -11,6 +12,7 @@ import { join } from 'node:path';
 import { type ConnectionOptions, createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
 import { createFolderAssetBundle } from '../hosts/node/asset_bundle';
 import { createNodeHttpClientFactory } from '../hosts/node/http_client';
+import { mirrorReport } from '../hosts/node/mirror_report';
 import { type CertificateAuthority, createCertificateAuthority } from '../sandbox/tls/certificates';
 import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/domains/domains';
 import type { DebugLog } from '../src/platform/log';
@@ -292,6 +294,89 @@ async function abandonedProbeLeftovers(setup: Setup): Promise<void> {
   console.log(`    handles left once the servers have closed: ${surplus(resourceCounts(), baseline)}`);
 }
 
+const HEDGE_CANDIDATES = 10;
+const HUNG_AHEAD = [0, 1, 5, 9] as const;
+const WALK_MODES: readonly { readonly name: string; readonly hedgeMs?: number }[] = [
+  { name: 'in turn' },
+  { name: 'hedged 0 ms', hedgeMs: 0 },
+  { name: 'hedged 250 ms', hedgeMs: 250 },
+];
+const REPORT_CANDIDATES = 40;
+
+/** The target of one hedged row, or none for the walk in turn (k probe limits are its design). */
+function hedgeTarget(hedgeMs: number | undefined, hung: number): number | undefined {
+  if (hedgeMs === undefined) return undefined;
+  return hedgeMs === 0 ? 3200 : PROBE_TIME_LIMIT_MS + hung * hedgeMs + 200;
+}
+
+async function hedgedWalk(setup: Setup): Promise<void> {
+  console.log(
+    `(e) walk over ${HEDGE_CANDIDATES} candidates, k hung ahead of a good one (then 404s): time from the list to the decision, probe requests made`,
+  );
+  console.log(
+    '    targets: hedged 0 ms <= 3.2 s; hedged 250 ms <= 3 s + k x 0.25 s + 0.2 s; k = 0 one request',
+  );
+  let round = 0;
+  for (const hung of HUNG_AHEAD) {
+    const cells: string[] = [];
+    for (const mode of WALK_MODES) {
+      // Walk order is last to first: the list holds the 404s, the good one, then the hung ones.
+      const walkOrder: MirrorBehaviour[] = [
+        ...Array.from({ length: hung }, () => ({ kind: 'silent' }) as const),
+        { kind: 'status', status: 200 },
+        ...Array.from(
+          { length: HEDGE_CANDIDATES - hung - 1 },
+          () => ({ kind: 'status', status: 404 }) as const,
+        ),
+      ];
+      const mirrors = await startMirrors(setup, [...walkOrder].reverse());
+      const { service, assetsDir, config, services } = await deployment(setup, `hedge-${round++}`, mirrors);
+      if (mode.hedgeMs !== undefined) {
+        await writeFile(
+          join(assetsDir, 'entity.config.json'),
+          JSON.stringify({ ...config, probe_hedge_ms: mode.hedgeMs }),
+        );
+      }
+      const stamps: number[] = [];
+      await getActiveDomain(
+        services({
+          write: (line) => {
+            if (line.startsWith('[{domain:') || line.startsWith('✅')) stamps.push(performance.now());
+          },
+        }),
+      );
+      const requests = mirrors.reduce((sum, mirror) => sum + mirror.requests.length, 0);
+      const decidedMs = (stamps[1] ?? Number.NaN) - (stamps[0] ?? Number.NaN);
+      const target = hedgeTarget(mode.hedgeMs, hung);
+      const verdicts: string[] = [];
+      if (target !== undefined) verdicts.push(decidedMs <= target ? 'ok' : `OVER ${ms(target)}`);
+      if (hung === 0 && mode.hedgeMs !== 0) verdicts.push(requests === 1 ? 'one request' : 'NOT ONE REQUEST');
+      const verdict = verdicts.length === 0 ? '' : ` (${verdicts.join(', ')})`;
+      cells.push(`${mode.name} ${(decidedMs / 1000).toFixed(3)} s, ${requests} req${verdict}`);
+      await closeAll([...mirrors, service]);
+    }
+    console.log(`    k = ${hung}: ${cells.join(' | ')}`);
+  }
+}
+
+async function reportOverHalfHung(setup: Setup): Promise<void> {
+  const behaviours = Array.from(
+    { length: REPORT_CANDIDATES },
+    (_, i): MirrorBehaviour =>
+      i % 2 === 0 ? { kind: 'silent' } : { kind: 'status', status: i === 1 ? 200 : 404 },
+  );
+  const mirrors = await startMirrors(setup, behaviours);
+  const { service, services } = await deployment(setup, 'report', mirrors);
+  const started = performance.now();
+  const { rows } = await mirrorReport(services());
+  const took = performance.now() - started;
+  await closeAll([...mirrors, service]);
+  const timeouts = rows.filter((row) => row.outcome === 'timeout').length;
+  console.log(
+    `(f) mirror report over ${REPORT_CANDIDATES} candidates (${timeouts} hung): ${(took / 1000).toFixed(3)} s; target <= 3.3 s${took <= 3300 ? ' (ok)' : '  (OVER)'}`,
+  );
+}
+
 async function main(): Promise<void> {
   const workDir = await mkdtemp(join(tmpdir(), 'resolution-bench-'));
   const started = performance.now();
@@ -301,6 +386,8 @@ async function main(): Promise<void> {
     await slowProbeCost(setup);
     await cliPeakMemory(setup);
     await abandonedProbeLeftovers(setup);
+    await hedgedWalk(setup);
+    await reportOverHalfHung(setup);
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

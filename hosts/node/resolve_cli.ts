@@ -1,24 +1,33 @@
 /**
  * Runs the app's domain resolution from a terminal, with the app's own logic and a deployment's
  * entity.config.json: stdout gets the debug log and, on success, the chosen domain as the last line.
+ * With --report it probes every candidate at once and prints one row per candidate instead.
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { getActiveDomain } from '../../src/domains/domains';
+import { MAX_PROBES_IN_FLIGHT } from '../../src/domains/probe';
 import { errorText } from '../../src/platform/errors';
+import { escapeControlCharacters } from '../../src/text/control_characters';
 import { createFolderAssetBundle } from './asset_bundle';
 import { createStreamDebugLog } from './debug_log';
 import { messageOf } from './error_message';
 import { createNodeHttpClientFactory } from './http_client';
+import { mirrorReport } from './mirror_report';
+import { reportJsonLines, reportTable } from './report_format';
 
 const USAGE = `Usage: npm run --silent resolve -- [--assets DIR]
+       npm run --silent resolve -- [--assets DIR] --report [--json]
 
 Resolves the active domain as the app does at start-up and prints its debug log.
   --assets DIR   folder holding entity.config.json (default: src/assets of this repository)
+  --report       probe every candidate at once (at most ${MAX_PROBES_IN_FLIGHT} at a time) and print one row
+                 per candidate, in the list's order: outcome, time, redirects, the one the app would open
+  --json         the report as one JSON object per line (implies --report)
   -h, --help     show this text
 
-stdout: the log lines, then the chosen domain as the last line (exit 0).
-stderr: the error text on failure (exit 1); usage on a wrong option (exit 2).
+stdout: the log lines, then the chosen domain as the last line (exit 0); or the report.
+stderr: the error text when the app would open no domain (exit 1); usage on a wrong option (exit 2).
 Extra trust for the domain-list service and mirrors: NODE_EXTRA_CA_CERTS (a PEM file).
 `;
 
@@ -27,11 +36,21 @@ const DEFAULT_ASSETS = resolve(__dirname, '../../src/assets');
 type Outcome = { readonly code: number; readonly stdout?: string; readonly stderr?: string };
 
 async function run(args: readonly string[]): Promise<Outcome> {
-  let values: { assets?: string | undefined; help?: boolean | undefined };
+  let values: {
+    assets?: string | undefined;
+    help?: boolean | undefined;
+    report?: boolean | undefined;
+    json?: boolean | undefined;
+  };
   try {
     ({ values } = parseArgs({
       args: [...args],
-      options: { assets: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      options: {
+        assets: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+        report: { type: 'boolean' },
+        json: { type: 'boolean' },
+      },
       strict: true,
       allowPositionals: false,
     }));
@@ -44,15 +63,31 @@ async function run(args: readonly string[]): Promise<Outcome> {
   const { INIT_CWD, NODE_EXTRA_CA_CERTS } = process.env;
   const callerDir = INIT_CWD ?? process.cwd();
   const assetsDir = values.assets === undefined ? DEFAULT_ASSETS : resolve(callerDir, values.assets);
+  const assets = createFolderAssetBundle(assetsDir);
+  const http = createNodeHttpClientFactory({ extraCaFile: NODE_EXTRA_CA_CERTS });
+  if (values.report || values.json) return report({ assets, http }, values.json === true);
   try {
-    const domain = await getActiveDomain({
-      assets: createFolderAssetBundle(assetsDir),
-      http: createNodeHttpClientFactory({ extraCaFile: NODE_EXTRA_CA_CERTS }),
-      log: createStreamDebugLog(process.stdout),
-    });
-    return { code: 0, stdout: `${domain}\n` };
+    const domain = await getActiveDomain({ assets, http, log: createStreamDebugLog(process.stdout) });
+    // The domain comes from the list as it stands: a line break in it must not forge the last line.
+    return { code: 0, stdout: `${escapeControlCharacters(domain)}\n` };
   } catch (error) {
-    return { code: 1, stderr: `${errorText(error)}\n` };
+    return { code: 1, stderr: errorLine(error) };
+  }
+}
+
+/** Error texts can carry outside text (a list's body, a mirror's name) and must stay one line too. */
+function errorLine(error: unknown): string {
+  return `${escapeControlCharacters(errorText(error))}\n`;
+}
+
+async function report(services: Parameters<typeof mirrorReport>[0], json: boolean): Promise<Outcome> {
+  try {
+    const { rows, failure } = await mirrorReport(services);
+    // No rows when the list itself failed: the error text alone says why.
+    const stdout = rows.length === 0 ? '' : json ? reportJsonLines(rows) : reportTable(rows);
+    return failure === undefined ? { code: 0, stdout } : { code: 1, stdout, stderr: errorLine(failure) };
+  } catch (error) {
+    return { code: 1, stderr: errorLine(error) };
   }
 }
 

@@ -14,6 +14,8 @@ import type { DebugLog } from '../platform/log';
 import { decodeBody, encodeUtf8 } from '../platform/text_decoding';
 import { withTimeLimit } from '../platform/time_limit';
 import { type AppConfig, loadConfig } from './entity_config';
+import { type HedgedCandidate, hedgedAnswers } from './hedged_walk';
+import { MAX_REDIRECTS, type ProbeAnswer, startProbe } from './probe';
 
 export type ResolutionServices = {
   readonly assets: AssetBundle;
@@ -21,11 +23,12 @@ export type ResolutionServices = {
   readonly log: DebugLog;
 };
 
-/** Covers the whole answer, from the request's start to the last byte of its body. */
-export const PROBE_TIME_LIMIT_MS = 3000;
-export const MAX_REDIRECTS = 5;
+export { MAX_REDIRECTS, PROBE_TIME_LIMIT_MS } from './probe';
+
 /** A domain list is a few kilobytes; this only stops a hostile service from filling memory. */
 export const DOMAIN_LIST_MAX_BYTES = 4 * 1024 * 1024;
+/** The whole domain-list answer; a service that trickles bytes must not hold the start for ever. */
+export const DOMAIN_LIST_DEADLINE_MS = 30_000;
 
 export const NO_ACTIVE_DOMAIN = 'Tidak ada domain aktif yang bisa dipakai.';
 export const RESOLUTION_FAILED = 'Gagal mendapatkan domain aktif: ';
@@ -64,7 +67,8 @@ function lookUpData(answer: JsonValue): JsonValue {
   return answer.get('data') ?? null;
 }
 
-function candidateDomain(element: JsonValue, index: number): string {
+/** The "domain" of a list element; a malformed element fails the walk where it is reached. */
+export function candidateDomain(element: JsonValue, index: number): string {
   if (!isJsonObject(element)) {
     throw new TypeError(`data[${index}] must be an object, but is ${jsonTypeName(element)}`);
   }
@@ -78,47 +82,98 @@ function candidateDomain(element: JsonValue, index: number): string {
 
 /** Probes "https://" + domain; never fails. */
 async function _pingDomain(domain: string, http: HttpClientFactory): Promise<PingResult> {
-  try {
-    const url = `https://${domain}`;
-    const client = http();
-    const answer = client.send({
-      method: 'GET',
-      url,
-      headers: {},
-      maxRedirects: MAX_REDIRECTS,
-      // Only the status counts; the body is read to its end but not kept.
-      answerBody: { keep: 'none' },
-    });
-    try {
-      const response = await withTimeLimit(answer, PROBE_TIME_LIMIT_MS, `GET ${url}`);
-      return new PingResult(response.status === 200, response.status);
-    } finally {
-      client.abort();
-    }
-  } catch {
-    return new PingResult(false, 0);
-  }
+  return pingResultOf(await startProbe(domain, http).answer);
 }
 
-async function walkCandidates(answer: JsonValue, { http, log }: ResolutionServices): Promise<string> {
+function pingResultOf(answer: ProbeAnswer): PingResult {
+  return new PingResult(answer.statusCode === 200, answer.statusCode);
+}
+
+/** Logs the candidate's line and, when it is taken, the verdict; true when it is taken. */
+function decide(domain: string, result: PingResult, log: DebugLog): boolean {
+  log.write(`🔍 Cek domain: ${domain} (status ${result.statusCode})`);
+  if (result.success && result.statusCode === 200) {
+    log.write(`✅ Domain OK: ${domain} (status ${result.statusCode})`);
+    return true;
+  }
+  if (result.statusCode === 403) {
+    log.write(`⚠️ Domain Cloudflare (403): ${domain} → dipakai`);
+    return true;
+  }
+  return false;
+}
+
+/** One probe at a time, from the last candidate to the first. */
+async function walkInTurn(data: readonly JsonValue[], { http, log }: ResolutionServices): Promise<string> {
+  for (let index = data.length - 1; index >= 0; index--) {
+    const domain = candidateDomain(data[index] ?? null, index);
+    if (decide(domain, await _pingDomain(domain, http), log)) return domain;
+  }
+  throw new AppException(NO_ACTIVE_DOMAIN);
+}
+
+/** The same decisions in the same order, with probes started ahead of them (see hedgedAnswers). */
+async function walkHedged(
+  data: readonly JsonValue[],
+  hedgeMs: number,
+  { http, log }: ResolutionServices,
+): Promise<string> {
+  const candidateAt = (position: number): HedgedCandidate => {
+    const index = data.length - 1 - position;
+    try {
+      return { domain: candidateDomain(data[index] ?? null, index) };
+    } catch (invalid) {
+      return { invalid };
+    }
+  };
+  for await (const { domain, answer } of hedgedAnswers(candidateAt, data.length, hedgeMs, http)) {
+    if (decide(domain, pingResultOf(answer), log)) return domain;
+  }
+  throw new AppException(NO_ACTIVE_DOMAIN);
+}
+
+/** The "data" array of a 200 answer, logged as the walk's start; any other status is the no-domain failure. */
+function candidateList(response: HttpResponse, log: DebugLog): readonly JsonValue[] {
+  const answer = parseAnswer(response);
+  if (response.status !== 200) {
+    log.write(jsonTextForm(answer));
+    throw new AppException(NO_ACTIVE_DOMAIN);
+  }
   log.write('************** LIST DOMAINS *************');
   const data = lookUpData(answer);
   log.write(jsonTextForm(data));
   if (!isJsonArray(data)) throw new TypeError(`"data" must be an array, but is ${jsonTypeName(data)}`);
-  for (let index = data.length - 1; index >= 0; index--) {
-    const domain = candidateDomain(data[index] ?? null, index);
-    const result = await _pingDomain(domain, http);
-    log.write(`🔍 Cek domain: ${domain} (status ${result.statusCode})`);
-    if (result.success && result.statusCode === 200) {
-      log.write(`✅ Domain OK: ${domain} (status ${result.statusCode})`);
-      return domain;
-    }
-    if (result.statusCode === 403) {
-      log.write(`⚠️ Domain Cloudflare (403): ${domain} → dipakai`);
-      return domain;
-    }
+  return data;
+}
+
+/**
+ * Posts the configured identity to the domain-list service and yields its "data" array, logging
+ * as the app does. The whole answer has a deadline, after which its request is aborted.
+ */
+export async function requestCandidates(
+  config: AppConfig,
+  { http, log }: Pick<ResolutionServices, 'http' | 'log'>,
+): Promise<readonly JsonValue[]> {
+  const client = http();
+  try {
+    const answer = client.send({
+      method: 'POST',
+      url: config.baseUrl,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: domainListBody(config),
+      maxRedirects: MAX_REDIRECTS,
+      answerBody: { keep: 'all', maxBytes: DOMAIN_LIST_MAX_BYTES },
+    });
+    const response = await withTimeLimit(answer, DOMAIN_LIST_DEADLINE_MS, `POST ${config.baseUrl}`);
+    return candidateList(response, log);
+  } finally {
+    client.abort();
   }
-  throw new AppException(NO_ACTIVE_DOMAIN);
+}
+
+/** The error getActiveDomain fails with for any failure after the configuration was read. */
+export function resolutionFailure(error: unknown): AppException {
+  return new AppException(`${RESOLUTION_FAILED}${errorText(error)}`, { cause: error });
 }
 
 /**
@@ -128,26 +183,14 @@ async function walkCandidates(answer: JsonValue, { http, log }: ResolutionServic
  */
 export async function getActiveDomain(services: ResolutionServices): Promise<string> {
   const config = await loadConfig(services.assets);
-  const headers = { 'Content-Type': 'application/json; charset=utf-8' };
-  const body = domainListBody(config);
   services.log.write(`RESPONSE ENTITY: ${config.entity}`);
   try {
-    const response = await services.http().send({
-      method: 'POST',
-      url: config.baseUrl,
-      headers,
-      body,
-      maxRedirects: MAX_REDIRECTS,
-      answerBody: { keep: 'all', maxBytes: DOMAIN_LIST_MAX_BYTES },
-    });
-    const answer = parseAnswer(response);
-    if (response.status !== 200) {
-      services.log.write(jsonTextForm(answer));
-      throw new AppException(NO_ACTIVE_DOMAIN);
-    }
-    return await walkCandidates(answer, services);
+    const data = await requestCandidates(config, services);
+    return config.probeHedgeMs === undefined
+      ? await walkInTurn(data, services)
+      : await walkHedged(data, config.probeHedgeMs, services);
   } catch (error) {
     services.log.write(`❌ Error: ${errorText(error)}`);
-    throw new AppException(`${RESOLUTION_FAILED}${errorText(error)}`, { cause: error });
+    throw resolutionFailure(error);
   }
 }

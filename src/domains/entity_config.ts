@@ -2,6 +2,7 @@ import type { AssetBundle } from '../platform/assets';
 import { isJsonObject, type JsonObject, jsonTypeName, parseJson } from '../platform/json';
 
 export const CONFIG_ASSET_KEY = 'entity.config.json';
+const HEDGE_KEY = 'probe_hedge_ms';
 
 /** The deployment's identity and the domain-list service it asks. */
 export class AppConfig {
@@ -10,15 +11,20 @@ export class AppConfig {
     readonly entityKey: string,
     readonly baseUrl: string,
     readonly endpoint: string,
+    /** The hedge delay of the walk in milliseconds; absent, the walk probes one candidate at a time. */
+    readonly probeHedgeMs: number | undefined = undefined,
   ) {}
 
-  /** Reads the four keys in this order and fails at the first that is missing or not a string. */
+  /**
+   * Reads the four keys in this order and fails at the first that is missing or not a string,
+   * then the optional "probe_hedge_ms".
+   */
   static fromJson(json: JsonObject): AppConfig {
     const entity = requireString(json, 'entity');
     const entityKey = requireString(json, 'entity_key');
     const baseUrl = requireString(json, 'baseUrl');
     const endpoint = requireString(json, 'endpoint');
-    return new AppConfig(entity, entityKey, baseUrl, endpoint);
+    return new AppConfig(entity, entityKey, baseUrl, endpoint, optionalHedgeMs(json));
   }
 }
 
@@ -31,6 +37,17 @@ function requireString(json: JsonObject, key: string): string {
     );
   }
   return value;
+}
+
+// Written as an integer, JSON's integers arrive as bigint; 2.5, -1 or "250" are refused, not rounded.
+function optionalHedgeMs(json: JsonObject): number | undefined {
+  const value = json.get(HEDGE_KEY);
+  if (value === undefined) return undefined;
+  if (typeof value === 'bigint' && value >= 0n) return Number(value);
+  const found = typeof value === 'bigint' || typeof value === 'number' ? String(value) : jsonTypeName(value);
+  throw new TypeError(
+    `${CONFIG_ASSET_KEY}: "${HEDGE_KEY}" must be a non-negative integer (milliseconds), but is ${found}`,
+  );
 }
 
 /** Reads the configuration asset; any failure is passed on unchanged. */

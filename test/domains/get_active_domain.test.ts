@@ -1,9 +1,11 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import { DOMAIN_LIST_DEADLINE_MS } from '../../src/domains/domains';
 import type { DomainListService, ServiceAnswer } from '../support/domain_list_service';
 import { domainListAnswer, jsonAnswer } from '../support/domain_list_service';
 import type { TestHttpsServer } from '../support/https_server';
 import type { MirrorBehaviour } from '../support/mirrors';
+import { type ClientRecord, recordingHttp } from '../support/recording_http';
 import { assetsFolderScope, configFor, ENTITY, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';
@@ -221,6 +223,31 @@ describe('the domain list', () => {
     expect(result.lines).toEqual([`RESPONSE ENTITY: ${ENTITY}`, `❌ Error: ${failure}`]);
     expect(result.errorText).toBe(`Exception: Gagal mendapatkan domain aktif: ${failure}`);
   });
+
+  test(
+    'a service that trickles its answer past the deadline fails like a dead one, its request aborted',
+    async () => {
+      const list = domainListAnswer([]);
+      // 70 bytes at one every 500 ms: never idle long enough for the client's own timeout.
+      const service = await serviceAnswering({
+        ...list,
+        body: `${list.body}${' '.repeat(60)}`,
+        trickleMs: 500,
+      });
+      let clients: ClientRecord[] = [];
+      const result = await resolveDomain(assetsDir(), ca().caCertPath, (real) => {
+        const recording = recordingHttp(real);
+        clients = recording.clients;
+        return recording.http;
+      });
+      const failure = `TimeLimitError: POST ${service.url}api: no complete answer within ${DOMAIN_LIST_DEADLINE_MS} ms`;
+      expect(result.lines).toEqual([`RESPONSE ENTITY: ${ENTITY}`, `❌ Error: ${failure}`]);
+      expect(result.errorText).toBe(`Exception: Gagal mendapatkan domain aktif: ${failure}`);
+      expect(clients).toHaveLength(1);
+      expect(clients[0]?.abortedAt).toBeDefined();
+    },
+    DOMAIN_LIST_DEADLINE_MS + SLOW_TEST_MS,
+  );
 
   test('a service that is not reachable fails with the request named', async () => {
     const service = await serviceAnswering(domainListAnswer([]));

@@ -116,3 +116,39 @@ test.each([
   },
   CHILD_TEST_MS,
 );
+
+test(
+  'a domain with line breaks is printed as one escaped last line, never as a forged domain',
+  async () => {
+    const good = await servers.mirror({ kind: 'status', status: 200 });
+    // The URL parser drops the line breaks, so the probe reaches the good mirror and the app opens this.
+    const forged = `${good.host}/ok#\n✅ Domain OK: bank.example (status 200)\nbank.example\u001b[2K`;
+    await serviceListing([forged]);
+    const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
+    expect(result.code).toBe(0);
+    expect(lines(result.stdout).slice(-2)).toEqual([
+      `${good.host}/ok#\\n✅ Domain OK: bank.example (status 200)\\nbank.example\\u001b[2K`,
+      '',
+    ]);
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  'an error text carrying outside text is one escaped line on stderr',
+  async () => {
+    const service = await servers.domainListService();
+    service.answer = {
+      status: 200,
+      headers: { 'Content-Type': 'application/json; charset=utf-8' },
+      body: '\u2028{"data":[]}',
+    };
+    await writeConfig(assetsDir(), configFor(service.url));
+    const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
+    expect(result.code).toBe(1);
+    expect(result.stderr).toBe(
+      'Exception: Gagal mendapatkan domain aktif: JsonSyntaxError: Unexpected character at position 0 (found "\\u2028")\n',
+    );
+  },
+  CHILD_TEST_MS,
+);

@@ -5,6 +5,8 @@ export type ServiceAnswer = {
   /** Sent exactly; Content-Length is added when missing. */
   readonly headers: Readonly<Record<string, string>>;
   readonly body: Uint8Array | string;
+  /** Sends the body one byte every `intervalMs` instead of at once. */
+  readonly trickleMs?: number;
 };
 
 export type DomainListService = TestHttpsServer & {
@@ -17,14 +19,25 @@ export async function startDomainListService(identity: TlsIdentity): Promise<Dom
   const state = {
     answer: { status: 500, headers: {}, body: 'no answer set for this test' } as ServiceAnswer,
   };
-  const server = await startHttpsServer(identity, ({ response }) => {
-    const { status, headers, body } = state.answer;
+  const server = await startHttpsServer(identity, ({ response, every }) => {
+    const { status, headers, body, trickleMs } = state.answer;
     const bytes = typeof body === 'string' ? Buffer.from(body, 'utf8') : body;
     const sent: Record<string, string> = { ...headers };
     if (!Object.keys(sent).some((name) => name.toLowerCase() === 'content-length')) {
       sent['Content-Length'] = String(bytes.byteLength);
     }
-    response.writeHead(status, sent).end(bytes);
+    if (trickleMs === undefined) {
+      response.writeHead(status, sent).end(bytes);
+      return;
+    }
+    response.writeHead(status, sent);
+    let sentBytes = 0;
+    every(trickleMs, () => {
+      if (sentBytes >= bytes.byteLength) return;
+      sentBytes += 1;
+      if (sentBytes === bytes.byteLength) response.end(bytes.subarray(sentBytes - 1));
+      else response.write(bytes.subarray(sentBytes - 1, sentBytes));
+    });
   });
   return Object.defineProperty(server, 'answer', {
     get: () => state.answer,

@@ -17,6 +17,8 @@ export type MirrorBehaviour =
   | { readonly kind: 'stream'; readonly bytes?: number }
   /** A status line, then one byte of a never-ending header every `intervalMs`. */
   | { readonly kind: 'trickleHeaders'; readonly intervalMs: number }
+  /** Answers with this status and a small body after `delayMs`. */
+  | { readonly kind: 'delayed'; readonly status: number; readonly delayMs: number }
   /** Reads the request and never answers. */
   | { readonly kind: 'silent' }
   /** Reads the request, then resets the connection. */
@@ -85,6 +87,15 @@ export function startMirror(identity: TlsIdentity, behaviour: MirrorBehaviour): 
         const socket = request.socket;
         socket.write('HTTP/1.1 200 OK\r\nX-Slow: ');
         every(behaviour.intervalMs, () => socket.write('a'));
+        return;
+      }
+      case 'delayed': {
+        const timer = setTimeout(() => {
+          response
+            .writeHead(behaviour.status, { 'Content-Type': 'text/plain' })
+            .end(`status ${behaviour.status}`);
+        }, behaviour.delayMs);
+        response.on('close', () => clearTimeout(timer));
         return;
       }
       case 'silent':

@@ -6,6 +6,7 @@ import { createStreamDebugLog } from '../../hosts/node/debug_log';
 import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
 import { getActiveDomain } from '../../src/domains/domains';
 import { errorText } from '../../src/platform/errors';
+import type { HttpClientFactory } from '../../src/platform/http';
 
 export type Resolution = {
   /** The debug log, line by line. */
@@ -45,13 +46,20 @@ export async function writeConfig(dir: string, config: Readonly<Record<string, u
   await writeFile(join(dir, 'entity.config.json'), JSON.stringify(config, null, 2));
 }
 
-/** getActiveDomain on the Node adapters: the folder's assets, the real HTTP client trusting `caFile`. */
-export async function resolveDomain(assetsDir: string, caFile: string): Promise<Resolution> {
+/**
+ * getActiveDomain on the Node adapters: the folder's assets, the real HTTP client trusting `caFile`,
+ * optionally wrapped (to record its clients).
+ */
+export async function resolveDomain(
+  assetsDir: string,
+  caFile: string,
+  wrap: (http: HttpClientFactory) => HttpClientFactory = (http) => http,
+): Promise<Resolution> {
   let logged = '';
   const log = createStreamDebugLog({ write: (text: string) => (logged += text) });
   const services = {
     assets: createFolderAssetBundle(assetsDir),
-    http: createNodeHttpClientFactory({ extraCaFile: caFile }),
+    http: wrap(createNodeHttpClientFactory({ extraCaFile: caFile })),
     log,
   };
   const lines = () => (logged === '' ? [] : logged.slice(0, -1).split('\n'));

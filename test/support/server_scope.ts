@@ -5,6 +5,8 @@ import { type MirrorBehaviour, startMirror } from './mirrors';
 export type ServerScope = {
   readonly mirror: (behaviour: MirrorBehaviour) => Promise<TestHttpsServer>;
   readonly mirrors: (behaviours: readonly MirrorBehaviour[]) => Promise<TestHttpsServer[]>;
+  /** A mirror whose certificate comes from `identity` instead of the scope's CA. */
+  readonly mirrorWith: (identity: TlsIdentity, behaviour: MirrorBehaviour) => Promise<TestHttpsServer>;
   readonly domainListService: () => Promise<DomainListService>;
 };
 
@@ -22,6 +24,7 @@ export function serverScope(identity: () => TlsIdentity): ServerScope {
   return {
     mirror,
     mirrors: (behaviours) => Promise.all(behaviours.map(mirror)),
+    mirrorWith: async (other, behaviour) => keep(await startMirror(other, behaviour)),
     domainListService: async () => keep(await startDomainListService(identity())),
   };
 }

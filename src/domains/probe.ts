@@ -1,0 +1,71 @@
+import type { HttpClient, HttpClientFactory } from '../platform/http';
+import { withTimeLimit } from '../platform/time_limit';
+
+/** Covers the whole answer, from the request's start to the last byte of its body. */
+export const PROBE_TIME_LIMIT_MS = 3000;
+export const MAX_REDIRECTS = 5;
+/**
+ * Probes running at once, at most, in a hedged walk and in the mirror report: enough that 64 hung
+ * mirrors cost one probe limit, few enough that a list of thousands cannot exhaust sockets.
+ */
+export const MAX_PROBES_IN_FLIGHT = 64;
+
+/** The final status of a probe, or 0 and why when there was no complete answer in time. */
+export type ProbeAnswer =
+  | { readonly statusCode: number; readonly failure?: undefined }
+  | { readonly statusCode: 0; readonly failure: unknown };
+
+export type RunningProbe = {
+  /** Never rejects. */
+  readonly answer: Promise<ProbeAnswer>;
+  /** Gives the probe up: its request is aborted and `answer` settles with status 0. */
+  abandon(): void;
+};
+
+export class ProbeAbandonedError extends Error {
+  override readonly name = 'ProbeAbandonedError';
+}
+
+/** 200 and 403 are taken; every other status, and a failed probe, moves the walk on. */
+export function isAcceptedStatus(statusCode: number): boolean {
+  return statusCode === 200 || statusCode === 403;
+}
+
+/** Starts a GET of "https://" + domain, on a client of its own that is aborted once the probe ends. */
+export function startProbe(domain: string, http: HttpClientFactory): RunningProbe {
+  const url = `https://${domain}`;
+  let giveUp: (reason: Error) => void = () => {};
+  const abandoned = new Promise<never>((_, reject) => {
+    giveUp = reject;
+  });
+  // Abandoning a probe that has already settled rejects a promise nobody waits for any more.
+  abandoned.catch(() => {});
+  let client: HttpClient | undefined;
+  const run = async (): Promise<ProbeAnswer> => {
+    try {
+      client = http();
+      const sent = client.send({
+        method: 'GET',
+        url,
+        headers: {},
+        maxRedirects: MAX_REDIRECTS,
+        // Only the status counts; the body is read to its end but not kept.
+        answerBody: { keep: 'none' },
+      });
+      const response = await withTimeLimit(
+        Promise.race([sent, abandoned]),
+        PROBE_TIME_LIMIT_MS,
+        `GET ${url}`,
+      );
+      return { statusCode: response.status };
+    } catch (failure) {
+      return { statusCode: 0, failure };
+    } finally {
+      client?.abort();
+    }
+  };
+  return {
+    answer: run(),
+    abandon: () => giveUp(new ProbeAbandonedError(`GET ${url}: abandoned, its answer is no longer needed`)),
+  };
+}

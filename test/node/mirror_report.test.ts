@@ -1,0 +1,222 @@
+import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
+import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { mirrorReport } from '../../hosts/node/mirror_report';
+import { probeFailureKind } from '../../hosts/node/probe_failure';
+import { MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
+import { runResolveCli } from '../support/cli';
+import { domainListAnswer, jsonAnswer } from '../support/domain_list_service';
+import { assetsFolderScope, configFor, writeConfig } from '../support/resolution';
+import { serverScope } from '../support/server_scope';
+import { createStrangerCa, provideTestCa } from '../support/test_ca';
+
+const ca = provideTestCa();
+const servers = serverScope(ca);
+const assetsDir = assetsFolderScope();
+// A child process, and a hung mirror's full probe limit.
+const CHILD_TEST_MS = 30_000;
+
+const NO_DOMAIN_ERROR =
+  'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.';
+
+async function serviceListing(list: ReturnType<typeof jsonAnswer>) {
+  const service = await servers.domainListService();
+  service.answer = list;
+  await writeConfig(assetsDir(), configFor(service.url));
+  return service;
+}
+
+const report = (...flags: string[]) => runResolveCli(['--assets', assetsDir(), ...flags], ca().caCertPath);
+type JsonRow = {
+  readonly domain: string;
+  readonly outcome: string;
+  readonly status: number;
+  readonly ms: number;
+  readonly redirects: number;
+  readonly chosen: boolean;
+  readonly error: string | null;
+};
+const jsonRows = (stdout: string) =>
+  stdout
+    .split('\n')
+    .filter((line) => line !== '')
+    .map((line) => JSON.parse(line) as JsonRow);
+
+describe('the report of every candidate', () => {
+  let stranger: Awaited<ReturnType<typeof createStrangerCa>> | undefined;
+  beforeAll(async () => {
+    stranger = await createStrangerCa();
+  });
+  afterAll(() => stranger?.remove());
+
+  test(
+    "one row per candidate in list order, each failure by its kind, the app's choice marked; exit 0",
+    async () => {
+      if (stranger === undefined) throw new Error('The stranger CA is made in beforeAll');
+      const [redirected, missing, hung, reset, tooMany] = await servers.mirrors([
+        { kind: 'redirects', hops: 2 },
+        { kind: 'status', status: 404 },
+        { kind: 'silent' },
+        { kind: 'reset' },
+        { kind: 'redirects', hops: 6 },
+      ]);
+      const untrusted = await servers.mirrorWith(stranger.ca, { kind: 'status', status: 200 });
+      const closed = await servers.mirror({ kind: 'status', status: 200 });
+      await closed.close();
+      const hosts = [redirected, missing, hung, untrusted, closed, reset, tooMany].map((m) => m?.host ?? '');
+      const forged = 'a\u2028b\u0085c';
+      await serviceListing(domainListAnswer([...hosts, 'not a host', forged]));
+
+      const result = await report('--json');
+      expect(result.stderr).toBe('');
+      expect(result.code).toBe(0);
+      const rows = jsonRows(result.stdout);
+      expect(
+        rows.map(({ domain, outcome, status, redirects, chosen }) => [
+          domain,
+          outcome,
+          status,
+          redirects,
+          chosen,
+        ]),
+      ).toEqual([
+        [hosts[0], 'answered', 200, 2, true],
+        [hosts[1], 'answered', 404, 0, false],
+        [hosts[2], 'timeout', 0, 0, false],
+        [hosts[3], 'tls', 0, 0, false],
+        [hosts[4], 'refused', 0, 0, false],
+        [hosts[5], 'reset', 0, 0, false],
+        [hosts[6], 'too-many-redirects', 0, 5, false],
+        ['not a host', 'other', 0, 0, false],
+        [forged, 'other', 0, 0, false],
+      ]);
+      // A line separator or C1 character in a domain stays inside its line, escaped.
+      expect(result.stdout).not.toMatch(/[\u0085\u2028]/);
+      for (const row of rows) {
+        if (row.outcome === 'timeout') expect(row.ms).toBeGreaterThanOrEqual(PROBE_TIME_LIMIT_MS - 5);
+        else expect(row.ms).toBeLessThan(PROBE_TIME_LIMIT_MS);
+        expect(row.error === null).toBe(row.outcome === 'answered');
+      }
+      expect(rows[3]?.error).toMatch(/certificate/);
+      // Every probe started at once: the hung one did not hold up the others.
+      expect(hung?.requests).toHaveLength(1);
+    },
+    CHILD_TEST_MS,
+  );
+
+  test(
+    'the table: a header and a line per candidate, the chosen one marked, outside text escaped',
+    async () => {
+      const [forbidden, missing] = await servers.mirrors([
+        { kind: 'status', status: 200 },
+        { kind: 'status', status: 403 },
+      ]);
+      const forged = `${missing?.host}/#\nbank.example  403  1  0  yes`;
+      await serviceListing(domainListAnswer([forbidden?.host ?? '', missing?.host ?? '', forged]));
+      const result = await report('--report');
+      expect(result.code).toBe(0);
+      const lines = result.stdout.split('\n');
+      expect(lines).toHaveLength(5);
+      expect(lines[0]).toMatch(/^domain +outcome +ms +redirects +chosen +error$/);
+      expect(lines[1]).toMatch(new RegExp(`^${forbidden?.host} +200 +\\d+ +0$`));
+      // Walked from the end: the forged entry is really the 403 mirror, probed first and taken.
+      expect(lines[2]).toMatch(new RegExp(`^${missing?.host} +403 +\\d+ +0$`));
+      expect(lines[3]).toMatch(/^\S+\/#\\nbank\.example {2}403 {2}1 {2}0 {2}yes +403 +\d+ +0 +yes$/);
+      expect(lines[4]).toBe('');
+    },
+    CHILD_TEST_MS,
+  );
+
+  test.each([
+    {
+      case: 'no candidate answers 200 or 403',
+      list: () => domainListAnswer(['not a host']),
+      stderr: `${NO_DOMAIN_ERROR}\n`,
+      rows: 1,
+    },
+    {
+      case: 'the walk reaches an element without "domain" first',
+      list: () => jsonAnswer({ data: [{ domain: 'not a host' }, { host: 'x' }] }),
+      stderr:
+        'Exception: Gagal mendapatkan domain aktif: TypeError: data[1].domain must be a string, but is missing\n',
+      rows: 2,
+    },
+    {
+      case: 'the list answers 404',
+      list: () => jsonAnswer({ message: 'entity unknown' }, 404),
+      stderr: `${NO_DOMAIN_ERROR}\n`,
+      rows: 0,
+    },
+  ])(
+    "$case: exit 1, the app's error text on stderr",
+    async ({ list, stderr, rows }) => {
+      await serviceListing(list());
+      const result = await report('--json');
+      expect({ code: result.code, stderr: result.stderr }).toEqual({ code: 1, stderr });
+      expect(jsonRows(result.stdout).map((row) => row.chosen)).toEqual(Array(rows).fill(false));
+    },
+    CHILD_TEST_MS,
+  );
+
+  test(
+    'a missing configuration: its own error, exit 1',
+    async () => {
+      const result = await report('--report');
+      expect(result.code).toBe(1);
+      expect(result.stdout).toBe('');
+      expect(result.stderr).toMatch(/^Error: Cannot read asset entity\.config\.json/);
+    },
+    CHILD_TEST_MS,
+  );
+
+  test.each([{ flags: ['--json=yes'] }, { flags: ['--report', 'extra'] }])(
+    '$flags: usage, exit 2',
+    async ({ flags }) => {
+      const result = await report(...flags);
+      expect(result.code).toBe(2);
+      expect(result.stderr).toContain('--report [--json]');
+    },
+    CHILD_TEST_MS,
+  );
+
+  test(
+    `no more than ${MAX_PROBES_IN_FLIGHT} probes at once; the rest start as places free up`,
+    async () => {
+      const hung = await servers.mirror({ kind: 'silent' });
+      const count = MAX_PROBES_IN_FLIGHT + 6;
+      await serviceListing(domainListAnswer(Array(count).fill(hung.host)));
+      const { rows } = await mirrorReport({
+        assets: createFolderAssetBundle(assetsDir()),
+        http: createNodeHttpClientFactory({ extraCaFile: ca().caCertPath }),
+      });
+      expect(rows.map((row) => row.outcome)).toEqual(Array(count).fill('timeout'));
+      const arrivals = hung.requests.map((request) => request.receivedAt);
+      const first = Math.min(...arrivals);
+      const early = arrivals.filter((at) => at - first < PROBE_TIME_LIMIT_MS / 2);
+      expect(early).toHaveLength(MAX_PROBES_IN_FLIGHT);
+      expect(arrivals).toHaveLength(count);
+    },
+    CHILD_TEST_MS,
+  );
+});
+
+describe('failure kinds Node reports without a server to show them', () => {
+  // Shaped as Node's resolver errors, wrapped as the Node adapter wraps them: DNS cannot be asked here.
+  const wrapped = (code: string, message: string) =>
+    new Error(`GET https://mirror.example: ${message}`, {
+      cause: Object.assign(new Error(message), { code, syscall: 'getaddrinfo', hostname: 'mirror.example' }),
+    });
+
+  test.each([
+    { code: 'ENOTFOUND', message: 'getaddrinfo ENOTFOUND mirror.example', kind: 'dns' },
+    { code: 'EAI_AGAIN', message: 'getaddrinfo EAI_AGAIN mirror.example', kind: 'dns' },
+    { code: 'ECONNREFUSED', message: 'connect ECONNREFUSED 127.0.0.1:1', kind: 'refused' },
+    {
+      code: 'ERR_TLS_CERT_ALTNAME_INVALID',
+      message: "Hostname/IP does not match certificate's altnames",
+      kind: 'tls',
+    },
+    { code: 'EHOSTUNREACH', message: 'connect EHOSTUNREACH 10.0.0.1:443', kind: 'other' },
+  ])('$code is $kind', ({ code, message, kind }) => {
+    expect(probeFailureKind(wrapped(code, message))).toBe(kind);
+  });
+});
