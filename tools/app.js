@@ -2,11 +2,12 @@
  * The two commands of the README, for a fresh Debian machine with nothing but Node:
  *
  *   ./app start [OPTIONS]   the desktop host on the sandbox (OPTIONS as for npm start -- …)
- *   ./app test              type-check, lint and every test
+ *   ./app test [PATTERN]    type-check, lint and every test
  *
  * Each first installs what is missing (the Debian packages, when run as root; the locked npm tree)
- * and skips what is there. Plain JavaScript: it runs before node_modules exists. Its own lines and
- * the installers' output go to stderr, so stdout stays the app's debug log.
+ * and skips what is there. `./app resolve [OPTIONS]`, the command-line check, needs only the npm
+ * tree. Plain JavaScript: it runs before node_modules exists. Its own lines and the installers'
+ * output go to stderr, so stdout stays the app's debug log.
  */
 const { spawnSync } = require('node:child_process');
 const { readFileSync } = require('node:fs');
@@ -84,7 +85,7 @@ function ensureNpmTree() {
 
 function main() {
   const [command, ...rest] = process.argv.slice(2);
-  if (command !== 'start' && command !== 'test') {
+  if (command !== 'start' && command !== 'test' && command !== 'resolve') {
     process.stderr.write(`${USAGE}\n`);
     process.exit(2);
   }
@@ -92,7 +93,8 @@ function main() {
   const problem = nodeVersionProblem(process.versions.node, engines?.node);
   try {
     if (problem !== undefined) throw new Error(problem);
-    ensureSystemPackages();
+    // The check is Node alone: no browser, no certutil.
+    if (command !== 'resolve') ensureSystemPackages();
     ensureNpmTree();
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : error}\n`);
@@ -100,8 +102,8 @@ function main() {
   }
   // `./app start -- --assets DIR` reads as npm start's form does.
   const args = rest[0] === '--' ? rest.slice(1) : rest;
-  if (command === 'start') {
-    require('./run').runBuilt('desktop', args);
+  if (command !== 'test') {
+    require('./run').runBuilt(command === 'start' ? 'desktop' : 'resolve', args);
     return;
   }
   // Arguments reach the last step, jest: `./app test -- nss_trust` runs the tests matching it.

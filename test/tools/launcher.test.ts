@@ -312,7 +312,7 @@ describe('./app on a machine of fake programs', () => {
     expect(run.stderr).toMatch(/^Usage: \.\/app start/);
   });
 
-  describe('start: the host built ahead of time, then run in the same process', () => {
+  describe('the hosts built ahead of time, then run in the same process', () => {
     const bundle = () => join(root, '.build', 'desktop', 'main.js');
     const writeGreeting = (greeting: string) =>
       writeFile(
@@ -335,7 +335,6 @@ describe('./app on a machine of fake programs', () => {
     };
 
     beforeEach(async () => {
-      await withPrograms(EVERY_PROGRAM);
       await treeInstalled();
       // The copy builds with this repository's esbuild.
       await symlink(join(REPO, 'node_modules', 'esbuild'), join(root, 'node_modules', 'esbuild'));
@@ -343,6 +342,7 @@ describe('./app on a machine of fake programs', () => {
     });
 
     test('options and stdin reach the host, in both forms of the command', async () => {
+      await withPrograms(EVERY_PROGRAM);
       const args = ['--assets', 'some dir', '--headless', '--push-port', '0'];
       for (const form of [args, ['--', ...args]]) {
         expect(await runApp(['start', ...form], { stdin: 'quit\n' })).toMatchObject({
@@ -355,6 +355,7 @@ describe('./app on a machine of fake programs', () => {
     });
 
     test('built once; again when an imported source changes or goes away', async () => {
+      await withPrograms(EVERY_PROGRAM);
       expect((await runApp(['start'])).stdout).toBe('hello []\n');
       const built = (await stat(bundle())).mtimeMs;
       expect((await runApp(['start'])).stdout).toBe('hello []\n');
@@ -367,6 +368,20 @@ describe('./app on a machine of fake programs', () => {
       const broken = await runApp(['start']);
       expect(broken.code).toBe(1);
       expect(broken.stderr).toMatch(/^Building hosts\/desktop\/main\.ts failed: .*greeting/s);
+    });
+
+    test('resolve: the check, which needs no Debian package', async () => {
+      await mkdir(join(root, 'hosts', 'node'), { recursive: true });
+      await writeFile(
+        join(root, 'hosts', 'node', 'resolve_cli.ts'),
+        'console.log(JSON.stringify(process.argv.slice(2))); process.exit(4);\n',
+      );
+      expect(await runApp(['resolve', '--assets', 'dir'])).toMatchObject({
+        code: 4,
+        stderr: '',
+        stdout: '["--assets","dir"]\n',
+        calls: [],
+      });
     });
   });
 });
