@@ -31,8 +31,11 @@ const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE
 // The database proper; NSS writes a fresh pkcs11.txt (which names its folder) where none is.
 const DATABASE_FILES = ['cert9.db', 'key4.db'];
 const CACHE_ENTRY = /^[0-9a-f]{64}$/;
-// The sandbox makes a new CA per start, so entries come and go; a few cover switching between bundles.
+// A few cover switching between bundles.
 const CACHED_DATABASES = 4;
+// Fewer cost one short certutil run, about what a copy costs; and the sandbox's CA, new at every
+// start, would only push the large bundles out.
+const CACHED_FROM_CERTIFICATES = 8;
 
 /** ~/.cache/orlekplay-webview/nssdb (XDG_CACHE_HOME when set): private to the user, like the HOME. */
 export function defaultTrustCacheDir(env: NodeJS.ProcessEnv = process.env): string | null {
@@ -45,8 +48,8 @@ export function defaultTrustCacheDir(env: NodeJS.ProcessEnv = process.env): stri
 /**
  * A temporary HOME whose NSS database trusts the certificates of `caFile` (for TLS servers only)
  * and nothing else of the user's: the browser then trusts exactly what the app's HTTP client does.
- * A database built once for a set of certificates is kept and copied on later starts, so a large
- * bundle (a whole system store) costs its certutil run only the first time.
+ * A database built once for a large set of certificates is kept and copied on later starts, so a
+ * bundle such as a whole system store costs its certutil run only the first time.
  */
 export async function createBrowserHome(
   caFile: string | undefined,
@@ -59,7 +62,8 @@ export async function createBrowserHome(
       const certificates = await readCertificates(caFile);
       const database = join(dir, '.pki', 'nssdb');
       await mkdir(database, { recursive: true });
-      if (cacheDir === null) await buildDatabase(database, certificates, run);
+      if (cacheDir === null || certificates.length < CACHED_FROM_CERTIFICATES)
+        await buildDatabase(database, certificates, run);
       else await copyCachedDatabase(cacheDir, database, certificates, run);
     }
     return { dir, remove };

@@ -147,9 +147,10 @@ describe('a bundle of 145 certificates', () => {
 });
 
 describe('the cache', () => {
-  const single = async (index: number) => {
-    const file = join(dir, `single-${index}.pem`);
-    await writeFile(file, fillers[index] ?? '');
+  /** The `index`th bundle of eight unrelated certificates: large enough to be kept. */
+  const eight = async (index: number) => {
+    const file = join(dir, `eight-${index}.pem`);
+    await writeFile(file, fillers.slice(index * 8, index * 8 + 8).join(''));
     return file;
   };
   const runsFor = async (file: string, cacheDir: string) => {
@@ -157,27 +158,38 @@ describe('the cache', () => {
     await withHome(file, { cacheDir, run: probe.run }, async () => undefined);
     return probe.runs();
   };
+  const entries = async (cacheDir: string) =>
+    (await readdir(cacheDir)).filter((name) => /^[0-9a-f]{64}$/.test(name));
 
   test('keeps the four most recently used databases', async () => {
     const cacheDir = join(dir, 'cache-pruned');
-    const [a, b, c, d, e] = await Promise.all([0, 1, 2, 3, 4].map(single));
-    for (const file of [a, b, c, d]) expect(await runsFor(file ?? '', cacheDir)).toBe(1);
-    expect(await runsFor(a ?? '', cacheDir)).toBe(0);
-    expect(await runsFor(e ?? '', cacheDir)).toBe(1);
-    expect((await readdir(cacheDir)).filter((name) => /^[0-9a-f]{64}$/.test(name))).toHaveLength(4);
+    const [a = '', b = '', c = '', d = '', e = ''] = await Promise.all([0, 1, 2, 3, 4].map(eight));
+    for (const file of [a, b, c, d]) expect(await runsFor(file, cacheDir)).toBe(1);
+    expect(await runsFor(a, cacheDir)).toBe(0);
+    expect(await runsFor(e, cacheDir)).toBe(1);
+    expect(await entries(cacheDir)).toHaveLength(4);
     // b was the least recently used: dropped and built anew; a, used again, stayed.
-    expect(await runsFor(a ?? '', cacheDir)).toBe(0);
-    expect(await runsFor(b ?? '', cacheDir)).toBe(1);
+    expect(await runsFor(a, cacheDir)).toBe(0);
+    expect(await runsFor(b, cacheDir)).toBe(1);
+  });
+
+  test.each([
+    { size: 7, kept: false },
+    { size: 8, kept: true },
+  ])('a bundle of $size certificates is kept: $kept', async ({ size, kept }) => {
+    const cacheDir = join(dir, `cache-size-${size}`);
+    const file = join(dir, `size-${size}.pem`);
+    await writeFile(file, fillers.slice(100, 100 + size).join(''));
+    expect(await withHome(file, { cacheDir }, trusted)).toHaveLength(size);
+    expect(await runsFor(file, cacheDir)).toBe(kept ? 0 : 1);
   });
 
   test('where it cannot be kept (a file in the way), trust is built for this run only', async () => {
     const blocked = join(dir, 'blocked');
     await writeFile(blocked, 'not a folder');
     const run = counting();
-    const file = await single(0);
-    expect(await withHome(file, { cacheDir: join(blocked, 'nssdb'), run: run.run }, trusted)).toEqual([
-      'app-extra-ca-0',
-    ]);
+    const file = await eight(0);
+    expect(await withHome(file, { cacheDir: join(blocked, 'nssdb'), run: run.run }, trusted)).toHaveLength(8);
     expect(run.runs()).toBe(1);
   });
 });
