@@ -19,8 +19,9 @@ const TARGETS = {
   resolve: { entry: 'hosts/node/resolve_cli.ts', outfile: '.build/node/resolve_cli.js' },
 };
 
-// A change to these changes every bundle: the build's own options, and esbuild's version.
-const BUILD_INPUTS = ['tools/build.js', 'package-lock.json'];
+// A change to these can change every bundle: the build's own options, esbuild's version, and the
+// compiler options esbuild takes from tsconfig.
+const BUILD_INPUTS = ['tools/build.js', 'package-lock.json', 'tsconfig.json', 'tsconfig.base.json'];
 
 /** @param {Target} target */
 const metafileOf = (target) => target.outfile.replace(/\.js$/, '.meta.json');
