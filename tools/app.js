@@ -16,8 +16,11 @@ const { npmTreeState } = require('./npm_tree');
 const { findProgram, missingPackages, planPackages } = require('./system_packages');
 
 const ROOT = join(__dirname, '..');
-const USAGE =
-  'Usage: ./app start [OPTIONS]   the app (./app start --help lists OPTIONS)\n       ./app test [PATTERN]   the tests (PATTERN: only the test files matching it)';
+const USAGE = [
+  'Usage: ./app start [OPTIONS]     the app (./app start --help lists OPTIONS)',
+  '       ./app test [PATTERN]     the tests (PATTERN: only the test files matching it)',
+  '       ./app resolve [OPTIONS]  the command-line check of domain resolution (--help)',
+].join('\n');
 
 /**
  * @param {string} version process.versions.node
@@ -106,7 +109,7 @@ function main() {
     require('./run').runBuilt(command === 'start' ? 'desktop' : 'resolve', args);
     return;
   }
-  // Arguments reach the last step, jest: `./app test -- nss_trust` runs the tests matching it.
+  // Arguments reach the last step, jest: `./app test nss_trust` runs the tests matching it.
   const result = spawnSync('npm', ['test', ...(args.length > 0 ? ['--', ...args] : [])], {
     cwd: ROOT,
     stdio: 'inherit',
