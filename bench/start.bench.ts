@@ -197,14 +197,15 @@ async function cliBench(): Promise<void> {
         ['-e', RAW_SCRIPT, config.baseUrl, envelope, ...[...sandbox.domains].reverse()],
         () => true,
       ),
+      './app resolve': timed(join(REPO, 'app'), ['resolve', '--assets', sandbox.assetsDir], chosen),
       'npm run resolve': timed(
         'npm',
         ['run', '--silent', 'resolve', '--', '--assets', sandbox.assetsDir],
         chosen,
       ),
-      'node tools/run.js': timed(
+      'the bundle alone': timed(
         process.execPath,
-        ['tools/run.js', 'resolve', '--assets', sandbox.assetsDir],
+        ['.build/node/resolve_cli.js', '--assets', sandbox.assetsDir],
         chosen,
       ),
     };
@@ -229,7 +230,7 @@ async function firstTrustBuild(): Promise<void> {
       '(c) the browser HOME for a bundle never seen before (an empty cache) and once cached, 5 rounds',
     );
     for (const [name, file] of [
-      ['1 cert', sandbox.caFile],
+      ['1 cert (never kept)', sandbox.caFile],
       ['145 certs', bundle],
     ] as const) {
       const first: number[] = [];

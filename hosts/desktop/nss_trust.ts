@@ -27,6 +27,8 @@ export type BrowserHomeOptions = {
   readonly run?: ProgramRunner;
 };
 
+// Trusted to identify TLS servers, nothing else (no e-mail, no code signing).
+const TRUST = 'C,,';
 const PEM_CERTIFICATE = /-----BEGIN CERTIFICATE-----[\s\S]+?-----END CERTIFICATE-----/g;
 // The database proper; NSS writes a fresh pkcs11.txt (which names its folder) where none is.
 const DATABASE_FILES = ['cert9.db', 'key4.db'];
@@ -85,8 +87,9 @@ async function copyCachedDatabase(
   certificates: readonly string[],
   run: ProgramRunner,
 ): Promise<void> {
-  // Keyed on the certificates themselves: comments and line endings change nothing.
-  const key = createHash('sha256').update(certificates.map((pem) => pem.replace(/\s+/g, '')).join('\n'));
+  // Keyed on the certificates themselves (comments and line endings change nothing) and the trust given.
+  const key = createHash('sha256').update(`${TRUST}\n`);
+  key.update(certificates.map((pem) => pem.replace(/\s+/g, '')).join('\n'));
   const entry = join(cacheDir, key.digest('hex'));
   if (await copyDatabase(entry, database)) {
     const now = new Date();
@@ -146,7 +149,7 @@ async function buildDatabase(database: string, certificates: readonly string[], 
   const batchFile = join(database, 'certutil-batch.txt');
   const batch = [
     '-N --empty-password',
-    ...inputs.map(({ file }, index) => `-A -t C,, -n app-extra-ca-${index} -i "${file}"`),
+    ...inputs.map(({ file }, index) => `-A -t ${TRUST} -n app-extra-ca-${index} -i "${file}"`),
   ];
   await Promise.all(inputs.map(({ pem, file }) => writeFile(file, `${pem}\n`)));
   await writeFile(batchFile, `${batch.join('\n')}\n`);
