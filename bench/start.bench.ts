@@ -130,6 +130,11 @@ async function startBench(): Promise<void> {
       'app, 1 cert': app([join(REPO, 'app'), 'start'], sandbox.caFile),
       'app, 145 certs': app([join(REPO, 'app'), 'start'], bundle),
       'npm start, 1 cert': app(['npm', 'start', '--'], sandbox.caFile),
+      // As npm start ran it before the build ahead of time.
+      'tsx hook, 1 cert': app(
+        [process.execPath, '--require', 'tsx/cjs', 'hosts/desktop/main.ts'],
+        sandbox.caFile,
+      ),
     };
     const results = await rounds(variants);
     const bareMs = median(results['bare'] ?? []);
@@ -141,7 +146,7 @@ async function startBench(): Promise<void> {
     const many = median(results['app, 145 certs'] ?? []);
     console.log(`    ./app start over bare: ${(one / bareMs).toFixed(2)}× (target ≤ 2.0×, aim 1.3×)`);
     console.log(
-      `    145 certificates over 1: ${((many - one) / 1000).toFixed(3)} s more (target within 0.100 s)`,
+      `    145 certificates against 1: ${((many - one) / 1000).toFixed(3)} s difference (target within 0.100 s)`,
     );
   } finally {
     await home.remove();
@@ -201,6 +206,11 @@ async function cliBench(): Promise<void> {
       'npm run resolve': timed(
         'npm',
         ['run', '--silent', 'resolve', '--', '--assets', sandbox.assetsDir],
+        chosen,
+      ),
+      'tsx hook': timed(
+        process.execPath,
+        ['--require', 'tsx/cjs', 'hosts/node/resolve_cli.ts', '--assets', sandbox.assetsDir],
         chosen,
       ),
       'the bundle alone': timed(
