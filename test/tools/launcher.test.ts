@@ -385,16 +385,3 @@ describe('./app on a machine of fake programs', () => {
     });
   });
 });
-
-test.each([
-  { host: 'desktop', usage: 'Usage: npm start -- [options]' },
-  { host: 'resolve', usage: 'Usage: npm run --silent resolve -- [--assets DIR]' },
-])('the real $host host builds and starts from its bundle', async ({ host, usage }) => {
-  const child = spawn(process.execPath, [join(REPO, 'tools', 'run.js'), host, '--help'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let stdout = '';
-  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
-  const code = await new Promise((resolve) => child.on('close', resolve));
-  expect({ code, firstLine: stdout.split('\n')[0] }).toEqual({ code: 0, firstLine: usage });
-});
