@@ -107,12 +107,13 @@ async function copyCachedDatabase(
   }
   try {
     await buildDatabase(staging, certificates, run);
-    // Complete entries only appear, by rename; a concurrent start that got there first is as good.
+    if (!(await copyDatabase(staging, database))) throw new Error(`certutil left no database in ${staging}`);
+    // Kept for later starts; entries only appear whole, by rename. A concurrent start that got
+    // there first left an entry as good as this one.
     await rename(staging, entry).catch(() => undefined);
   } finally {
     await rm(staging, { recursive: true, force: true });
   }
-  if (!(await copyDatabase(entry, database))) throw new Error(`The NSS database cache ${entry} is unusable`);
   await pruneCache(cacheDir);
 }
 

@@ -184,6 +184,15 @@ describe('the cache', () => {
     expect(await runsFor(file, cacheDir)).toBe(kept ? 0 : 1);
   });
 
+  test('two starts building the same bundle at once both get it, and one entry is kept', async () => {
+    const cacheDir = join(dir, 'cache-concurrent');
+    const file = await eight(1);
+    const both = await Promise.all([0, 1].map(() => withHome(file, { cacheDir }, trusted)));
+    expect(both.map((names) => names.length)).toEqual([8, 8]);
+    expect(await entries(cacheDir)).toHaveLength(1);
+    expect(await readdir(cacheDir)).toHaveLength(1);
+  });
+
   test('where it cannot be kept (a file in the way), trust is built for this run only', async () => {
     const blocked = join(dir, 'blocked');
     await writeFile(blocked, 'not a folder');
