@@ -1,4 +1,7 @@
-/** Runs every bench/*.bench.ts in turn, each in a child process of its own, and prints what they print. */
+/**
+ * Runs every bench/*.bench.ts in turn (`npm run bench -- NAME`: those whose name contains NAME),
+ * each in a child process of its own, and prints what they print.
+ */
 import { spawn } from 'node:child_process';
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -15,7 +18,11 @@ function runBench(file: string): Promise<number | null> {
 }
 
 async function main(): Promise<void> {
-  const benches = (await readdir(BENCH_DIR)).filter((name) => name.endsWith('.bench.ts')).sort();
+  const only = process.argv[2] ?? '';
+  const benches = (await readdir(BENCH_DIR))
+    .filter((name) => name.endsWith('.bench.ts') && name.includes(only))
+    .sort();
+  if (benches.length === 0) throw new Error(`No bench/*.bench.ts file name contains ${only}`);
   const failed: string[] = [];
   for (const bench of benches) {
     console.log(`\n=== ${bench}`);
@@ -32,4 +39,7 @@ async function main(): Promise<void> {
   }
 }
 
-void main();
+main().catch((error: unknown) => {
+  console.error(error instanceof Error ? error.message : error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,68 @@
+import { spawn } from 'node:child_process';
+import { join } from 'node:path';
+import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
+
+const REPO = join(__dirname, '..', '..');
+
+type Run = { code: number | null; stdout: string; stderr: string };
+
+/** Runs a command in the repository; `onStderr` sees stderr as it grows and may write to stdin. */
+function run(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+  onStderr: (stderr: string, write: (line: string) => void) => void = () => undefined,
+): Promise<Run> {
+  const child = spawn(command, [...args], { cwd: REPO, env, stdio: ['pipe', 'pipe', 'pipe'] });
+  let stdout = '';
+  let stderr = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk: string) => (stdout += chunk));
+  child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+    stderr += chunk;
+    onStderr(stderr, (line) => child.stdin.write(`${line}\n`));
+  });
+  // A failed test must not leave the app and its browser behind.
+  const timer = setTimeout(() => child.kill('SIGTERM'), 20_000);
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('close', (code) => {
+      clearTimeout(timer);
+      resolve({ code, stdout, stderr });
+    });
+  });
+}
+
+test.each([
+  { host: 'desktop', usage: 'Usage: npm start -- [options]' },
+  { host: 'resolve', usage: 'Usage: npm run --silent resolve -- [--assets DIR]' },
+])('the $host host builds and starts from its bundle', async ({ host, usage }) => {
+  const result = await run(process.execPath, [join('tools', 'run.js'), host, '--help'], process.env);
+  expect({ code: result.code, firstLine: result.stdout.split('\n')[0] }).toEqual({
+    code: 0,
+    firstLine: usage,
+  });
+});
+
+describe('npm start, as scripts drive it', () => {
+  let sandbox: Sandbox;
+  beforeAll(async () => {
+    sandbox = await startSandbox({ mirrors: ['site'] });
+  });
+  afterAll(() => sandbox?.close());
+
+  test('--assets DIR --headless --push-port 0, then quit on stdin: the site loads and the app exits 0', async () => {
+    let quitting = false;
+    const result = await run(
+      'npm',
+      ['start', '--', '--assets', sandbox.assetsDir, '--headless', '--push-port', '0'],
+      { ...process.env, NODE_EXTRA_CA_CERTS: sandbox.caFile },
+      (stderr, write) => {
+        if (quitting || !stderr.includes(`[desktop] page loaded: https://${sandbox.siteDomain}/`)) return;
+        quitting = true;
+        write('quit');
+      },
+    );
+    expect(result.code).toBe(0);
+    expect(result.stdout).toContain(`✅ Domain OK: ${sandbox.siteDomain} (status 200)\n`);
+  });
+});

@@ -1,0 +1,38 @@
+/**
+ * Runs a host from its bundle in this very process, building it first when its sources are newer:
+ *
+ *   node tools/run.js desktop [OPTIONS]    what npm start runs
+ *   node tools/run.js resolve [OPTIONS]    what npm run resolve runs
+ */
+const { TARGETS, ensureBuilt } = require('./build');
+
+/**
+ * @param {keyof typeof TARGETS} name
+ * @param {readonly string[]} args
+ */
+function runBuilt(name, args) {
+  let outfile;
+  try {
+    outfile = ensureBuilt(TARGETS[name]);
+  } catch (error) {
+    console.error(
+      `Building ${TARGETS[name].entry} failed: ${error instanceof Error ? error.message : error}`,
+    );
+    process.exit(1);
+  }
+  process.setSourceMapsEnabled(true);
+  // The host reads its options from process.argv, as if it had been started as `node OUTFILE …`.
+  process.argv = [process.execPath, outfile, ...args];
+  require(outfile);
+}
+
+if (require.main === module) {
+  const [name = '', ...args] = process.argv.slice(2);
+  if (name === 'desktop' || name === 'resolve') runBuilt(name, args);
+  else {
+    console.error('Usage: node tools/run.js desktop|resolve [OPTIONS]');
+    process.exitCode = 2;
+  }
+}
+
+module.exports = { runBuilt };
