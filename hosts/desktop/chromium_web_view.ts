@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { WebViewCreation, WebViewHandle } from '../../src/platform/embedded_web_view';
 import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import { applyPageSettings } from './chromium_settings';
@@ -5,7 +6,23 @@ import type { ChromiumTab } from './chromium_tab';
 import { type Diagnostics, describeError } from './diagnostics';
 import { NavigationGuard } from './navigation_guard';
 
-/** The app's web view on a Chromium tab: created once from the page's layout, never recreated. */
+/** A console call's arguments as one line: primitives as they are, objects by their description. */
+export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): string {
+  return args
+    .map((arg) => {
+      if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+      if (arg.type === 'undefined') return 'undefined';
+      if (arg.value !== undefined && arg.type !== 'object') return String(arg.value);
+      if (arg.subtype === 'null') return 'null';
+      return arg.description ?? arg.type;
+    })
+    .join(' ');
+}
+
+/**
+ * The app's web view on a Chromium tab: created once from the page's layout, and again on a new
+ * session of the tab only when the renderer is gone.
+ */
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private guard: NavigationGuard | undefined;
@@ -48,7 +65,7 @@ export class ChromiumWebView {
   }
 
   private listen(): void {
-    const { page, cdp } = this.tab;
+    const { cdp } = this.tab;
     // Straight from the host's own CDP session: the page gets its globals as soon after load as can be.
     cdp.on('Page.frameNavigated', ({ frame }) => {
       // An error page stands for the address that failed, as the phone's view reports it.
@@ -59,11 +76,13 @@ export class ChromiumWebView {
       if (frameId === this.tab.mainFrameId) this.currentUrl = url;
     });
     cdp.on('Page.loadEventFired', () => this.onLoad());
-    page.on('console', (message) => this.creation.onConsoleOutput(this.handle, message.text()));
-    page.on('dialog', (dialog) => {
+    cdp.on('Runtime.consoleAPICalled', ({ args }) =>
+      this.creation.onConsoleOutput(this.handle, consoleText(args)),
+    );
+    cdp.on('Page.javascriptDialogOpening', ({ type, message }) => {
       // The app gives the view no handler for alert/confirm/prompt: they answer at once, unseen.
-      this.diagnostics.report(`page ${dialog.type()} dismissed: ${dialog.message()}`);
-      dialog.dismiss().catch(() => undefined);
+      this.diagnostics.report(`page ${type} dismissed: ${message}`);
+      cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
     });
   }
 
@@ -77,8 +96,11 @@ export class ChromiumWebView {
         this.diagnostics.report(`history reset: ${describeError(error)}`);
       });
     }
-    // Not awaited, as on the phone: a failure here is the process's unhandled rejection to report.
-    void this.creation.onPageLoaded(this.handle, url);
+    // Not awaited, as on the phone. A failure is reported, except the host's own closing cutting
+    // the page's scripts short: that is no fault of the page's.
+    this.creation.onPageLoaded(this.handle, url).catch((error: unknown) => {
+      if (!this.tab.closing) this.diagnostics.report(`page load handler: ${describeError(error)}`);
+    });
     this.diagnostics.report(`page loaded: ${url}`);
   }
 

@@ -88,32 +88,41 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
 
     let assetsDir = options.assetsDir;
+    // The app trusts the extra CAs named by NODE_EXTRA_CA_CERTS, or the sandbox's own CA, and only those.
+    let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
     if (assetsDir === undefined) {
       const sandbox = await startSandbox({ pushServiceUrl: push.url });
       cleanups.push(() => sandbox.close());
       assetsDir = sandbox.assetsDir;
-      // The app trusts the sandbox's own CA, and only where it is named: this variable.
-      io.env['NODE_EXTRA_CA_CERTS'] = sandbox.caFile;
+      caFile = sandbox.caFile;
       diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
     }
-    const caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
-    const home = await createBrowserHome(caFile);
-    cleanups.push(() => home.remove());
+    // Built while start-up asks for the push token and walks the domains; the browser waits for it.
+    const home = createBrowserHome(caFile);
+    cleanups.push(async () => (await home.catch(() => undefined))?.remove());
     diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
 
     const log = createStreamDebugLog(io.stdout);
     const messaging = new DesktopPushMessaging(push, options.notificationPermission, log, diagnostics);
-    const ui = new DesktopUi({
-      launchTab: (settings) =>
+    const ui: DesktopUi = new DesktopUi({
+      launchTab: async (settings) =>
         launchChromiumTab({
           browser,
-          home: home.dir,
+          home: (await home).dir,
           profileDir: options.profileDir,
           settings,
           diagnostics,
           onGone: (reason) => {
-            diagnostics.report(reason === 'crashed' ? 'the page crashed' : 'the browser closed');
-            exit(reason === 'crashed' ? 1 : 0);
+            if (reason === 'closed') {
+              diagnostics.report('the browser closed');
+              exit(0);
+              return;
+            }
+            diagnostics.report('the page crashed: opening it again');
+            ui.recoverFromRendererLoss().catch((error: unknown) => {
+              diagnostics.report(`cannot open the page again: ${describeError(error)}`);
+              exit(1);
+            });
           },
         }),
       diagnostics,
