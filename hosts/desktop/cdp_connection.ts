@@ -118,15 +118,20 @@ export class CdpConnection {
   private closedBecause: string | undefined;
   private readonly closeListeners: ((why: string) => void)[] = [];
 
+  /**
+   * `onPipeEnd` hears of the pipe ending or failing; by default that closes the connection with the
+   * pipe's reason, but the owner of the process may know a better one (how the process ended).
+   */
   constructor(
     private readonly output: Writable,
     input: Readable,
+    onPipeEnd: (why: string) => void = (why) => this.close(why),
   ) {
     this.browser = new CdpSession(this, undefined);
     input.on('data', (chunk: Buffer) => this.receive(chunk));
-    input.on('end', () => this.close('the browser closed its end of the pipe'));
-    input.on('error', (error) => this.close(`the pipe from the browser failed: ${error.message}`));
-    output.on('error', (error) => this.close(`the pipe to the browser failed: ${error.message}`));
+    input.on('end', () => onPipeEnd('the browser closed its end of the pipe'));
+    input.on('error', (error) => onPipeEnd(`the pipe from the browser failed: ${error.message}`));
+    output.on('error', (error) => onPipeEnd(`the pipe to the browser failed: ${error.message}`));
   }
 
   get closed(): boolean {

@@ -25,6 +25,7 @@ export type ChromiumProcess = {
 // Kept of the browser's own output, for the message when it fails to start.
 const STDERR_TAIL_BYTES = 4096;
 const CLOSE_GRACE_MS = 3000;
+const PIPE_END_GRACE_MS = 1000;
 
 function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
@@ -50,7 +51,15 @@ export function startChromium(start: ChromiumStart): ChromiumProcess {
   );
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
-  const connection = new CdpConnection(toBrowser, fromBrowser);
+  // The pipe ends just before the process does: how the process ended is the better reason to give.
+  let pipeEnded: ReturnType<typeof setTimeout> | undefined;
+  const connection = new CdpConnection(toBrowser, fromBrowser, (why) => {
+    pipeEnded ??= setTimeout(() => connection.close(why), PIPE_END_GRACE_MS);
+  });
+  const ended = (why: string) => {
+    clearTimeout(pipeEnded);
+    connection.close(why);
+  };
 
   let stderrTail = '';
   child.stderr?.setEncoding('utf8').on('data', (text: string) => {
@@ -58,13 +67,13 @@ export function startChromium(start: ChromiumStart): ChromiumProcess {
   });
   const exited = new Promise<void>((resolve) => {
     child.on('error', (error) => {
-      connection.close(`${start.executable} could not be started: ${error.message}`);
+      ended(`${start.executable} could not be started: ${error.message}`);
       resolve();
     });
     child.on('exit', (code, signal) => {
       const how = signal === null ? `status ${code}` : `signal ${signal}`;
       const tail = stderrTail.trim().split('\n').slice(-3).join(' | ');
-      connection.close(`the browser exited (${how})${tail === '' ? '' : `: ${tail}`}`);
+      ended(`the browser exited (${how})${tail === '' ? '' : `: ${tail}`}`);
       resolve();
     });
   });

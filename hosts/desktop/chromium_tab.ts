@@ -134,7 +134,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     if (closing) return;
     closing = true;
     await chromium.close();
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
   };
 
   try {
