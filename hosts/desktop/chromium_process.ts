@@ -31,12 +31,16 @@ function runningAsRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
 
+/** Chromium refuses to start as root with its sandbox on; anyone else keeps it. */
+export function sandboxFlags(): string[] {
+  return runningAsRoot() ? ['--no-sandbox'] : [];
+}
+
 /** The flags the host always starts Chromium with, whatever the settings. */
 export function hostFlags(start: Pick<ChromiumStart, 'headless' | 'profileDir'>): string[] {
   return [
     ...(start.headless ? ['--headless'] : []),
-    // Chromium refuses to start as root with its sandbox on; anyone else keeps it.
-    ...(runningAsRoot() ? ['--no-sandbox'] : []),
+    ...sandboxFlags(),
     `--user-data-dir=${start.profileDir}`,
     '--remote-debugging-pipe',
   ];
