@@ -8,6 +8,7 @@ import type { ChromiumTab } from './chromium_tab';
 import { ChromiumWebView } from './chromium_web_view';
 import type { AppState } from './desktop_push_messaging';
 import { type Diagnostics, describeError } from './diagnostics';
+import { installHistoryShortcuts } from './history_shortcuts';
 import { type HostReport, HostWorld, type Point } from './host_world';
 import { OverlayPresenter } from './overlay_presenter';
 import type { HostCommand } from './stdin_commands';
@@ -142,8 +143,14 @@ export class DesktopUi implements UiToolkit {
     return this.showMainScreen(tab, screen, layout);
   }
 
+  /** The host world on the tab, with the browser's own history shortcuts taken into it first. */
+  private async installWorld(tab: ChromiumTab): Promise<HostWorld> {
+    await installHistoryShortcuts(tab);
+    return HostWorld.install(tab, (report) => this.onReport(report));
+  }
+
   private async showErrorScreen(tab: ChromiumTab, app: ErrorApp): Promise<Mounted> {
-    const world = await HostWorld.install(tab, (report) => this.onReport(report));
+    const world = await this.installWorld(tab);
     const presenter = new OverlayPresenter(world, this.deps.diagnostics);
     const mounted: Mounted = { tab, world, presenter, screen: { kind: 'error', app } };
     this.mounted = mounted;
@@ -160,7 +167,7 @@ export class DesktopUi implements UiToolkit {
   }
 
   private async showMainScreen(tab: ChromiumTab, app: MainApp, layout: WebViewPageLayout): Promise<Mounted> {
-    const world = await HostWorld.install(tab, (report) => this.onReport(report));
+    const world = await this.installWorld(tab);
     const presenter = new OverlayPresenter(world, this.deps.diagnostics);
     await world.paintBackground(layout.backgroundColor);
     const view = await ChromiumWebView.create(tab, layout.webView, this.deps.diagnostics);
