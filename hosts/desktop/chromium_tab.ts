@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { WebViewSettings } from '../../src/webview/web_view_settings';
 import type { BrowserChoice } from './browser_executable';
 import type { CdpConnection, CdpSession } from './cdp_connection';
-import { type ChromiumProcess, startChromium } from './chromium_process';
+import { type ChromiumProcess, sandboxFlags, startChromium } from './chromium_process';
 import {
   BROWSER_BEHAVIOUR_FLAGS,
   launchFlags,
@@ -47,16 +47,32 @@ export type TabLaunch = {
 
 const LAUNCH_TIME_LIMIT_MS = 30_000;
 const START_URL = 'about:blank';
-// A window's frame on Debian's Chromium in app mode; the exact content size is set once it is up.
-const WINDOW_FRAME_ALLOWANCE = { width: 0, height: 40 };
+// App mode opens only an address it would load itself: about:blank gets a normal browser window.
+const WINDOW_START_URL = 'data:text/html,';
 
-/** Where the app's one window comes from: app mode has no tabs, address bar or menus. */
+/** The app's one window: Chromium's app mode, with no tabs, address bar or menus. */
 function windowFlags(headless: boolean): string[] {
   if (headless) return [];
   return [
-    `--app=${START_URL}`,
-    `--window-size=${PHONE_VIEWPORT.width + WINDOW_FRAME_ALLOWANCE.width},${PHONE_VIEWPORT.height + WINDOW_FRAME_ALLOWANCE.height}`,
+    `--app=${WINDOW_START_URL}`,
+    `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+    // As root the sandbox is off, and Chromium says so in a bar over the page; this switch leaves it out.
+    ...(sandboxFlags().length > 0 ? ['--test-type'] : []),
   ];
+}
+
+/** Sizes the window so that its content is exactly the phone's screen, whatever frame it has. */
+async function fitWindow(browser: CdpSession, session: CdpSession, targetId: string): Promise<void> {
+  const [{ windowId, bounds }, { cssVisualViewport }] = await Promise.all([
+    browser.send('Browser.getWindowForTarget', { targetId }),
+    session.send('Page.getLayoutMetrics'),
+  ]);
+  const frameWidth = (bounds.width ?? PHONE_VIEWPORT.width) - cssVisualViewport.clientWidth;
+  const frameHeight = (bounds.height ?? PHONE_VIEWPORT.height) - cssVisualViewport.clientHeight;
+  await browser.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: PHONE_VIEWPORT.width + frameWidth, height: PHONE_VIEWPORT.height + frameHeight },
+  });
 }
 
 /** The phone's screen, input and language, set on every session of the tab before it loads. */
@@ -100,7 +116,7 @@ function watchPages(
       }
       if (isOwnTarget(targetId)) return;
       // Still paused before its first script: it never runs.
-      diagnostics.report(`closed a window the page opened (${JSON.stringify(targetInfo.url)})`);
+      diagnostics.report(`closed a window opened beside the app (${JSON.stringify(targetInfo.url)})`);
       connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
     });
   });
@@ -167,6 +183,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     targetId = attached.targetId;
     const ownTargetId = attached.targetId;
 
+    if (!headless) await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
     const makeTab = async (session: CdpSession): Promise<ChromiumTab> => {
       await emulatePhone(session, headless);
       await session.send('Runtime.runIfWaitingForDebugger');

@@ -139,7 +139,7 @@ describe('the host tab', () => {
     await tab().cdp.send('Target.createTarget', { url: 'about:blank#second' });
     await eventually(
       () =>
-        browser.reported.some((line) => line.startsWith('closed a window the page opened'))
+        browser.reported.some((line) => line.startsWith('closed a window opened beside the app'))
           ? true
           : undefined,
       'the report',
