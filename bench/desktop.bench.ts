@@ -118,8 +118,11 @@ async function importCost(module: string): Promise<{ ms: number; rssMb: number }
   return JSON.parse(out) as { ms: number; rssMb: number };
 }
 
-/** Plain JavaScript of the driver, as a built host runs it: the load script, and the module alone. */
-async function bundlePipeDriver(dir: string): Promise<{ script: string; module: string }> {
+/**
+ * Plain JavaScript, as a host built ahead of time runs: the driver's load script, the driver module
+ * alone, and the whole desktop host.
+ */
+async function bundle(dir: string): Promise<{ script: string; module: string; host: string }> {
   const bundle = async (entry: string, name: string) => {
     const outfile = join(dir, name);
     await build({
@@ -135,22 +138,27 @@ async function bundlePipeDriver(dir: string): Promise<{ script: string; module: 
   return {
     script: await bundle(join(__dirname, 'support', 'pipe_driver_load.ts'), 'pipe_driver_load.js'),
     module: await bundle(join(REPO, 'hosts', 'desktop', 'chromium_tab.ts'), 'chromium_tab.js'),
+    host: await bundle(join(REPO, 'hosts', 'desktop', 'main.ts'), 'desktop_host.js'),
   };
 }
 
 type AppRound = { coldStartMs: number; loadToGlobalsMs: number; peakRssMb: number };
 
-async function appRound(sandbox: Sandbox): Promise<AppRound> {
+async function appRound(sandbox: Sandbox, entry?: readonly string[]): Promise<AppRound> {
   const rssDir = await mkdtemp(join(tmpdir(), 'bench-rss-'));
   const loaded = nextLoad(sandbox);
   const from = sandbox.events.events.length;
   const started = Date.now();
-  const app = AppProcess.start(['--assets', sandbox.assetsDir, '--push-port', '0', '--headless'], {
-    ...process.env,
-    NODE_EXTRA_CA_CERTS: sandbox.caFile,
-    MAX_RSS_DIR: rssDir,
-    NODE_OPTIONS: `--require ${RSS_REPORTER}`,
-  });
+  const app = AppProcess.start(
+    ['--assets', sandbox.assetsDir, '--push-port', '0', '--headless'],
+    {
+      ...process.env,
+      NODE_EXTRA_CA_CERTS: sandbox.caFile,
+      MAX_RSS_DIR: rssDir,
+      NODE_OPTIONS: `--require ${RSS_REPORTER}`,
+    },
+    entry,
+  );
   try {
     const load = await loaded;
     const globals = await sandbox.events.waitFor((e) => e.kind === 'globals', 'globals', from, 30_000);
@@ -176,11 +184,12 @@ async function main(): Promise<void> {
   const url = `https://${sandbox.siteDomain}/`;
   const browserEnv = { ...process.env, HOME: home.dir };
   try {
-    const pipeDriver = await bundlePipeDriver(work);
+    const built = await bundle(work);
     const dumpDom: Measured[] = [];
     const pipe: Measured[] = [];
     const playwright: Measured[] = [];
     const app: AppRound[] = [];
+    const builtApp: AppRound[] = [];
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
       const profile = await mkdtemp(join(work, 'profile-'));
       const dumpDomResult = await runToExit(
@@ -191,7 +200,7 @@ async function main(): Promise<void> {
       const pipeResult = await runToLoad(
         sandbox,
         process.execPath,
-        [pipeDriver.script, browser.path, url, home.dir],
+        [built.script, browser.path, url, home.dir],
         process.env,
       );
       const playwrightResult = await runToLoad(
@@ -201,18 +210,20 @@ async function main(): Promise<void> {
         process.env,
       );
       const appResult = await appRound(sandbox);
+      const builtAppResult = await appRound(sandbox, [built.host]);
       await rm(profile, { recursive: true, force: true });
       if (round < WARM_UP_ROUNDS) continue;
       dumpDom.push(dumpDomResult);
       pipe.push(pipeResult);
       playwright.push(playwrightResult);
       app.push(appResult);
+      builtApp.push(builtAppResult);
     }
 
     const pipeImports: { ms: number; rssMb: number }[] = [];
     const playwrightImports: { ms: number; rssMb: number }[] = [];
     for (let round = 0; round < IMPORT_ROUNDS; round++) {
-      pipeImports.push(await importCost(pipeDriver.module));
+      pipeImports.push(await importCost(built.module));
       playwrightImports.push(await importCost('playwright-core'));
     }
 
@@ -220,48 +231,55 @@ async function main(): Promise<void> {
     console.log('  dump-dom: chromium-headless-shell --dump-dom of the page (process start to exit)');
     console.log('  pipe: node + the host driver, launch + load (process start to the load event)');
     console.log('  playwright: node + playwright-core, launch + load (the same)');
-    console.log('  app: the desktop host as the e2e tests start it (process start to the load event)');
-    console.log(
-      'round  dump-dom ms  pipe ms  playwright ms  app ms  app/dump-dom  load→globals ms  app RSS MB  pipe RSS MB  playwright RSS MB',
-    );
-    app.forEach((r, index) => {
-      const bare = dumpDom[index]?.ms ?? Number.NaN;
+    console.log('  app: the desktop host from its TypeScript, on tsx (process start to the load event)');
+    console.log('  built: the desktop host bundled into plain JavaScript ahead of time (the same)');
+    const columns: [string, (index: number) => number, number][] = [
+      ['dump-dom ms', (i) => dumpDom[i]?.ms ?? Number.NaN, 0],
+      ['pipe ms', (i) => pipe[i]?.ms ?? Number.NaN, 0],
+      ['playwright ms', (i) => playwright[i]?.ms ?? Number.NaN, 0],
+      ['app ms', (i) => app[i]?.coldStartMs ?? Number.NaN, 0],
+      ['built ms', (i) => builtApp[i]?.coldStartMs ?? Number.NaN, 0],
+      ['built/dump-dom', (i) => (builtApp[i]?.coldStartMs ?? Number.NaN) / (dumpDom[i]?.ms ?? Number.NaN), 2],
+      ['load→globals ms', (i) => builtApp[i]?.loadToGlobalsMs ?? Number.NaN, 1],
+      ['app RSS MB', (i) => app[i]?.peakRssMb ?? Number.NaN, 1],
+      ['built RSS MB', (i) => builtApp[i]?.peakRssMb ?? Number.NaN, 1],
+      ['pipe RSS MB', (i) => pipe[i]?.peakRssMb ?? Number.NaN, 1],
+      ['playwright RSS MB', (i) => playwright[i]?.peakRssMb ?? Number.NaN, 1],
+    ];
+    console.log(['round', ...columns.map(([name]) => name)].join('  '));
+    for (let index = 0; index < ROUNDS; index++) {
       console.log(
         [
           String(index + 1).padStart(5),
-          fixed(bare).padStart(11),
-          fixed(pipe[index]?.ms ?? Number.NaN).padStart(8),
-          fixed(playwright[index]?.ms ?? Number.NaN).padStart(14),
-          fixed(r.coldStartMs).padStart(7),
-          fixed(r.coldStartMs / bare, 2).padStart(13),
-          fixed(r.loadToGlobalsMs, 1).padStart(16),
-          fixed(r.peakRssMb, 1).padStart(11),
-          fixed(pipe[index]?.peakRssMb ?? Number.NaN, 1).padStart(12),
-          fixed(playwright[index]?.peakRssMb ?? Number.NaN, 1).padStart(18),
-        ].join(' '),
+          ...columns.map(([name, value, digits]) => fixed(value(index), digits).padStart(name.length)),
+        ].join('  '),
       );
-    });
-    const bareCold = median(dumpDom.map((r) => r.ms));
-    const appCold = median(app.map((r) => r.coldStartMs));
-    const pipeCold = median(pipe.map((r) => r.ms));
-    const playwrightCold = median(playwright.map((r) => r.ms));
-    const globals = app.map((r) => r.loadToGlobalsMs);
+    }
+    const medianOf = (column: string) => {
+      const found = columns.find(([name]) => name === column);
+      if (found === undefined) throw new Error(`no column ${column}`);
+      return median(Array.from({ length: ROUNDS }, (_, index) => found[1](index)));
+    };
+    const bareCold = medianOf('dump-dom ms');
+    const ratio = (column: string) =>
+      `${fixed(medianOf(column))} ms (${fixed(medianOf(column) / bareCold, 2)}×)`;
     console.log(
-      `cold start, medians: dump-dom ${fixed(bareCold)} ms; pipe ${fixed(pipeCold)} ms (${fixed(pipeCold / bareCold, 2)}×); ` +
-        `playwright ${fixed(playwrightCold)} ms (${fixed(playwrightCold / bareCold, 2)}×); ` +
-        `app ${fixed(appCold)} ms (${fixed(appCold / bareCold, 2)}×; target ≤ ${COLD_START_LIMIT_RATIO}×, aim ${COLD_START_TARGET_RATIO}×)`,
+      `cold start, medians: dump-dom ${fixed(bareCold)} ms; pipe ${ratio('pipe ms')}; playwright ${ratio('playwright ms')}; ` +
+        `app ${ratio('app ms')}; built ${ratio('built ms')} (target ≤ ${COLD_START_LIMIT_RATIO}×, aim ${COLD_START_TARGET_RATIO}×)`,
     );
     console.log(
       `driver import, medians of ${IMPORT_ROUNDS}: pipe driver ${fixed(median(pipeImports.map((r) => r.ms)), 1)} ms, ` +
         `${fixed(median(pipeImports.map((r) => r.rssMb)), 1)} MB RSS after; playwright-core ` +
         `${fixed(median(playwrightImports.map((r) => r.ms)), 1)} ms, ${fixed(median(playwrightImports.map((r) => r.rssMb)), 1)} MB`,
     );
+    const globals = [...app, ...builtApp].map((r) => r.loadToGlobalsMs);
     console.log(
       `load → both globals: median ${fixed(median(globals), 1)} ms, max ${fixed(Math.max(...globals), 1)} ms (target < ${GLOBALS_TARGET_MS} ms)`,
     );
     console.log(
-      `peak RSS, medians: app (Node side) ${fixed(median(app.map((r) => r.peakRssMb)), 1)} MB (target ≤ ${HOST_RSS_TARGET_MB} MB); ` +
-        `pipe driver process ${fixed(median(pipe.map((r) => r.peakRssMb)), 1)} MB; playwright process ${fixed(median(playwright.map((r) => r.peakRssMb)), 1)} MB`,
+      `Node-side peak RSS, medians: app ${fixed(medianOf('app RSS MB'), 1)} MB, built ${fixed(medianOf('built RSS MB'), 1)} MB ` +
+        `(target ≤ ${HOST_RSS_TARGET_MB} MB); pipe driver process ${fixed(medianOf('pipe RSS MB'), 1)} MB; ` +
+        `playwright process ${fixed(medianOf('playwright RSS MB'), 1)} MB`,
     );
   } finally {
     await rm(work, { recursive: true, force: true });
