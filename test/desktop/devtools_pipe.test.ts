@@ -5,7 +5,7 @@ import { PassThrough } from 'node:stream';
 import { chooseBrowser } from '../../hosts/desktop/browser_executable';
 import { CdpClosedError, CdpCommandError, CdpConnection } from '../../hosts/desktop/cdp_connection';
 import { startChromium } from '../../hosts/desktop/chromium_process';
-import { launchChromiumTab } from '../../hosts/desktop/chromium_tab';
+import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium_tab';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
 import { eventually, html, provideBrowser } from './browser_fixture';
 
@@ -148,11 +148,13 @@ describe('the host tab', () => {
   });
 });
 
-describe('a crashed tab', () => {
-  test('is reported, its session fails its calls, and a reattached session shows the phone page again', async () => {
-    const dir = await mkdtemp(join(tmpdir(), 'crash-test-'));
+describe('a tab gone without the host closing it', () => {
+  type Launched = { dir: string; tab: ChromiumTab; gone: string[] };
+  const launched: Launched[] = [];
+  const launch = async (): Promise<Launched> => {
+    const dir = await mkdtemp(join(tmpdir(), 'gone-test-'));
     const gone: string[] = [];
-    const first = await launchChromiumTab({
+    const tab = await launchChromiumTab({
       browser: { path: headlessShell(), kind: 'headless-shell', headless: true },
       home: dir,
       profileDir: undefined,
@@ -160,26 +162,48 @@ describe('a crashed tab', () => {
       diagnostics: { report: () => undefined },
       onGone: (reason) => gone.push(reason),
     });
-    try {
-      const crash = first.cdp.send('Page.crash').catch((error: unknown) => error);
-      await eventually(() => (gone.length > 0 ? true : undefined), 'the crash');
-      expect(gone).toEqual(['crashed']);
-      const second = await first.reattach();
-      expect(await crash).toBeInstanceOf(CdpClosedError);
-      const loaded = second.cdp.once('Page.loadEventFired');
-      await second.cdp.send('Page.navigate', {
-        url: `data:text/html,<meta name="viewport" content="width=device-width"><p>again</p>`,
-      });
-      await loaded;
-      const { result } = await second.cdp.send('Runtime.evaluate', {
-        expression: '[document.body.textContent, innerWidth, devicePixelRatio]',
-        returnByValue: true,
-      });
-      expect(result.value).toEqual(['again', 412, 2.625]);
-      expect(second.mainFrameId).toBe(first.mainFrameId);
-    } finally {
-      await first.close();
-      await rm(dir, { recursive: true, force: true });
+    const entry = { dir, tab, gone };
+    launched.push(entry);
+    return entry;
+  };
+  afterEach(async () => {
+    for (const { tab, dir } of launched.splice(0)) {
+      await tab.close();
+      await rm(dir, { recursive: true, force: true, maxRetries: 3 });
     }
+  });
+
+  test.each([
+    [
+      'its window closed (the target closed from outside)',
+      (tab: ChromiumTab) => tab.cdp.send('Target.closeTarget', { targetId: tab.mainFrameId }),
+    ],
+    ['the browser closing by itself', (tab: ChromiumTab) => tab.cdp.send('Browser.close')],
+  ])('%s: reported as closed', async (_what, act) => {
+    const { tab, gone } = await launch();
+    await act(tab).catch(() => undefined);
+    await eventually(() => (gone.length > 0 ? true : undefined), 'the report');
+    expect(gone[0]).toBe('closed');
+  });
+
+  test('crashed: reported, its session fails its calls, and a reattached session shows the phone page again', async () => {
+    const { tab: first, gone } = await launch();
+    const crash = first.cdp.send('Page.crash').catch((error: unknown) => error);
+    await eventually(() => (gone.length > 0 ? true : undefined), 'the crash');
+    expect(gone).toEqual(['crashed']);
+    const second = await first.reattach();
+    expect(await crash).toBeInstanceOf(CdpClosedError);
+    const loaded = second.cdp.once('Page.loadEventFired');
+    await second.cdp.send('Page.navigate', {
+      url: `data:text/html,<meta name="viewport" content="width=device-width"><p>again</p>`,
+    });
+    await loaded;
+    const { result } = await second.cdp.send('Runtime.evaluate', {
+      expression: '[document.body.textContent, innerWidth, devicePixelRatio]',
+      returnByValue: true,
+    });
+    expect(result.value).toEqual(['again', 412, 2.625]);
+    expect(second.mainFrameId).toBe(first.mainFrameId);
+    expect(gone).toEqual(['crashed']);
   });
 });
