@@ -82,14 +82,26 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
   };
   io.onStopRequest?.(exit);
 
+  // The browser's trust store is built beside everything that does not need it: the push service,
+  // start-up's push set-up and domain walk. Only the browser's launch waits for it.
+  const trustFor = (caFile: string | undefined) => {
+    const home = createBrowserHome(caFile);
+    // A failure is the launch's to report, when it awaits this.
+    const made = home.catch(() => undefined);
+    cleanups.push(async () => (await made)?.remove());
+    return home;
+  };
+
   try {
-    const push = await openPushService(options.pushPort);
+    // The app trusts the extra CAs named by NODE_EXTRA_CA_CERTS, or the sandbox's own CA, and only those.
+    let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
+    let assetsDir = options.assetsDir;
+    const pushStarting = openPushService(options.pushPort);
+    let home = assetsDir === undefined ? undefined : trustFor(caFile);
+    const push = await pushStarting;
     cleanups.push(() => push.close());
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
 
-    let assetsDir = options.assetsDir;
-    // The app trusts the extra CAs named by NODE_EXTRA_CA_CERTS, or the sandbox's own CA, and only those.
-    let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
     if (assetsDir === undefined) {
       const sandbox = await startSandbox({ pushServiceUrl: push.url });
       cleanups.push(() => sandbox.close());
@@ -97,9 +109,8 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
       caFile = sandbox.caFile;
       diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
     }
-    // Built while start-up asks for the push token and walks the domains; the browser waits for it.
-    const home = createBrowserHome(caFile);
-    cleanups.push(async () => (await home.catch(() => undefined))?.remove());
+    home ??= trustFor(caFile);
+    const browserHome = home;
     diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
 
     const log = createStreamDebugLog(io.stdout);
@@ -108,7 +119,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
       launchTab: async (settings) =>
         launchChromiumTab({
           browser,
-          home: (await home).dir,
+          home: (await browserHome).dir,
           profileDir: options.profileDir,
           settings,
           diagnostics,
