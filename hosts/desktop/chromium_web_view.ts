@@ -96,11 +96,8 @@ export class ChromiumWebView {
         this.diagnostics.report(`history reset: ${describeError(error)}`);
       });
     }
-    // Not awaited, as on the phone. A failure is reported, except the host's own closing cutting
-    // the page's scripts short: that is no fault of the page's.
-    this.creation.onPageLoaded(this.handle, url).catch((error: unknown) => {
-      if (!this.tab.closing) this.diagnostics.report(`page load handler: ${describeError(error)}`);
-    });
+    // Not awaited, as on the phone: a failure here is the process's unhandled rejection to report.
+    void this.creation.onPageLoaded(this.handle, url);
     this.diagnostics.report(`page loaded: ${url}`);
   }
 
@@ -128,10 +125,14 @@ export class ChromiumWebView {
 
   /** Runs in the main world of the current page, as the site's own scripts do. */
   private async evaluate(source: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this.tab.cdp.send('Runtime.evaluate', {
-      expression: source,
-      returnByValue: true,
-    });
+    const { result, exceptionDetails } = await this.tab.cdp
+      .send('Runtime.evaluate', { expression: source, returnByValue: true })
+      .catch((error: unknown) => {
+        // The app is closing its own view: as on the phone, a script that closing cut short never
+        // answers, so nothing reports it as a failure.
+        if (this.tab.closing) return new Promise<never>(() => undefined);
+        throw error;
+      });
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }

@@ -3,7 +3,8 @@ import { describeError, streamDiagnostics } from './diagnostics';
 
 const diagnostics = streamDiagnostics(process.stderr);
 
-// A failure nothing else handled is reported and the app keeps running, as it does on the phone.
+// The core's page-load handler may reject by design (a page that navigates away mid-script):
+// such failures are reported and the app keeps running, as it does on the phone.
 process.on('unhandledRejection', (reason) =>
   diagnostics.report(`unhandled rejection: ${describeError(reason)}`),
 );

@@ -111,9 +111,7 @@ describe('quit', () => {
         await started.app.waitForDiagnostic(/^\[desktop\] page loaded: /);
         started.app.send('quit');
         expect(await started.app.exited).toBe(0);
-        expect(
-          started.app.stderr.lines.filter((line) => /unhandled|uncaught|page load handler/.test(line)),
-        ).toEqual([]);
+        expect(started.app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);
       } finally {
         await stopAll(started);
       }
