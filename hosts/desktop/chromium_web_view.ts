@@ -128,9 +128,9 @@ export class ChromiumWebView {
     const { result, exceptionDetails } = await this.tab.cdp
       .send('Runtime.evaluate', { expression: source, returnByValue: true })
       .catch((error: unknown) => {
-        // The app is closing its own view: as on the phone, a script that closing cut short never
-        // answers, so nothing reports it as a failure.
-        if (this.tab.closing) return new Promise<never>(() => undefined);
+        // The view is gone (the app closing it, or its renderer lost and its session let go): as on
+        // the phone, a script it cut short never answers, so nothing reports it as a failure.
+        if (this.tab.closing || this.tab.cdp.closed) return new Promise<never>(() => undefined);
         throw error;
       });
     if (exceptionDetails !== undefined) {
