@@ -1,29 +1,31 @@
 /**
- * The desktop host's cold start against the sandbox, side by side with bare Chromium in the same
- * run: process start to the site's first load event, over launching chromium-headless-shell and
- * navigating to the same page with nothing else. Also the time from that load to both globals
- * being present in the page, and the host process's peak memory. Printed, not asserted.
+ * The desktop host's cold start against the sandbox, side by side in one run with what it is built
+ * from: bare `chromium-headless-shell --dump-dom` of the same page, a Node process that only
+ * launches the browser on the host's own DevTools pipe driver and loads the page, and the same with
+ * playwright-core. Also each driver's import cost, the time from the site's load to both globals,
+ * and the host process's peak memory. Printed, not asserted.
  */
 import { spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
+import { build } from 'esbuild';
 import { chooseBrowser } from '../hosts/desktop/browser_executable';
-import {
-  CLOSED_MACHINE_FLAGS,
-  PHONE_DEVICE_SCALE_FACTOR,
-  PHONE_VIEWPORT,
-} from '../hosts/desktop/chromium_settings';
+import { sandboxFlags } from '../hosts/desktop/chromium_process';
 import { createBrowserHome } from '../hosts/desktop/nss_trust';
 import type { PageEvent } from '../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
 import { AppProcess } from '../test/e2e/app_process';
 
-const ROUNDS = 7;
+const REPO = join(__dirname, '..');
+const RSS_REPORTER = join(__dirname, 'support', 'report_max_rss.cjs');
+const ROUNDS = 10;
 const WARM_UP_ROUNDS = 1;
+const IMPORT_ROUNDS = 5;
 const COLD_START_TARGET_RATIO = 1.3;
+const COLD_START_LIMIT_RATIO = 2.0;
 const GLOBALS_TARGET_MS = 20;
+const HOST_RSS_TARGET_MB = 60;
 
 const median = (values: readonly number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
@@ -32,37 +34,62 @@ const median = (values: readonly number[]) => {
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
 /** The page's own load event of the next document, as wall-clock time. */
-async function nextLoad(sandbox: Sandbox): Promise<PageEvent> {
+function nextLoad(sandbox: Sandbox): Promise<PageEvent> {
   const from = sandbox.events.events.length;
   return sandbox.events.waitFor((e) => e.kind === 'load', 'a load', from, 30_000);
 }
 
-async function bareRound(sandbox: Sandbox, executable: string, home: string): Promise<number> {
-  const profile = await mkdtemp(join(tmpdir(), 'bench-bare-profile-'));
-  const loaded = nextLoad(sandbox);
-  const started = Date.now();
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: executable,
-    headless: true,
-    args: [...CLOSED_MACHINE_FLAGS],
-    env: { ...process.env, HOME: home },
-    viewport: { ...PHONE_VIEWPORT },
-    deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
-    isMobile: true,
-    hasTouch: true,
+type Measured = { readonly ms: number; readonly peakRssMb: number };
+
+/** Runs a program to its end; yields the time it took and, for Node, its peak memory. */
+async function runToExit(
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<Measured> {
+  const rssDir = await mkdtemp(join(tmpdir(), 'bench-rss-'));
+  const started = performance.now();
+  const child = spawn(command, args, {
+    cwd: REPO,
+    stdio: 'ignore',
+    env: { ...env, MAX_RSS_DIR: rssDir, NODE_OPTIONS: `--require ${RSS_REPORTER}` },
   });
+  const code = await new Promise<number | null>((resolve) => child.on('exit', resolve));
+  const ms = performance.now() - started;
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`https://${sandbox.siteDomain}`);
-    return Number((await loaded)['at']) - started;
+    if (code !== 0) throw new Error(`${command} ${args.join(' ')} exited ${code}`);
+    return { ms, peakRssMb: await reportedPeakRssMb(rssDir) };
   } finally {
-    await context.close();
-    await rm(profile, { recursive: true, force: true });
+    await rm(rssDir, { recursive: true, force: true });
   }
 }
 
-// A fresh Node process that does nothing but load Playwright, launch the same browser and navigate.
-const BARE_PROCESS_SCRIPT = `
+async function reportedPeakRssMb(rssDir: string): Promise<number> {
+  const files = await readdir(rssDir);
+  if (files.length === 0) return Number.NaN;
+  const kbs = await Promise.all(
+    files.map(async (file) => Number(await readFile(join(rssDir, file), 'utf8'))),
+  );
+  return Math.max(...kbs) / 1024;
+}
+
+/** A program launched at `started` is measured to the site's load event. */
+async function runToLoad(
+  sandbox: Sandbox,
+  command: string,
+  args: readonly string[],
+  env: NodeJS.ProcessEnv,
+): Promise<Measured> {
+  const loaded = nextLoad(sandbox);
+  const startedAt = Date.now();
+  const run = runToExit(command, args, env);
+  const load = await loaded;
+  const { peakRssMb } = await run;
+  return { ms: Number(load['at']) - startedAt, peakRssMb };
+}
+
+// The same launch and load with playwright-core, as the host did before its own driver.
+const PLAYWRIGHT_SCRIPT = `
 const { chromium } = require('playwright-core');
 const [executablePath, url, home, profile] = process.argv.slice(1);
 chromium
@@ -74,53 +101,76 @@ chromium
   });
 `;
 
-async function bareProcessRound(sandbox: Sandbox, executable: string, home: string): Promise<number> {
-  const profile = await mkdtemp(join(tmpdir(), 'bench-bare-process-profile-'));
-  const loaded = nextLoad(sandbox);
-  const started = Date.now();
-  const child = spawn(
-    process.execPath,
-    ['-e', BARE_PROCESS_SCRIPT, executable, `https://${sandbox.siteDomain}`, home, profile],
-    { cwd: join(__dirname, '..'), stdio: 'ignore' },
-  );
-  const exited = new Promise((resolve) => child.on('exit', resolve));
-  try {
-    return Number((await loaded)['at']) - started;
-  } finally {
-    await exited;
-    await rm(profile, { recursive: true, force: true });
-  }
+const importScript = (module: string) => `
+const started = performance.now();
+require(${JSON.stringify(module)});
+const ms = performance.now() - started;
+process.stdout.write(JSON.stringify({ ms, rssMb: process.memoryUsage().rss / 1048576 }));
+`;
+
+async function importCost(module: string): Promise<{ ms: number; rssMb: number }> {
+  const child = spawn(process.execPath, ['-e', importScript(module)], { cwd: REPO, stdio: 'pipe' });
+  let out = '';
+  child.stdout.setEncoding('utf8').on('data', (text: string) => {
+    out += text;
+  });
+  await new Promise((resolve) => child.on('exit', resolve));
+  return JSON.parse(out) as { ms: number; rssMb: number };
 }
 
-type AppRound = { coldStartMs: number; toFirstLineMs: number; loadToGlobalsMs: number; peakRssMb: number };
-
-async function peakRssMb(pid: number): Promise<number> {
-  const status = await readFile(`/proc/${pid}/status`, 'utf8');
-  const kb = Number(/^VmHWM:\s+(\d+) kB$/m.exec(status)?.[1] ?? Number.NaN);
-  return kb / 1024;
+/**
+ * Plain JavaScript, as a host built ahead of time runs: the driver's load script, the driver module
+ * alone, and the whole desktop host.
+ */
+async function bundle(dir: string): Promise<{ script: string; module: string; host: string }> {
+  const bundle = async (entry: string, name: string) => {
+    const outfile = join(dir, name);
+    await build({
+      entryPoints: [entry],
+      bundle: true,
+      platform: 'node',
+      format: 'cjs',
+      outfile,
+      logLevel: 'warning',
+    });
+    return outfile;
+  };
+  return {
+    script: await bundle(join(__dirname, 'support', 'pipe_driver_load.ts'), 'pipe_driver_load.js'),
+    module: await bundle(join(REPO, 'hosts', 'desktop', 'chromium_tab.ts'), 'chromium_tab.js'),
+    host: await bundle(join(REPO, 'hosts', 'desktop', 'main.ts'), 'desktop_host.js'),
+  };
 }
 
-async function appRound(sandbox: Sandbox): Promise<AppRound> {
+type AppRound = { coldStartMs: number; loadToGlobalsMs: number; peakRssMb: number };
+
+async function appRound(sandbox: Sandbox, entry?: readonly string[]): Promise<AppRound> {
+  const rssDir = await mkdtemp(join(tmpdir(), 'bench-rss-'));
   const loaded = nextLoad(sandbox);
   const from = sandbox.events.events.length;
   const started = Date.now();
-  const app = AppProcess.start(['--assets', sandbox.assetsDir, '--push-port', '0', '--headless'], {
-    ...process.env,
-    NODE_EXTRA_CA_CERTS: sandbox.caFile,
-  });
+  const app = AppProcess.start(
+    ['--assets', sandbox.assetsDir, '--push-port', '0', '--headless'],
+    {
+      ...process.env,
+      NODE_EXTRA_CA_CERTS: sandbox.caFile,
+      MAX_RSS_DIR: rssDir,
+      NODE_OPTIONS: `--require ${RSS_REPORTER}`,
+    },
+    entry,
+  );
   try {
-    const firstLine = app.waitForDiagnostic(/^\[desktop\] push service: /, 0, 30_000).then(() => Date.now());
     const load = await loaded;
     const globals = await sandbox.events.waitFor((e) => e.kind === 'globals', 'globals', from, 30_000);
-    const pid = app.pid;
+    await app.stop();
     return {
       coldStartMs: Number(load['at']) - started,
-      toFirstLineMs: (await firstLine) - started,
       loadToGlobalsMs: Number(globals['loadToGlobalsMs']),
-      peakRssMb: pid === undefined ? Number.NaN : await peakRssMb(pid),
+      peakRssMb: await reportedPeakRssMb(rssDir),
     };
   } finally {
     await app.stop();
+    await rm(rssDir, { recursive: true, force: true });
   }
 }
 
@@ -130,58 +180,109 @@ async function main(): Promise<void> {
   // One live mirror: the walk is one probe, so what is measured is the host, not the sandbox's timeouts.
   const sandbox = await startSandbox({ mirrors: ['site'] });
   const home = await createBrowserHome(sandbox.caFile);
+  const work = await mkdtemp(join(tmpdir(), 'bench-desktop-'));
+  const url = `https://${sandbox.siteDomain}/`;
+  const browserEnv = { ...process.env, HOME: home.dir };
   try {
-    const bare: number[] = [];
-    const bareProcess: number[] = [];
+    const built = await bundle(work);
+    const dumpDom: Measured[] = [];
+    const pipe: Measured[] = [];
+    const playwright: Measured[] = [];
     const app: AppRound[] = [];
+    const builtApp: AppRound[] = [];
     for (let round = 0; round < WARM_UP_ROUNDS + ROUNDS; round++) {
-      const bareMs = await bareRound(sandbox, browser.path, home.dir);
-      const bareProcessMs = await bareProcessRound(sandbox, browser.path, home.dir);
+      const profile = await mkdtemp(join(work, 'profile-'));
+      const dumpDomResult = await runToExit(
+        browser.path,
+        [...sandboxFlags(), `--user-data-dir=${profile}`, '--dump-dom', url],
+        browserEnv,
+      );
+      const pipeResult = await runToLoad(
+        sandbox,
+        process.execPath,
+        [built.script, browser.path, url, home.dir],
+        process.env,
+      );
+      const playwrightResult = await runToLoad(
+        sandbox,
+        process.execPath,
+        ['-e', PLAYWRIGHT_SCRIPT, browser.path, url, home.dir, profile],
+        process.env,
+      );
       const appResult = await appRound(sandbox);
+      const builtAppResult = await appRound(sandbox, [built.host]);
+      await rm(profile, { recursive: true, force: true });
       if (round < WARM_UP_ROUNDS) continue;
-      bare.push(bareMs);
-      bareProcess.push(bareProcessMs);
+      dumpDom.push(dumpDomResult);
+      pipe.push(pipeResult);
+      playwright.push(playwrightResult);
       app.push(appResult);
+      builtApp.push(builtAppResult);
     }
-    const appCold = median(app.map((r) => r.coldStartMs));
-    const bareCold = median(bare);
-    const globals = app.map((r) => r.loadToGlobalsMs);
-    const ratios = app.map((r, index) => r.coldStartMs / (bare[index] ?? Number.NaN));
-    const bareProcessCold = median(bareProcess);
-    console.log(
-      `browser: ${browser.path}; ${ROUNDS} rounds of bare, bare process, app; ${WARM_UP_ROUNDS} warm-up`,
-    );
-    console.log(
-      'bare: launch + navigate with Playwright already loaded; bare process: the same from a fresh node',
-    );
-    console.log(
-      'round  bare ms  bare process ms  app ms  ratio  node+imports ms  load→globals ms  host peak RSS MB',
-    );
-    app.forEach((r, index) => {
+
+    const pipeImports: { ms: number; rssMb: number }[] = [];
+    const playwrightImports: { ms: number; rssMb: number }[] = [];
+    for (let round = 0; round < IMPORT_ROUNDS; round++) {
+      pipeImports.push(await importCost(built.module));
+      playwrightImports.push(await importCost('playwright-core'));
+    }
+
+    console.log(`browser: ${browser.path}; ${ROUNDS} rounds after ${WARM_UP_ROUNDS} warm-up, in turn:`);
+    console.log('  dump-dom: chromium-headless-shell --dump-dom of the page (process start to exit)');
+    console.log('  pipe: node + the host driver, launch + load (process start to the load event)');
+    console.log('  playwright: node + playwright-core, launch + load (the same)');
+    console.log('  app: the desktop host from its TypeScript, on tsx (process start to the load event)');
+    console.log('  built: the desktop host bundled into plain JavaScript ahead of time (the same)');
+    const columns: [string, (index: number) => number, number][] = [
+      ['dump-dom ms', (i) => dumpDom[i]?.ms ?? Number.NaN, 0],
+      ['pipe ms', (i) => pipe[i]?.ms ?? Number.NaN, 0],
+      ['playwright ms', (i) => playwright[i]?.ms ?? Number.NaN, 0],
+      ['app ms', (i) => app[i]?.coldStartMs ?? Number.NaN, 0],
+      ['built ms', (i) => builtApp[i]?.coldStartMs ?? Number.NaN, 0],
+      ['built/dump-dom', (i) => (builtApp[i]?.coldStartMs ?? Number.NaN) / (dumpDom[i]?.ms ?? Number.NaN), 2],
+      ['load→globals ms', (i) => builtApp[i]?.loadToGlobalsMs ?? Number.NaN, 1],
+      ['app RSS MB', (i) => app[i]?.peakRssMb ?? Number.NaN, 1],
+      ['built RSS MB', (i) => builtApp[i]?.peakRssMb ?? Number.NaN, 1],
+      ['pipe RSS MB', (i) => pipe[i]?.peakRssMb ?? Number.NaN, 1],
+      ['playwright RSS MB', (i) => playwright[i]?.peakRssMb ?? Number.NaN, 1],
+    ];
+    console.log(['round', ...columns.map(([name]) => name)].join('  '));
+    for (let index = 0; index < ROUNDS; index++) {
       console.log(
         [
           String(index + 1).padStart(5),
-          fixed(bare[index] ?? Number.NaN).padStart(8),
-          fixed(bareProcess[index] ?? Number.NaN).padStart(16),
-          fixed(r.coldStartMs).padStart(7),
-          fixed(ratios[index] ?? Number.NaN, 2).padStart(6),
-          fixed(r.toFirstLineMs).padStart(16),
-          fixed(r.loadToGlobalsMs, 1).padStart(16),
-          fixed(r.peakRssMb, 1).padStart(17),
-        ].join(' '),
+          ...columns.map(([name, value, digits]) => fixed(value(index), digits).padStart(name.length)),
+        ].join('  '),
       );
-    });
+    }
+    const medianOf = (column: string) => {
+      const found = columns.find(([name]) => name === column);
+      if (found === undefined) throw new Error(`no column ${column}`);
+      return median(Array.from({ length: ROUNDS }, (_, index) => found[1](index)));
+    };
+    const bareCold = medianOf('dump-dom ms');
+    const ratio = (column: string) =>
+      `${fixed(medianOf(column))} ms (${fixed(medianOf(column) / bareCold, 2)}×)`;
     console.log(
-      `cold start, median: app ${fixed(appCold)} ms / bare ${fixed(bareCold)} ms = ${fixed(appCold / bareCold, 2)} (target ≤ ${COLD_START_TARGET_RATIO}); median of per-round ratios ${fixed(median(ratios), 2)}`,
+      `cold start, medians: dump-dom ${fixed(bareCold)} ms; pipe ${ratio('pipe ms')}; playwright ${ratio('playwright ms')}; ` +
+        `app ${ratio('app ms')}; built ${ratio('built ms')} (target ≤ ${COLD_START_LIMIT_RATIO}×, aim ${COLD_START_TARGET_RATIO}×)`,
     );
     console.log(
-      `cold start over the bare process: app ${fixed(appCold)} ms / ${fixed(bareProcessCold)} ms = ${fixed(appCold / bareProcessCold, 2)}`,
+      `driver import, medians of ${IMPORT_ROUNDS}: pipe driver ${fixed(median(pipeImports.map((r) => r.ms)), 1)} ms, ` +
+        `${fixed(median(pipeImports.map((r) => r.rssMb)), 1)} MB RSS after; playwright-core ` +
+        `${fixed(median(playwrightImports.map((r) => r.ms)), 1)} ms, ${fixed(median(playwrightImports.map((r) => r.rssMb)), 1)} MB`,
     );
+    const globals = [...app, ...builtApp].map((r) => r.loadToGlobalsMs);
     console.log(
       `load → both globals: median ${fixed(median(globals), 1)} ms, max ${fixed(Math.max(...globals), 1)} ms (target < ${GLOBALS_TARGET_MS} ms)`,
     );
-    console.log(`host process peak RSS: median ${fixed(median(app.map((r) => r.peakRssMb)), 1)} MB`);
+    console.log(
+      `Node-side peak RSS, medians: app ${fixed(medianOf('app RSS MB'), 1)} MB, built ${fixed(medianOf('built RSS MB'), 1)} MB ` +
+        `(target ≤ ${HOST_RSS_TARGET_MB} MB); pipe driver process ${fixed(medianOf('pipe RSS MB'), 1)} MB; ` +
+        `playwright process ${fixed(medianOf('playwright RSS MB'), 1)} MB`,
+    );
   } finally {
+    await rm(work, { recursive: true, force: true });
     await home.remove();
     await sandbox.close();
   }

@@ -1,4 +1,5 @@
 import type { WebViewSettings } from '../../src/webview/web_view_settings';
+import type { CdpSession } from './cdp_connection';
 
 /** The phone the page is shown as: a common 6.x" Android screen. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
@@ -16,10 +17,30 @@ export const CLOSED_MACHINE_FLAGS: readonly string[] = [
   '--disable-quic',
 ];
 
-/** Playwright defaults that would contradict the settings: popups allowed, scroll bars hidden. */
-export const PLAYWRIGHT_DEFAULTS_DROPPED: readonly string[] = [
-  '--disable-popup-blocking',
-  '--hide-scrollbars',
+/**
+ * How the browser itself behaves: as the phone's view, with none of a desktop browser's own prompts.
+ * No back-forward cache (Android's view has none: going back loads the page, so it gets its globals
+ * again); no HTTPS upgrades of http navigations; WebGL in software where there is no GPU; no CORS
+ * restart on redirect, which makes Chromium abort preflighted cross-origin redirects while the
+ * navigation guard's Fetch interception is on.
+ */
+export const BROWSER_BEHAVIOUR_FLAGS: readonly string[] = [
+  '--disable-field-trial-config',
+  '--disable-back-forward-cache',
+  '--disable-breakpad',
+  '--disable-default-apps',
+  '--disable-extensions',
+  '--disable-dev-shm-usage',
+  '--disable-hang-monitor',
+  '--disable-prompt-on-repost',
+  '--disable-search-engine-choice-screen',
+  '--no-default-browser-check',
+  '--no-service-autorun',
+  '--password-store=basic',
+  '--metrics-recording-only',
+  '--enable-unsafe-swiftshader',
+  '--disable-features=HttpsUpgrades,HttpsFirstBalancedModeAutoEnable,MediaRouter,OptimizationHints,' +
+    'NetworkTimeServiceQuerying,AimEnabled,PreconnectToSearch,LensOverlay,AvoidCorsURLLoaderRestartOnRedirect',
 ];
 
 const SETTING_TOKEN = /^[A-Za-z0-9._-]+$/;
@@ -31,7 +52,7 @@ function blinkToken(value: string, row: string): string {
 
 /**
  * Engine settings Blink takes by name at start. The pointer rows are the phone's input: a coarse
- * pointer and no hover. Given after Playwright's own --blink-settings, so these win.
+ * pointer and no hover.
  */
 function blinkSettings(settings: WebViewSettings): string {
   const entries: [string, string | number | boolean][] = [
@@ -99,7 +120,7 @@ export function userAgentOverride(userAgent: string) {
   };
 }
 
-export type CdpSender = { send(method: string, params?: Record<string, unknown>): Promise<unknown> };
+export type CdpSender = Pick<CdpSession, 'send'>;
 
 /** Settings Chromium takes per page, applied before the first navigation. */
 export async function applyPageSettings(cdp: CdpSender, settings: WebViewSettings): Promise<void> {

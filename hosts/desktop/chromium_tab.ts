@@ -1,25 +1,32 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import type { WebViewSettings } from '../../src/webview/web_view_settings';
 import type { BrowserChoice } from './browser_executable';
+import type { CdpConnection, CdpSession } from './cdp_connection';
+import { type ChromiumProcess, sandboxFlags, startChromium } from './chromium_process';
 import {
+  BROWSER_BEHAVIOUR_FLAGS,
   launchFlags,
   PHONE_DEVICE_SCALE_FACTOR,
   PHONE_LOCALE,
   PHONE_VIEWPORT,
-  PLAYWRIGHT_DEFAULTS_DROPPED,
 } from './chromium_settings';
 import type { Diagnostics } from './diagnostics';
 
-/** The one browser tab the app lives in, with a CDP session of the host's own. */
+/** The one browser tab the app lives in, with a DevTools session of the host's own. */
 export type ChromiumTab = {
-  readonly page: Page;
-  readonly cdp: CDPSession;
+  readonly cdp: CdpSession;
   readonly mainFrameId: string;
   /** The flags it was started with: settings that cannot change without a new browser. */
   readonly flags: readonly string[];
+  /** Whether the host itself is closing the browser (calls failing now are expected). */
+  readonly closing: boolean;
+  /**
+   * A fresh session on the same tab, for a new view once the renderer is gone: the old session is
+   * detached, so everything set up on it (listeners, scripts, bindings) goes with it.
+   */
+  reattach(): Promise<ChromiumTab>;
   close(): Promise<void>;
 };
 
@@ -31,72 +38,201 @@ export type TabLaunch = {
   readonly profileDir: string | undefined;
   readonly settings: WebViewSettings;
   readonly diagnostics: Diagnostics;
-  /** The browser went away without `close`: a crash (`crashed`) or its window closed. */
+  /**
+   * The tab's renderer is gone (`crashed`: the tab stays and can be reattached), or the browser or
+   * its window went away without `close` (`closed`).
+   */
   readonly onGone: (reason: 'crashed' | 'closed') => void;
 };
 
-const WINDOW_FRAME_ALLOWANCE = { width: 16, height: 120 };
+const LAUNCH_TIME_LIMIT_MS = 30_000;
+const START_URL = 'about:blank';
+// App mode opens only an address it would load itself: about:blank gets a normal browser window.
+const WINDOW_START_URL = 'data:text/html,';
+
+/** The app's one window: Chromium's app mode, with no tabs, address bar or menus. */
+function windowFlags(headless: boolean): string[] {
+  if (headless) return [];
+  return [
+    `--app=${WINDOW_START_URL}`,
+    `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
+    // As root the sandbox is off, and Chromium says so in a bar over the page; this switch leaves it out.
+    ...(sandboxFlags().length > 0 ? ['--test-type'] : []),
+  ];
+}
+
+/** Sizes the window so that its content is exactly the phone's screen, whatever frame it has. */
+async function fitWindow(browser: CdpSession, session: CdpSession, targetId: string): Promise<void> {
+  const [{ windowId, bounds }, { cssVisualViewport }] = await Promise.all([
+    browser.send('Browser.getWindowForTarget', { targetId }),
+    session.send('Page.getLayoutMetrics'),
+  ]);
+  const frameWidth = (bounds.width ?? PHONE_VIEWPORT.width) - cssVisualViewport.clientWidth;
+  const frameHeight = (bounds.height ?? PHONE_VIEWPORT.height) - cssVisualViewport.clientHeight;
+  await browser.send('Browser.setWindowBounds', {
+    windowId,
+    bounds: { width: PHONE_VIEWPORT.width + frameWidth, height: PHONE_VIEWPORT.height + frameHeight },
+  });
+}
+
+/** The phone's screen, input and language, set on every session of the tab before it loads. */
+async function emulatePhone(session: CdpSession, headless: boolean): Promise<void> {
+  await Promise.all([
+    session.send('Page.enable'),
+    session.send('Runtime.enable'),
+    session.send('Emulation.setDeviceMetricsOverride', {
+      mobile: true,
+      width: PHONE_VIEWPORT.width,
+      height: PHONE_VIEWPORT.height,
+      screenWidth: PHONE_VIEWPORT.width,
+      screenHeight: PHONE_VIEWPORT.height,
+      deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
+      screenOrientation: { angle: 0, type: 'portraitPrimary' },
+    }),
+    session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 5 }),
+    session.send('Emulation.setLocaleOverride', { locale: PHONE_LOCALE }),
+    // A headless page has no window to be focused in; a phone's view is focused.
+    ...(headless ? [session.send('Emulation.setFocusEmulationEnabled', { enabled: true })] : []),
+  ]);
+}
+
+type Attached = { readonly sessionId: string; readonly targetId: string };
+
+/** Waits for the page the browser opened with; any other page (a popup, a new tab) is closed. */
+function watchPages(
+  connection: CdpConnection,
+  diagnostics: Diagnostics,
+  isOwnTarget: (targetId: string) => boolean,
+): Promise<Attached> {
+  return new Promise((resolve) => {
+    let first: Attached | undefined;
+    connection.browser.on('Target.attachedToTarget', ({ sessionId, targetInfo }) => {
+      const { targetId } = targetInfo;
+      if (first === undefined) {
+        first = { sessionId, targetId };
+        connection.session(sessionId);
+        resolve(first);
+        return;
+      }
+      if (isOwnTarget(targetId)) return;
+      // Still paused before its first script: it never runs.
+      diagnostics.report(`closed a window opened beside the app (${JSON.stringify(targetInfo.url)})`);
+      connection.browser.send('Target.closeTarget', { targetId }).catch(() => undefined);
+    });
+  });
+}
 
 export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab> {
   const ownProfile = launch.profileDir === undefined;
   const profileDir = launch.profileDir ?? (await mkdtemp(join(tmpdir(), 'app-browser-profile-')));
   const flags = launchFlags(launch.settings);
-  const windowFlags = launch.browser.headless
-    ? []
-    : [
-        `--window-size=${PHONE_VIEWPORT.width + WINDOW_FRAME_ALLOWANCE.width},${PHONE_VIEWPORT.height + WINDOW_FRAME_ALLOWANCE.height}`,
-      ];
-  let context: BrowserContext;
+  const { headless } = launch.browser;
+  let chromium: ChromiumProcess;
   try {
-    // A persistent profile, not an incognito context: cookies, storage and cache behave as installed.
-    context = await chromium.launchPersistentContext(profileDir, {
-      executablePath: launch.browser.path,
-      headless: launch.browser.headless,
-      args: [...flags, ...windowFlags],
-      ignoreDefaultArgs: [...PLAYWRIGHT_DEFAULTS_DROPPED],
+    chromium = startChromium({
+      executable: launch.browser.path,
+      flags: [...BROWSER_BEHAVIOUR_FLAGS, ...flags, ...windowFlags(headless)],
+      headless,
+      profileDir,
       env: { ...process.env, HOME: launch.home },
-      viewport: { ...PHONE_VIEWPORT },
-      deviceScaleFactor: PHONE_DEVICE_SCALE_FACTOR,
-      isMobile: true,
-      hasTouch: true,
-      locale: PHONE_LOCALE,
-      acceptDownloads: false,
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
+      startUrl: headless ? START_URL : undefined,
     });
   } catch (error) {
     if (ownProfile) await rm(profileDir, { recursive: true, force: true });
     throw error;
   }
+  const { connection } = chromium;
+  const browser = connection.browser;
 
   let closing = false;
+  let targetId: string | undefined;
   const close = async () => {
     if (closing) return;
     closing = true;
-    await context.close().catch(() => undefined);
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    await chromium.close();
+    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
   };
+
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    // The app has one view: a window a page manages to open anyway is closed at once.
-    context.on('page', (popup) => {
-      if (popup === page) return;
-      launch.diagnostics.report(`closed a window the page opened (${popup.url()})`);
-      popup.close().catch(() => undefined);
+    const firstPage = watchPages(connection, launch.diagnostics, (id) => id === targetId);
+    browser.on('Target.targetCrashed', (event) => {
+      if (event.targetId === targetId && !closing) launch.onGone('crashed');
     });
-    page.on('crash', () => {
-      if (!closing) launch.onGone('crashed');
+    browser.on('Target.targetDestroyed', (event) => {
+      if (event.targetId === targetId && !closing) launch.onGone('closed');
     });
-    context.on('close', () => {
+    connection.onClose(() => {
       if (!closing) launch.onGone('closed');
     });
-    const cdp = await context.newCDPSession(page);
-    await Promise.all([cdp.send('Page.enable'), cdp.send('Runtime.enable')]);
-    const { frameTree } = await cdp.send('Page.getFrameTree');
-    return { page, cdp, mainFrameId: frameTree.frame.id, flags, close };
+    const started = await withTimeLimit(
+      Promise.all([
+        firstPage,
+        browser.send('Target.setDiscoverTargets', { discover: true }),
+        browser.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: 'page', exclude: false }, { exclude: true }],
+        }),
+        browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+      ]),
+      LAUNCH_TIME_LIMIT_MS,
+      connection,
+    );
+    const attached = started[0];
+    targetId = attached.targetId;
+    const ownTargetId = attached.targetId;
+
+    if (!headless) await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
+    const makeTab = async (session: CdpSession): Promise<ChromiumTab> => {
+      await emulatePhone(session, headless);
+      await session.send('Runtime.runIfWaitingForDebugger');
+      const tab: ChromiumTab = {
+        cdp: session,
+        // A page target's main frame has the target's id.
+        mainFrameId: ownTargetId,
+        flags,
+        get closing() {
+          return closing;
+        },
+        reattach: async () => {
+          const { sessionId } = await browser.send('Target.attachToTarget', {
+            targetId: ownTargetId,
+            flatten: true,
+          });
+          const fresh = connection.session(sessionId);
+          if (session.sessionId !== undefined) {
+            browser.send('Target.detachFromTarget', { sessionId: session.sessionId }).catch(() => undefined);
+          }
+          // A tab without a renderer answers nothing of the page's until a navigation gives it one.
+          await fresh.send('Page.navigate', { url: START_URL });
+          return makeTab(fresh);
+        },
+        close,
+      };
+      return tab;
+    };
+    return await makeTab(connection.session(attached.sessionId));
   } catch (error) {
     await close();
     throw error;
+  }
+}
+
+async function withTimeLimit<T>(work: Promise<T>, limitMs: number, connection: CdpConnection): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  // The connection closing (the browser exiting at start) fails the wait with its reason.
+  const gone = new Promise<never>((_resolve, reject) => {
+    connection.onClose((why) => reject(new Error(`the browser did not start: ${why}`)));
+    timer = setTimeout(
+      () => reject(new Error(`the browser did not open a page within ${limitMs / 1000} s`)),
+      limitMs,
+    );
+  });
+  gone.catch(() => undefined);
+  try {
+    return await Promise.race([work, gone]);
+  } finally {
+    clearTimeout(timer);
   }
 }

@@ -1,3 +1,4 @@
+import type { Protocol } from 'devtools-protocol';
 import type { WebViewCreation, WebViewHandle } from '../../src/platform/embedded_web_view';
 import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import { applyPageSettings } from './chromium_settings';
@@ -5,7 +6,23 @@ import type { ChromiumTab } from './chromium_tab';
 import { type Diagnostics, describeError } from './diagnostics';
 import { NavigationGuard } from './navigation_guard';
 
-/** The app's web view on a Chromium tab: created once from the page's layout, never recreated. */
+/** A console call's arguments as one line: primitives as they are, objects by their description. */
+export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): string {
+  return args
+    .map((arg) => {
+      if (arg.unserializableValue !== undefined) return arg.unserializableValue;
+      if (arg.type === 'undefined') return 'undefined';
+      if (arg.value !== undefined && arg.type !== 'object') return String(arg.value);
+      if (arg.subtype === 'null') return 'null';
+      return arg.description ?? arg.type;
+    })
+    .join(' ');
+}
+
+/**
+ * The app's web view on a Chromium tab: created once from the page's layout, and again on a new
+ * session of the tab only when the renderer is gone.
+ */
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private guard: NavigationGuard | undefined;
@@ -48,7 +65,7 @@ export class ChromiumWebView {
   }
 
   private listen(): void {
-    const { page, cdp } = this.tab;
+    const { cdp } = this.tab;
     // Straight from the host's own CDP session: the page gets its globals as soon after load as can be.
     cdp.on('Page.frameNavigated', ({ frame }) => {
       // An error page stands for the address that failed, as the phone's view reports it.
@@ -59,11 +76,13 @@ export class ChromiumWebView {
       if (frameId === this.tab.mainFrameId) this.currentUrl = url;
     });
     cdp.on('Page.loadEventFired', () => this.onLoad());
-    page.on('console', (message) => this.creation.onConsoleOutput(this.handle, message.text()));
-    page.on('dialog', (dialog) => {
+    cdp.on('Runtime.consoleAPICalled', ({ args }) =>
+      this.creation.onConsoleOutput(this.handle, consoleText(args)),
+    );
+    cdp.on('Page.javascriptDialogOpening', ({ type, message }) => {
       // The app gives the view no handler for alert/confirm/prompt: they answer at once, unseen.
-      this.diagnostics.report(`page ${dialog.type()} dismissed: ${dialog.message()}`);
-      dialog.dismiss().catch(() => undefined);
+      this.diagnostics.report(`page ${type} dismissed: ${message}`);
+      cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
     });
   }
 
@@ -106,10 +125,14 @@ export class ChromiumWebView {
 
   /** Runs in the main world of the current page, as the site's own scripts do. */
   private async evaluate(source: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this.tab.cdp.send('Runtime.evaluate', {
-      expression: source,
-      returnByValue: true,
-    });
+    const { result, exceptionDetails } = await this.tab.cdp
+      .send('Runtime.evaluate', { expression: source, returnByValue: true })
+      .catch((error: unknown) => {
+        // The view is gone (the app closing it, or its renderer lost and its session let go): as on
+        // the phone, a script it cut short never answers, so nothing reports it as a failure.
+        if (this.tab.closing || this.tab.cdp.closed) return new Promise<never>(() => undefined);
+        throw error;
+      });
     if (exceptionDetails !== undefined) {
       throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
     }

@@ -82,38 +82,58 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
   };
   io.onStopRequest?.(exit);
 
+  // The browser's trust store is built beside everything that does not need it: the push service,
+  // start-up's push set-up and domain walk. Only the browser's launch waits for it.
+  const trustFor = (caFile: string | undefined) => {
+    const home = createBrowserHome(caFile);
+    // A failure is the launch's to report, when it awaits this.
+    const made = home.catch(() => undefined);
+    cleanups.push(async () => (await made)?.remove());
+    return home;
+  };
+
   try {
-    const push = await openPushService(options.pushPort);
+    // The app trusts the extra CAs named by NODE_EXTRA_CA_CERTS, or the sandbox's own CA, and only those.
+    let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
+    let assetsDir = options.assetsDir;
+    const pushStarting = openPushService(options.pushPort);
+    let home = assetsDir === undefined ? undefined : trustFor(caFile);
+    const push = await pushStarting;
     cleanups.push(() => push.close());
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
 
-    let assetsDir = options.assetsDir;
     if (assetsDir === undefined) {
       const sandbox = await startSandbox({ pushServiceUrl: push.url });
       cleanups.push(() => sandbox.close());
       assetsDir = sandbox.assetsDir;
-      // The app trusts the sandbox's own CA, and only where it is named: this variable.
-      io.env['NODE_EXTRA_CA_CERTS'] = sandbox.caFile;
+      caFile = sandbox.caFile;
       diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
     }
-    const caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
-    const home = await createBrowserHome(caFile);
-    cleanups.push(() => home.remove());
+    home ??= trustFor(caFile);
+    const browserHome = home;
     diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
 
     const log = createStreamDebugLog(io.stdout);
     const messaging = new DesktopPushMessaging(push, options.notificationPermission, log, diagnostics);
-    const ui = new DesktopUi({
-      launchTab: (settings) =>
+    const ui: DesktopUi = new DesktopUi({
+      launchTab: async (settings) =>
         launchChromiumTab({
           browser,
-          home: home.dir,
+          home: (await browserHome).dir,
           profileDir: options.profileDir,
           settings,
           diagnostics,
           onGone: (reason) => {
-            diagnostics.report(reason === 'crashed' ? 'the page crashed' : 'the browser closed');
-            exit(reason === 'crashed' ? 1 : 0);
+            if (reason === 'closed') {
+              diagnostics.report('the browser closed');
+              exit(0);
+              return;
+            }
+            diagnostics.report('the page crashed: opening it again');
+            ui.recoverFromRendererLoss().catch((error: unknown) => {
+              diagnostics.report(`cannot open the page again: ${describeError(error)}`);
+              exit(1);
+            });
           },
         }),
       diagnostics,

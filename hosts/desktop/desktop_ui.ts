@@ -1,3 +1,4 @@
+import { writeFile } from 'node:fs/promises';
 import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
 import type { ErrorApp, MainApp } from '../../src/startup/main';
 import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../../src/webview/web_view_settings';
@@ -7,6 +8,7 @@ import type { ChromiumTab } from './chromium_tab';
 import { ChromiumWebView } from './chromium_web_view';
 import type { AppState } from './desktop_push_messaging';
 import { type Diagnostics, describeError } from './diagnostics';
+import { installHistoryShortcuts } from './history_shortcuts';
 import { type HostReport, HostWorld, type Point } from './host_world';
 import { OverlayPresenter } from './overlay_presenter';
 import type { HostCommand } from './stdin_commands';
@@ -44,6 +46,7 @@ export class DesktopUi implements UiToolkit {
   private mounted: Mounted | undefined;
   private mounting: Promise<Mounted | undefined> | undefined;
   private backInFlight: Promise<void> | undefined;
+  private recovery: Promise<void> | undefined;
   private dialogShown: (() => void) | undefined;
   private screenInstalled: () => void = () => undefined;
   // Commands that come before start-up has chosen a screen wait for it.
@@ -120,23 +123,7 @@ export class DesktopUi implements UiToolkit {
   private async mount(screen: RootScreen): Promise<Mounted> {
     if (this.tab === undefined) throw new Error('prepare() was not called before the first screen');
     let tab = await this.tab;
-    const onReport = (report: HostReport) => this.onReport(report);
-    if (screen.kind === 'error') {
-      const world = await HostWorld.install(tab, onReport);
-      const presenter = new OverlayPresenter(world, this.deps.diagnostics);
-      const mounted: Mounted = { tab, world, presenter, screen: { kind: 'error', app: screen } };
-      this.mounted = mounted;
-      await presenter.show({
-        model: { mode: 'screen', title: screen.title, content: screen.message, labels: [screen.actionLabel] },
-        onAction: () => screen.pressOk(),
-        onDismiss: () => undefined,
-      });
-      const drawn = await world.overlayGeometry();
-      this.deps.diagnostics.report(
-        `error screen shown: ${drawn?.title} | ${drawn?.content} | ${drawn?.buttons.map((b) => b.label).join(' ')}`,
-      );
-      return mounted;
-    }
+    if (screen.kind === 'error') return this.showErrorScreen(tab, screen);
 
     // Set-up comes first, once, when the page is placed on screen; then its one layout.
     screen.page.setUp();
@@ -153,13 +140,65 @@ export class DesktopUi implements UiToolkit {
       this.tab = this.deps.launchTab(settings);
       tab = await this.tab;
     }
-    const world = await HostWorld.install(tab, onReport);
+    return this.showMainScreen(tab, screen, layout);
+  }
+
+  /** The host world on the tab, with the browser's own history shortcuts taken into it first. */
+  private async installWorld(tab: ChromiumTab): Promise<HostWorld> {
+    await installHistoryShortcuts(tab);
+    return HostWorld.install(tab, (report) => this.onReport(report));
+  }
+
+  private async showErrorScreen(tab: ChromiumTab, app: ErrorApp): Promise<Mounted> {
+    const world = await this.installWorld(tab);
+    const presenter = new OverlayPresenter(world, this.deps.diagnostics);
+    const mounted: Mounted = { tab, world, presenter, screen: { kind: 'error', app } };
+    this.mounted = mounted;
+    await presenter.show({
+      model: { mode: 'screen', title: app.title, content: app.message, labels: [app.actionLabel] },
+      onAction: () => app.pressOk(),
+      onDismiss: () => undefined,
+    });
+    const drawn = await world.overlayGeometry();
+    this.deps.diagnostics.report(
+      `error screen shown: ${drawn?.title} | ${drawn?.content} | ${drawn?.buttons.map((b) => b.label).join(' ')}`,
+    );
+    return mounted;
+  }
+
+  private async showMainScreen(tab: ChromiumTab, app: MainApp, layout: WebViewPageLayout): Promise<Mounted> {
+    const world = await this.installWorld(tab);
     const presenter = new OverlayPresenter(world, this.deps.diagnostics);
     await world.paintBackground(layout.backgroundColor);
     const view = await ChromiumWebView.create(tab, layout.webView, this.deps.diagnostics);
-    const mounted: Mounted = { tab, world, presenter, screen: { kind: 'main', app: screen, layout, view } };
+    const mounted: Mounted = { tab, world, presenter, screen: { kind: 'main', app, layout, view } };
     this.mounted = mounted;
     return mounted;
+  }
+
+  /**
+   * The tab's renderer is gone (a crash, or its process killed). The view's handle is dead: the core
+   * hears so, and the same screen is put up again on a fresh session of the tab, a page's view made
+   * anew from its creation record, which loads its first address again.
+   */
+  recoverFromRendererLoss(): Promise<void> {
+    const next = (this.recovery ?? Promise.resolve()).then(() => this.remount());
+    this.recovery = next.catch(() => undefined);
+    return next;
+  }
+
+  private async remount(): Promise<void> {
+    const mounted = await this.ready();
+    if (mounted === undefined) return;
+    if (mounted.screen.kind === 'main') {
+      mounted.screen.layout.webView.onRenderProcessGone(mounted.screen.view.handle, 'crashed');
+    }
+    // A dialog that was up went with the page: it answers as dismissed.
+    mounted.presenter.dismiss();
+    const tab = await mounted.tab.reattach();
+    if (mounted.screen.kind === 'main')
+      await this.showMainScreen(tab, mounted.screen.app, mounted.screen.layout);
+    else await this.showErrorScreen(tab, mounted.screen.app);
   }
 
   private async ready(): Promise<Mounted | undefined> {
@@ -266,7 +305,13 @@ export class DesktopUi implements UiToolkit {
       case 'pull':
         return this.pull(mounted);
       case 'screenshot':
-        await mounted.tab.page.screenshot({ path: command.file });
+        await writeFile(
+          command.file,
+          Buffer.from(
+            (await mounted.tab.cdp.send('Page.captureScreenshot', { format: 'png' })).data,
+            'base64',
+          ),
+        );
         diagnostics.report(`screenshot written: ${command.file}`);
         return;
     }

@@ -9,6 +9,7 @@ import { createBrowserHome } from '../../hosts/desktop/nss_trust';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { TestPage } from './test_page';
 
 export type Page = {
   readonly status?: number;
@@ -19,8 +20,11 @@ export type Page = {
 /** Pages by path; a test sets the ones it needs before navigating. */
 export type Routes = Map<string, Page>;
 
+/** The host's tab, with what the tests do to its page themselves. */
+export type TestTab = ChromiumTab & { readonly page: TestPage };
+
 export type BrowserFixture = {
-  readonly tab: () => ChromiumTab;
+  readonly tab: () => TestTab;
   readonly site: () => HttpsSite;
   readonly routes: Routes;
   readonly diagnostics: Diagnostics;
@@ -43,7 +47,7 @@ export function provideBrowser(): BrowserFixture {
   const diagnosticLines: string[] = [];
   const diagnostics: Diagnostics = { report: (line) => diagnosticLines.push(line) };
   let dir = '';
-  let tab: ChromiumTab | undefined;
+  let tab: TestTab | undefined;
   let site: HttpsSite | undefined;
   let removeHome: (() => Promise<void>) | undefined;
 
@@ -63,7 +67,7 @@ export function provideBrowser(): BrowserFixture {
     if ('error' in browser) throw new Error(browser.error);
     const home = await createBrowserHome(ca.caCertPath);
     removeHome = home.remove;
-    tab = await launchChromiumTab({
+    const launched = await launchChromiumTab({
       browser,
       home: home.dir,
       profileDir: undefined,
@@ -71,6 +75,7 @@ export function provideBrowser(): BrowserFixture {
       diagnostics,
       onGone: () => undefined,
     });
+    tab = Object.assign(launched, { page: new TestPage(launched) });
   });
   afterAll(async () => {
     await tab?.close();
@@ -108,8 +113,8 @@ export async function eventually<T>(
 }
 
 /** A finger tap at the centre of the first element matching `selector` (a trusted gesture). */
-export async function tapElement(tab: ChromiumTab, selector: string): Promise<void> {
-  const { x, y } = await tab.page.evaluate((s) => {
+export async function tapElement(tab: TestTab, selector: string): Promise<void> {
+  const { x, y } = await tab.page.evaluate((s: string) => {
     const element = document.querySelector(s);
     if (element === null) throw new Error(`no ${s}`);
     const r = element.getBoundingClientRect();

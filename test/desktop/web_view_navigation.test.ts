@@ -133,11 +133,11 @@ describe('the app has one view: new windows load in place, or not at all', () =>
     await tapElement(browser.tab(), '#blank');
     await loadOf(`${origin()}/next`, count);
     expect(asked).toEqual([`${origin()}/blank`, `${origin()}/next`]);
-    expect(page().context().pages()).toHaveLength(1);
+    expect(await page().openPages()).toBe(1);
   });
 
   test('window.open without a user gesture opens nothing and asks nothing', async () => {
-    // Playwright's own evaluate counts as a user gesture; the view's does not, as a page timer would not.
+    // The test's own evaluate counts as a user gesture; the view's does not, as a page timer would not.
     const opened = await handle().evaluateScript("String(window.open('/next'))");
     await settle();
     expect(opened).toBe('null');

@@ -51,8 +51,13 @@ export class AppProcess {
     this.exited = new Promise((resolvePromise) => child.on('exit', (code) => resolvePromise(code)));
   }
 
-  static start(args: readonly string[], env: NodeJS.ProcessEnv): AppProcess {
-    const child = spawn(process.execPath, ['--require', 'tsx/cjs', 'hosts/desktop/main.ts', ...args], {
+  /** `entry`: what node runs, the TypeScript sources by default (a built bundle in the bench). */
+  static start(
+    args: readonly string[],
+    env: NodeJS.ProcessEnv,
+    entry: readonly string[] = ['--require', 'tsx/cjs', 'hosts/desktop/main.ts'],
+  ): AppProcess {
+    const child = spawn(process.execPath, [...entry, ...args], {
       cwd: REPO,
       env,
       stdio: ['pipe', 'pipe', 'pipe'],

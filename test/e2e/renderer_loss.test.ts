@@ -1,0 +1,120 @@
+import { readdir, readFile } from 'node:fs/promises';
+import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
+import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
+import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './app_process';
+
+jest.setTimeout(60_000);
+
+type Started = { app: AppProcess; sandbox: Sandbox; fake: FakeDesktop; pushUrl: string };
+
+async function start(): Promise<Started> {
+  const pushPort = await freePort();
+  const pushUrl = `http://127.0.0.1:${pushPort}`;
+  const sandbox = await startSandbox({ mirrors: ['site'], pushServiceUrl: pushUrl });
+  const fake = await fakeDesktop({});
+  const app = AppProcess.start(
+    ['--assets', sandbox.assetsDir, '--push-port', String(pushPort)],
+    envWith(fake, { NODE_EXTRA_CA_CERTS: sandbox.caFile }),
+  );
+  return { app, sandbox, fake, pushUrl };
+}
+
+async function stopAll(started: Started | undefined): Promise<void> {
+  if (started === undefined) return;
+  await started.app.stop();
+  await Promise.all([started.sandbox.close(), started.fake.remove()]);
+}
+
+type ProcessEntry = { readonly pid: number; readonly parent: number; readonly commandLine: string };
+
+async function processTable(): Promise<ProcessEntry[]> {
+  const entries: ProcessEntry[] = [];
+  for (const name of await readdir('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const stat = await readFile(`/proc/${name}/stat`, 'utf8');
+      // The command name in parentheses may hold spaces: fields are counted after its closing one.
+      const parent = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      const commandLine = (await readFile(`/proc/${name}/cmdline`, 'utf8')).replaceAll('\0', ' ');
+      entries.push({ pid: Number(name), parent, commandLine });
+    } catch {
+      // The process ended while the table was read.
+    }
+  }
+  return entries;
+}
+
+/** Kills every Chromium renderer process under `root`, as the system does to reclaim memory. */
+async function killRenderers(root: number): Promise<number> {
+  const table = await processTable();
+  const under = new Set([root]);
+  for (let grew = true; grew; ) {
+    grew = false;
+    for (const entry of table) {
+      if (under.has(entry.parent) && !under.has(entry.pid)) {
+        under.add(entry.pid);
+        grew = true;
+      }
+    }
+  }
+  const renderers = table.filter((e) => under.has(e.pid) && e.commandLine.includes('--type=renderer'));
+  for (const renderer of renderers) process.kill(renderer.pid, 'SIGKILL');
+  return renderers.length;
+}
+
+describe('the page renderer dying', () => {
+  let started: Started | undefined;
+  afterAll(() => stopAll(started));
+
+  test('each time: the core hears it, a new view loads the site with the flag and the same token, and pushes reach it', async () => {
+    started = await start();
+    const { app, sandbox, pushUrl } = started;
+    const firstGlobals = await sandbox.events.waitFor((e) => e.kind === 'globals', 'globals', 0);
+    const token = /^Token FCM: (\S+)$/.exec(app.stdout.lines[1] ?? '')?.[1];
+    expect(firstGlobals).toMatchObject({ platform: true, token });
+
+    for (const round of [1, 2]) {
+      const fromEvent = sandbox.events.events.length;
+      const fromLog = app.stdout.lines.length;
+      const fromDiagnostic = app.stderr.lines.length;
+      expect(await killRenderers(app.pid ?? -1)).toBeGreaterThan(0);
+      await app.waitForDiagnostic('[desktop] the page crashed: opening it again', fromDiagnostic);
+      await app.waitForLog(`${RENDERER_GONE_LOG}crashed`, fromLog);
+      const globals = await sandbox.events.waitFor(
+        (e) => e.kind === 'globals',
+        `globals ${round}`,
+        fromEvent,
+      );
+      expect(globals).toMatchObject({ platform: true, token, href: `https://${sandbox.siteDomain}/` });
+
+      const fromPush = sandbox.events.events.length;
+      const answer = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ message: { token, data: { round: String(round) } } }),
+      });
+      expect(answer.status).toBe(200);
+      const received = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', fromPush);
+      expect(received).toMatchObject({ message: { data: { round: String(round) } }, token });
+    }
+    expect(app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);
+  });
+});
+
+describe('quit', () => {
+  // The page's scripts are still being handed over right after its load: a few rounds meet that moment.
+  test.each([1, 2, 3])(
+    'right after the page loaded (round %i), closes with 0 and reports nothing of the calls it cut short',
+    async () => {
+      const started = await start();
+      try {
+        await started.app.waitForDiagnostic(/^\[desktop\] page loaded: /);
+        started.app.send('quit');
+        expect(await started.app.exited).toBe(0);
+        expect(started.app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);
+      } finally {
+        await stopAll(started);
+      }
+    },
+  );
+});
