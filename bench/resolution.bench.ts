@@ -14,7 +14,7 @@ import { createFolderAssetBundle } from '../hosts/node/asset_bundle';
 import { createNodeHttpClientFactory } from '../hosts/node/http_client';
 import { mirrorReport } from '../hosts/node/mirror_report';
 import { type CertificateAuthority, createCertificateAuthority } from '../sandbox/tls/certificates';
-import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/domains/domains';
+import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/index';
 import type { DebugLog } from '../src/platform/log';
 import { domainListAnswer, startDomainListService } from '../test/support/domain_list_service';
 import type { TestHttpsServer } from '../test/support/https_server';

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { CONFIG_ASSET_KEY } from '../src/domains/entity_config';
+import { CONFIG_ASSET_KEY } from '../src/index';
 import { demoSiteHandler, type RecordedPageRequest } from './demo_site';
 import { DOMAIN_LIST_PATH, domainListHandler, type EntityIdentity } from './domain_list_service';
 import { startHttpsSite } from './https_site';

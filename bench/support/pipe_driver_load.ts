@@ -1,7 +1,7 @@
 // Bundled by the desktop bench into plain JavaScript: a process that does nothing but launch the host's
 // browser tab on its own DevTools pipe driver, load one page and close.
 import { launchChromiumTab } from '../../hosts/desktop/chromium_tab';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { WEB_VIEW_SETTINGS } from '../../src/index';
 
 async function main(): Promise<void> {
   const [path = '', url = '', home = ''] = process.argv.slice(2);

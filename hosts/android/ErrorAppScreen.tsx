@@ -1,10 +1,10 @@
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { ErrorApp } from '../../src/startup/main';
-import { PAGE_BACKGROUND_COLOR } from '../../src/webview/web_view2';
+import { PAGE_BACKGROUND_COLOR } from '../../src/index';
+import type { ErrorShell } from '../../src/platform/app_shells';
 
 /** A failed start: the failure's text in a centred panel and one button that closes the app. */
-export function ErrorAppScreen({ app }: { readonly app: ErrorApp }) {
+export function ErrorAppScreen({ app }: { readonly app: ErrorShell }) {
   return (
     <SafeAreaView style={styles.screen}>
       <StatusBar barStyle="light-content" />

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { MainApp } from '../../src/startup/main';
+import type { MainShell } from '../../src/platform/app_shells';
 import { hardwareBackListener } from './hardware_back';
 import { WebViewPageView } from './WebViewPageView';
 
@@ -11,7 +11,7 @@ import { WebViewPageView } from './WebViewPageView';
  * safe-area insets leave it out. The keyboard-avoiding view pads by how far its own bottom reaches
  * below the keyboard's top, so where the window still shrinks it adds nothing.
  */
-export function MainAppScreen({ app }: { readonly app: MainApp }) {
+export function MainAppScreen({ app }: { readonly app: MainShell }) {
   // Set-up runs once, before the first layout; the layout's web view is the same on every call.
   const [layout] = useState(() => {
     app.page.setUp();

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
+import { _firebaseMessagingBackgroundHandler } from '../../src/index';
 import { AppRoot } from './AppRoot';
 import { consoleDebugLog } from './debug_log';
 import { createFirebasePushMessaging } from './push_messaging';

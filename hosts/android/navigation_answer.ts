@@ -1,9 +1,9 @@
+import { parseNavigationUrl, verdictForScheme } from '../../src/index';
 import {
   NavigationVerdict,
   type WebViewCreation,
   type WebViewHandle,
 } from '../../src/platform/embedded_web_view';
-import { parseNavigationUrl, verdictForScheme } from '../../src/webview/navigation_url';
 
 /**
  * react-native-webview on Android holds the navigation until this returns (and lets it load when

@@ -1,4 +1,4 @@
-import type { AppServices } from '../../src/startup/main';
+import type { AppServices } from '../../src/index';
 import { createAndroidAssetBundle } from './asset_bundle';
 import { consoleDebugLog } from './debug_log';
 import { createAndroidHttpClientFactory } from './http_client';

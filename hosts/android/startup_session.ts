@@ -1,6 +1,6 @@
 import { AppState } from 'react-native';
+import { main } from '../../src/index';
 import type { PushMessaging } from '../../src/platform/push_messaging';
-import { main } from '../../src/startup/main';
 import { createRootScreenStore, type RootScreenStore } from './root_screen_store';
 import { createAndroidServices } from './services';
 

@@ -1,7 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { WebViewSettings } from '../../src/webview/web_view_settings';
+import type { WebViewSettings } from '../../src/platform/web_view_settings';
 import type { BrowserChoice } from './browser_executable';
 import type { CdpConnection, CdpSession } from './cdp_connection';
 import { type ChromiumProcess, sandboxFlags, startChromium } from './chromium_process';

@@ -1,6 +1,6 @@
 import type { Protocol } from 'devtools-protocol';
+import { parseNavigationUrl } from '../../src/index';
 import type { WebViewCreation, WebViewHandle } from '../../src/platform/embedded_web_view';
-import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
 import { type Diagnostics, describeError } from './diagnostics';

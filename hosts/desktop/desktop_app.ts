@@ -1,8 +1,8 @@
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { startSandbox } from '../../sandbox/sandbox';
+import { main } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
-import { main } from '../../src/startup/main';
 import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
 import { createNodeHttpClientFactory } from '../node/http_client';

@@ -1,8 +1,8 @@
 import { writeFile } from 'node:fs/promises';
+import { WEB_VIEW_SETTINGS } from '../../src/index';
+import type { ErrorShell, MainShell, WebViewPageLayout } from '../../src/platform/app_shells';
 import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
-import type { ErrorApp, MainApp } from '../../src/startup/main';
-import { WEB_VIEW_SETTINGS, type WebViewSettings } from '../../src/webview/web_view_settings';
-import type { WebViewPageLayout } from '../../src/webview/web_view2';
+import type { WebViewSettings } from '../../src/platform/web_view_settings';
 import { launchFlags, unsupportedRows } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
 import { ChromiumWebView } from './chromium_web_view';
@@ -28,11 +28,11 @@ type Mounted = {
   readonly screen:
     | {
         readonly kind: 'main';
-        readonly app: MainApp;
+        readonly app: MainShell;
         readonly layout: WebViewPageLayout;
         readonly view: ChromiumWebView;
       }
-    | { readonly kind: 'error'; readonly app: ErrorApp };
+    | { readonly kind: 'error'; readonly app: ErrorShell };
 };
 
 const FINGER_START: Point = { x: 206, y: 140 };
@@ -149,7 +149,7 @@ export class DesktopUi implements UiToolkit {
     return HostWorld.install(tab, (report) => this.onReport(report));
   }
 
-  private async showErrorScreen(tab: ChromiumTab, app: ErrorApp): Promise<Mounted> {
+  private async showErrorScreen(tab: ChromiumTab, app: ErrorShell): Promise<Mounted> {
     const world = await this.installWorld(tab);
     const presenter = new OverlayPresenter(world, this.deps.diagnostics);
     const mounted: Mounted = { tab, world, presenter, screen: { kind: 'error', app } };
@@ -166,7 +166,11 @@ export class DesktopUi implements UiToolkit {
     return mounted;
   }
 
-  private async showMainScreen(tab: ChromiumTab, app: MainApp, layout: WebViewPageLayout): Promise<Mounted> {
+  private async showMainScreen(
+    tab: ChromiumTab,
+    app: MainShell,
+    layout: WebViewPageLayout,
+  ): Promise<Mounted> {
     const world = await this.installWorld(tab);
     const presenter = new OverlayPresenter(world, this.deps.diagnostics);
     await world.paintBackground(layout.backgroundColor);

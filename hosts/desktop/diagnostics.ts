@@ -1,4 +1,4 @@
-import { escapeControlCharacters } from '../../src/text/control_characters';
+import { escapeControlCharacters } from '../../src/utilities/control_characters';
 
 /** The host's own messages (never the app's debug log): one line each on stderr, control characters escaped. */
 export type Diagnostics = {

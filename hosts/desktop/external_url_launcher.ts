@@ -1,6 +1,6 @@
 import { execFile } from 'node:child_process';
+import { parseNavigationUrl } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
-import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import type { Diagnostics } from './diagnostics';
 
 /** Runs a program with an argument array (never a shell) and yields its standard output. */

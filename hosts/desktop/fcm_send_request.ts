@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../src/platform/json';
 import type { PushMessage, PushNotification } from '../../src/platform/push_messaging';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../src/utilities/json';
 
 /** A send request as FCM's HTTP v1 API takes it, checked the way FCM checks it. */
 export type SendRequest = {

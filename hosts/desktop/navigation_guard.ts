@@ -1,5 +1,5 @@
+import { parseNavigationUrl } from '../../src/index';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
-import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import type { ChromiumTab } from './chromium_tab';
 import { type Diagnostics, describeError } from './diagnostics';
 import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';

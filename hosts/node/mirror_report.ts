@@ -1,14 +1,16 @@
 import {
   candidateDomain,
+  isAcceptedStatus,
+  loadConfig,
+  MAX_PROBES_IN_FLIGHT,
   NO_ACTIVE_DOMAIN,
   type ResolutionServices,
   requestCandidates,
   resolutionFailure,
-} from '../../src/domains/domains';
-import { loadConfig } from '../../src/domains/entity_config';
-import { isAcceptedStatus, MAX_PROBES_IN_FLIGHT, startProbe } from '../../src/domains/probe';
-import { AppException, errorText } from '../../src/platform/errors';
-import { type JsonValue, jsonTextForm } from '../../src/platform/json';
+  startProbe,
+} from '../../src/index';
+import { AppException, errorText } from '../../src/utilities/errors';
+import { type JsonValue, jsonTextForm } from '../../src/utilities/json';
 import { type ProbeFailureKind, probeFailureKind } from './probe_failure';
 import { countingRequests } from './request_count';
 

@@ -1,4 +1,4 @@
-import { escapeControlCharacters } from '../../src/text/control_characters';
+import { escapeControlCharacters } from '../../src/utilities/control_characters';
 import type { ReportRow } from './mirror_report';
 
 const COLUMNS = ['domain', 'outcome', 'ms', 'redirects', 'chosen', 'error'] as const;

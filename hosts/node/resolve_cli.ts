@@ -5,10 +5,9 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { getActiveDomain } from '../../src/domains/domains';
-import { MAX_PROBES_IN_FLIGHT } from '../../src/domains/probe';
-import { errorText } from '../../src/platform/errors';
-import { escapeControlCharacters } from '../../src/text/control_characters';
+import { getActiveDomain, MAX_PROBES_IN_FLIGHT } from '../../src/index';
+import { escapeControlCharacters } from '../../src/utilities/control_characters';
+import { errorText } from '../../src/utilities/errors';
 import { createFolderAssetBundle } from './asset_bundle';
 import { createStreamDebugLog } from './debug_log';
 import { messageOf } from './error_message';

@@ -1,6 +1,7 @@
 import type { AssetBundle } from '../platform/assets';
-import { AppException, errorText } from '../platform/errors';
 import type { HttpClientFactory, HttpResponse } from '../platform/http';
+import type { DebugLog } from '../platform/log';
+import { AppException, errorText } from '../utilities/errors';
 import {
   isJsonArray,
   isJsonObject,
@@ -9,10 +10,9 @@ import {
   jsonTypeName,
   parseJson,
   writeJson,
-} from '../platform/json';
-import type { DebugLog } from '../platform/log';
-import { decodeBody, encodeUtf8 } from '../platform/text_decoding';
-import { withTimeLimit } from '../platform/time_limit';
+} from '../utilities/json';
+import { decodeBody, encodeUtf8 } from '../utilities/text_decoding';
+import { withTimeLimit } from '../utilities/time_limit';
 import { type AppConfig, loadConfig } from './entity_config';
 import { type HedgedCandidate, hedgedAnswers } from './hedged_walk';
 import { MAX_REDIRECTS, type ProbeAnswer, startProbe } from './probe';

@@ -1,5 +1,5 @@
 import type { AssetBundle } from '../platform/assets';
-import { isJsonObject, type JsonObject, jsonTypeName, parseJson } from '../platform/json';
+import { isJsonObject, type JsonObject, jsonTypeName, parseJson } from '../utilities/json';
 
 export const CONFIG_ASSET_KEY = 'entity.config.json';
 const HEDGE_KEY = 'probe_hedge_ms';

@@ -1,5 +1,5 @@
 import type { HttpClient, HttpClientFactory } from '../platform/http';
-import { withTimeLimit } from '../platform/time_limit';
+import { withTimeLimit } from '../utilities/time_limit';
 
 /** Covers the whole answer, from the request's start to the last byte of its body. */
 export const PROBE_TIME_LIMIT_MS = 3000;

@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../webview/web_view_settings';
+import type { WebViewSettings } from './web_view_settings';
 
 export type { WebViewSettings };
 

@@ -1,4 +1,4 @@
-import type { JsonValue } from './json';
+import type { JsonValue } from './json_value';
 import type { DebugLog } from './log';
 
 export type PushNotification = {

@@ -1,6 +1,6 @@
-import type { ErrorApp, MainApp } from '../startup/main';
+import type { RootScreen } from './app_shells';
 
-export type RootScreen = MainApp | ErrorApp;
+export type { RootScreen };
 
 export type DialogAction<T> = {
   readonly label: string;

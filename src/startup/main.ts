@@ -1,12 +1,13 @@
 import { getActiveDomain } from '../domains/domains';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
+import type { ErrorShell, MainShell } from '../platform/app_shells';
 import type { AssetBundle } from '../platform/assets';
-import { errorText } from '../platform/errors';
 import type { HttpClientFactory } from '../platform/http';
 import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
 import { type PushMessage, type PushMessaging, permissionStatusText } from '../platform/push_messaging';
 import type { UiToolkit } from '../platform/ui_toolkit';
+import { errorText } from '../utilities/errors';
 import { type PageServices, WebViewPage } from '../webview/web_view2';
 import { _firebaseMessagingBackgroundHandler } from './background_handler';
 
@@ -21,11 +22,8 @@ export type AppServices = {
   readonly notificationBus?: () => EventBus<PushMessage>;
 };
 
-/** Both shells' application frame: the toolkit's defaults. */
-export const APP_FRAME = { title: '', supportedLocales: ['en-US'] } as const;
-
 /** The shell for a resolved domain: the web view page inside a safe-area inset. */
-export class MainApp {
+export class MainApp implements MainShell {
   readonly kind = 'main';
   readonly page: WebViewPage;
 
@@ -38,7 +36,7 @@ export class MainApp {
 }
 
 /** The shell for a failed start: a panel with the failure's text and one button that closes the app. */
-export class ErrorApp {
+export class ErrorApp implements ErrorShell {
   readonly kind = 'error';
   readonly title = 'Error';
   readonly actionLabel = 'OK';

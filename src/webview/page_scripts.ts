@@ -1,5 +1,5 @@
-import { type JsonValue, writeJson } from '../platform/json';
 import type { PushMessage } from '../platform/push_messaging';
+import { type JsonValue, writeJson } from '../utilities/json';
 
 export const PLATFORM_FLAG_SCRIPT = 'window.X_PLATFORM_ORLEKPLAY = true';
 

@@ -1,10 +1,10 @@
 import type { EventBus, Subscription } from '../events/event_bus';
+import type { WebViewPageLayout, WebViewPageScreen } from '../platform/app_shells';
 import {
   type NavigationAttempt,
   NavigationVerdict,
   type RefreshControl,
   type RenderProcessGoneCause,
-  type WebViewCreation,
   type WebViewHandle,
 } from '../platform/embedded_web_view';
 import type { ExternalUrlLauncher } from '../platform/launcher';
@@ -42,15 +42,10 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 /** Followed by the cause; the host opens the page in a new view right after. */
 export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
 
-export type WebViewPageLayout = {
-  readonly backgroundColor: string;
-  /** The system back action: true when it may go on and leave the app. */
-  readonly onBackAction: () => Promise<boolean>;
-  readonly webView: WebViewCreation;
-};
+export type { WebViewPageLayout };
 
 /** The app's one working screen: the site in a web view, bridged to the native layer. */
-export class WebViewPage {
+export class WebViewPage implements WebViewPageScreen {
   webViewController: WebViewHandle | undefined;
   refreshControl: RefreshControl | undefined;
   notificationSubscription: Subscription | undefined;

@@ -1,7 +1,7 @@
 import { Base64Error, decodeBase64, encodeBase64 } from '../../hosts/android/base64';
 import { createAndroidHttpClientFactory } from '../../hosts/android/http_client';
 import type { HttpRequest } from '../../src/platform/http';
-import { decodeBody } from '../../src/platform/text_decoding';
+import { decodeBody } from '../../src/utilities/text_decoding';
 import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 
 const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);

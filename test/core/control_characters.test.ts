@@ -1,4 +1,4 @@
-import { escapeControlCharacters } from '../../src/text/control_characters';
+import { escapeControlCharacters } from '../../src/utilities/control_characters';
 
 describe('escapeControlCharacters', () => {
   test.each([

@@ -8,8 +8,8 @@ import type {
   PermissionStatus,
   PushMessaging,
 } from '../../src/platform/push_messaging';
-import { encodeUtf8 } from '../../src/platform/text_decoding';
 import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
+import { encodeUtf8 } from '../../src/utilities/text_decoding';
 
 /** A promise with its settling functions, to hold a fake's answer until a test releases it. */
 export function deferred<T>() {

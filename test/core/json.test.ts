@@ -4,7 +4,7 @@ import {
   jsonValueFromPlain,
   parseJson,
   writeJson,
-} from '../../src/platform/json';
+} from '../../src/utilities/json';
 
 describe('text form of decoded JSON, as the log shows it', () => {
   test.each([

@@ -4,7 +4,7 @@ import {
   decodeBody,
   encodeUtf8,
   MediaTypeError,
-} from '../../src/platform/text_decoding';
+} from '../../src/utilities/text_decoding';
 
 const bytes = (...values: number[]) => Uint8Array.from(values);
 const utf8 = (text: string) => encodeUtf8(text);

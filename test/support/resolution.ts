@@ -5,8 +5,8 @@ import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
 import { createStreamDebugLog } from '../../hosts/node/debug_log';
 import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
 import { getActiveDomain } from '../../src/domains/domains';
-import { errorText } from '../../src/platform/errors';
 import type { HttpClientFactory } from '../../src/platform/http';
+import { errorText } from '../../src/utilities/errors';
 
 export type Resolution = {
   /** The debug log, line by line. */
