@@ -92,21 +92,29 @@ describe('set-up and layout', () => {
 });
 
 describe('page bridge', () => {
-  test('the first load runs both scripts in order and leaves one live subscription on a bus made then', async () => {
-    const { page, bus, busUses } = makePage();
-    const handle = new FakeWebViewHandle();
-    const { webView } = page.layout();
-    expect(busUses()).toBe(0);
-    await webView.onPageLoaded(handle, 'https://mirror.test/');
-    expect(page.webViewController).toBe(handle);
-    expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-1';"]);
-    expect(busUses()).toBe(1);
-    bus.publish(message());
-    await settle();
-    expect(handle.scripts.slice(2)).toEqual([
-      `window.onFirebaseMessageFromOrlekWebview({"title":"Promo","body":"Diskon","data":{"id":"7"}}, 'token-1')`,
-    ]);
-  });
+  test.each<[string, string | undefined, string]>([
+    ['a token', 'token-1', "'token-1'"],
+    ['no token', undefined, "'null'"],
+    ['a token that could end the string', "t'1\\", "'t\\'1\\\\'"],
+  ])(
+    'the first load with %s runs both scripts in order and leaves one live subscription on a bus made then',
+    async (_what, token, quoted) => {
+      const { page, bus, busUses, messaging } = makePage();
+      messaging.tokens = [token];
+      const handle = new FakeWebViewHandle();
+      const { webView } = page.layout();
+      expect(busUses()).toBe(0);
+      await webView.onPageLoaded(handle, 'https://mirror.test/');
+      expect(page.webViewController).toBe(handle);
+      expect(handle.scripts).toEqual([FLAG, `window.X_FCM_MOBILE_TOKEN = ${quoted};`]);
+      expect(busUses()).toBe(1);
+      bus.publish(message());
+      await settle();
+      expect(handle.scripts.slice(2)).toEqual([
+        `window.onFirebaseMessageFromOrlekWebview({"title":"Promo","body":"Diskon","data":{"id":"7"}}, ${quoted})`,
+      ]);
+    },
+  );
 
   test('a later load cancels the old subscription before fetching its token; a message then arrives once, with the new token', async () => {
     const { page, bus, messaging } = makePage();
@@ -152,20 +160,6 @@ describe('page bridge', () => {
     bus.publish(message());
     await settle();
     expect(handle.scripts).toEqual([expect.stringContaining(", 'token-2')")]);
-  });
-
-  test('no token: the global and every message get the string "null"', async () => {
-    const { page, bus, messaging } = makePage();
-    messaging.tokens = [undefined];
-    const handle = new FakeWebViewHandle();
-    await page._onPageLoaded(handle, undefined);
-    bus.publish(message());
-    await settle();
-    expect(handle.scripts).toEqual([
-      FLAG,
-      "window.X_FCM_MOBILE_TOKEN = 'null';",
-      `window.onFirebaseMessageFromOrlekWebview({"title":"Promo","body":"Diskon","data":{"id":"7"}}, 'null')`,
-    ]);
   });
 
   test.each([
