@@ -122,3 +122,16 @@ export async function tapAt(tab: ChromiumTab, x: number, y: number): Promise<voi
   await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** Evaluates an expression in the page's main world (promises awaited) and yields its value. */
+export async function evaluate<T>(tab: ChromiumTab, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await tab.cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails !== undefined) {
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+  return result.value as T;
+}

@@ -1,7 +1,7 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
-import { eventually, html, provideBrowser, tapElement } from './browser_fixture';
+import { evaluate, eventually, html, provideBrowser, tapElement } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -190,6 +190,130 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     expect(asked).toEqual(['tel:+620000']);
     expect(await documentId()).toBe(before);
     expect(browser.reported).toContain('allowed, but Chromium cannot load tel: URLs; the page stays');
+  });
+});
+
+describe('frames are part of the hand-off: each trick is asked about and loads nothing', () => {
+  type FrameEvent = { readonly kind: string; readonly frameId: string; readonly url?: string };
+  const frameEvents: FrameEvent[] = [];
+  beforeAll(() => {
+    const { cdp } = browser.tab();
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) =>
+      frameEvents.push({ kind: 'requested', frameId, url }),
+    );
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => frameEvents.push({ kind: 'stopped', frameId }));
+    cdp.on('Page.frameNavigated', ({ frame }) =>
+      frameEvents.push({ kind: 'navigated', frameId: frame.id, url: frame.unreachableUrl ?? frame.url }),
+    );
+  });
+
+  /** Waits until the navigation to `url` is over: stopped in the page, or ended by Chromium. */
+  const navigationOver = async (url: string, from: number) => {
+    const events = () => frameEvents.slice(from);
+    const requested = events().findIndex((e) => e.kind === 'requested' && e.url === url);
+    if (requested < 0) {
+      // Stopped before it began: a round trip through the page shows nothing followed.
+      await evaluate(browser.tab(), '0');
+      return;
+    }
+    const frameId = events()[requested]?.frameId;
+    await eventually(
+      () =>
+        events()
+          .slice(requested)
+          .some((e) => e.kind === 'stopped' && e.frameId === frameId)
+          ? true
+          : undefined,
+      `the frame's navigation to ${url} to end`,
+    );
+  };
+
+  const crossSite = () => `https://127.0.0.1:${browser.site().port}`;
+  test.each([
+    [
+      'an iframe whose src is the URL',
+      () => '<iframe src="whatsapp://send?text=src"></iframe>',
+      'whatsapp://send?text=src',
+    ],
+    [
+      "an about:blank iframe's location",
+      () =>
+        `<iframe id="f"></iframe><script>f.contentWindow.location = 'whatsapp://send?text=blank';</script>`,
+      'whatsapp://send?text=blank',
+    ],
+    [
+      'a sandboxed srcdoc with a meta refresh',
+      () =>
+        `<iframe sandbox="allow-scripts" srcdoc="<meta http-equiv=refresh content='0;url=whatsapp://send?text=srcdoc'>"></iframe>`,
+      'whatsapp://send?text=srcdoc',
+    ],
+    [
+      'a data: iframe',
+      () => `<iframe src="data:text/html,<script>location='whatsapp://send?text=data'</script>"></iframe>`,
+      'whatsapp://send?text=data',
+    ],
+    [
+      "a cross-site frame's location",
+      () => `<iframe src="${crossSite()}/frame-script"></iframe>`,
+      'whatsapp://send?text=cross',
+    ],
+    [
+      "a frame's src answered with a 302",
+      () => '<iframe src="/frame-hop"></iframe>',
+      'whatsapp://send?text=hop',
+    ],
+  ])('%s', async (_trick, body, url) => {
+    browser.routes.set('/frame-script', html("<script>location = 'whatsapp://send?text=cross';</script>"));
+    browser.routes.set('/frame-hop', { status: 302, headers: { Location: 'whatsapp://send?text=hop' } });
+    browser.routes.set('/framed', html(body()));
+    const count = loads.length;
+    await evaluate(browser.tab(), "location.href = '/framed'");
+    await loadOf(`${origin()}/framed`, count);
+    const before = await documentId();
+    await eventually(() => (asked.includes(url) ? true : undefined), `the question about ${url}`);
+    await navigationOver(url, 0);
+    expect(asked.filter((asking) => !asking.startsWith('https:'))).toEqual([url]);
+    const committed = frameEvents.filter((e) => e.kind === 'navigated').map((e) => e.url ?? '');
+    expect(committed.filter((u) => u.startsWith('whatsapp:') || u.startsWith('chrome-error:'))).toEqual([]);
+    expect(await documentId()).toBe(before);
+    frameEvents.length = 0;
+  });
+
+  test("a service worker's redirect: Chromium tells nobody, and loads nothing", async () => {
+    browser.routes.set('/worker.js', {
+      headers: { 'Content-Type': 'text/javascript' },
+      body: `self.addEventListener('activate', (e) => e.waitUntil(clients.claim()));
+        self.addEventListener('fetch', (e) => {
+          if (new URL(e.request.url).pathname === '/worker-go') e.respondWith(Response.redirect('whatsapp://send?text=worker'));
+        });`,
+    });
+    await evaluate(
+      browser.tab(),
+      `navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() =>
+        navigator.serviceWorker.controller ? true : new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r)))`,
+    );
+    try {
+      const before = await documentId();
+      const from = frameEvents.length;
+      asked.length = 0;
+      await evaluate(browser.tab(), "location.href = '/worker-go'");
+      const mainFrame = browser.tab().mainFrameId;
+      await eventually(
+        () =>
+          frameEvents.slice(from).some((e) => e.kind === 'stopped' && e.frameId === mainFrame)
+            ? true
+            : undefined,
+        'the navigation to end',
+      );
+      expect(asked).toEqual([]);
+      expect(frameEvents.slice(from).filter((e) => e.kind === 'navigated')).toEqual([]);
+      expect(await documentId()).toBe(before);
+    } finally {
+      await evaluate(
+        browser.tab(),
+        'navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister())))',
+      );
+    }
   });
 });
 
