@@ -11,6 +11,8 @@ export class ChromiumWebView {
   private guard: NavigationGuard | undefined;
   private firstLoadSeen = false;
   private currentUrl: string | undefined;
+  // From the host's reload or history move until the top frame has moved on or stopped loading.
+  private leavingByHost = false;
 
   private constructor(
     private readonly tab: ChromiumTab,
@@ -59,12 +61,29 @@ export class ChromiumWebView {
       if (frameId === this.tab.mainFrameId) this.currentUrl = url;
     });
     cdp.on('Page.loadEventFired', () => this.onLoad());
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.tab.mainFrameId) this.leavingByHost = false;
+    });
     page.on('console', (message) => this.creation.onConsoleOutput(this.handle, message.text()));
     page.on('dialog', (dialog) => {
+      if (this.letsHostLeave(dialog.type())) {
+        dialog.accept().catch(() => undefined);
+        return;
+      }
       // The app gives the view no handler for alert/confirm/prompt: they answer at once, unseen.
       this.diagnostics.report(`page ${dialog.type()} dismissed: ${dialog.message()}`);
       dialog.dismiss().catch(() => undefined);
     });
+  }
+
+  /**
+   * A page's beforeunload prompt is answered "leave" when the host itself reloads or goes back:
+   * the phone's view shows no such prompt for them. The page's own navigations keep the trap.
+   */
+  letsHostLeave(dialogType: string): boolean {
+    if (dialogType !== 'beforeunload' || !this.leavingByHost) return false;
+    this.diagnostics.report('page beforeunload answered "leave": the host moves the page');
+    return true;
   }
 
   private onLoad(): void {
@@ -84,6 +103,7 @@ export class ChromiumWebView {
 
   private hostNavigation(method: 'Page.navigate' | 'Page.reload', params: { url?: string }): void {
     this.guard?.expectHostNavigation();
+    this.leavingByHost = true;
     const sent =
       method === 'Page.navigate'
         ? this.tab.cdp.send('Page.navigate', { url: params.url ?? '' })
@@ -101,6 +121,7 @@ export class ChromiumWebView {
     const previous = entries[currentIndex - 1];
     if (previous === undefined) return;
     this.guard?.expectHostNavigation();
+    this.leavingByHost = true;
     await this.tab.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 

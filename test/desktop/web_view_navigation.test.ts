@@ -193,6 +193,49 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
   });
 });
 
+describe('a beforeunload trap holds only against the page itself', () => {
+  // Chromium prompts only for a page the user has touched: the tap gives it that.
+  const TRAP = html(`<a id="next" href="/next">next</a><script>
+    addEventListener('beforeunload', (e) => { if (!window.released) { e.preventDefault(); e.returnValue = 'stay'; } });
+  </script>`);
+  // The next test starts with a navigation of its own.
+  afterEach(() => evaluate(browser.tab(), 'window.released = true'));
+  const trapped = async (path: string) => {
+    browser.routes.set(path, TRAP);
+    const count = loads.length;
+    await evaluate(browser.tab(), `location.href = '${path}'`);
+    await loadOf(`${origin()}${path}`, count);
+    await tapElement(browser.tab(), 'body');
+  };
+
+  test.each([
+    ['refresh', '/trap', () => handle().reloadPage(), '/trap'],
+    ['back', '/trap', () => handle().goBack(), '/'],
+  ])('%s goes through', async (_what, path, act, landing) => {
+    await trapped(path);
+    const before = await documentId();
+    const count = loads.length;
+    act();
+    await loadOf(`${origin()}${landing}`, count);
+    expect(await documentId()).not.toBe(before);
+  });
+
+  test("the page's own navigation is kept by its trap, as its prompt is answered no", async () => {
+    await trapped('/trap');
+    const before = await documentId();
+    const from = browser.reported.length;
+    await tapElement(browser.tab(), '#next');
+    await eventually(
+      () =>
+        browser.reported.slice(from).some((line) => line.startsWith('page beforeunload dismissed'))
+          ? true
+          : undefined,
+      'the prompt',
+    );
+    expect(await documentId()).toBe(before);
+  });
+});
+
 describe('frames are part of the hand-off: each trick is asked about and loads nothing', () => {
   type FrameEvent = { readonly kind: string; readonly frameId: string; readonly url?: string };
   const frameEvents: FrameEvent[] = [];
