@@ -9,7 +9,8 @@ import { NavigationGuard } from './navigation_guard';
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private guard: NavigationGuard | undefined;
-  private firstLoadSeen = false;
+  // The entries of the page the browser started with: no history of the app's.
+  private startPageEntries: ReadonlySet<number> = new Set();
   private currentUrl: string | undefined;
   // From the host's reload or history move until the top frame has moved on or stopped loading.
   private leavingByHost = false;
@@ -21,7 +22,7 @@ export class ChromiumWebView {
   ) {
     this.handle = {
       reloadPage: () => this.hostNavigation('Page.reload', {}),
-      canGoBack: async () => (await this.tab.cdp.send('Page.getNavigationHistory')).currentIndex > 0,
+      canGoBack: async () => (await this.previousEntry()) !== undefined,
       goBack: () => {
         this.goBack().catch((error: unknown) => this.diagnostics.report(`back: ${describeError(error)}`));
       },
@@ -43,6 +44,8 @@ export class ChromiumWebView {
         diagnostics,
       );
     }
+    const { entries } = await tab.cdp.send('Page.getNavigationHistory');
+    view.startPageEntries = new Set(entries.map((entry) => entry.id));
     view.listen();
     creation.onViewCreated(view.handle);
     view.hostNavigation('Page.navigate', { url: creation.initialUrl });
@@ -88,14 +91,6 @@ export class ChromiumWebView {
 
   private onLoad(): void {
     const url = this.currentUrl;
-    if (!this.firstLoadSeen) {
-      this.firstLoadSeen = true;
-      // The blank page the browser started with is no history of the app's. Not awaited: commands
-      // on the session run in order, so any later history question already sees the reset.
-      this.tab.cdp.send('Page.resetNavigationHistory').catch((error: unknown) => {
-        this.diagnostics.report(`history reset: ${describeError(error)}`);
-      });
-    }
     // Not awaited, as on the phone: a failure here is the process's unhandled rejection to report.
     void this.creation.onPageLoaded(this.handle, url);
     this.diagnostics.report(`page loaded: ${url}`);
@@ -116,9 +111,18 @@ export class ChromiumWebView {
     );
   }
 
-  private async goBack(): Promise<void> {
+  /**
+   * The entry back would go to. Told apart from the start page by its id, not by a load: a first
+   * page that reloads before its load event would otherwise leave back aimed at the start page.
+   */
+  private async previousEntry(): Promise<{ readonly id: number } | undefined> {
     const { currentIndex, entries } = await this.tab.cdp.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
+    return previous === undefined || this.startPageEntries.has(previous.id) ? undefined : previous;
+  }
+
+  private async goBack(): Promise<void> {
+    const previous = await this.previousEntry();
     if (previous === undefined) return;
     this.guard?.expectHostNavigation();
     this.leavingByHost = true;
