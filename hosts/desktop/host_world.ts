@@ -129,7 +129,7 @@ export class HostWorld {
     return this.call('paintBackground', color);
   }
 
-  /** The screen point of the first visible link or button of the page with exactly this text. */
+  /** Where a touch lands on the first visible link or button of the page with exactly this text. */
   findPageTarget(text: string): Promise<Point | null> {
     return this.call('findPageTarget', text);
   }

@@ -151,13 +151,13 @@ export const HOST_WORLD_SCRIPT = `(() => {
     return { x: r.left, y: r.top, width: r.width, height: r.height };
   };
 
-  // Where a finger must land for the centre of a rectangle in the page's own coordinates.
-  const toScreen = (r) => {
+  // Where a finger must land for the centre of a rectangle of the page: CDP's touch points are CSS
+  // px of the visual viewport, which Chromium scales itself (a page zoomed out to fit is not 1:1).
+  const touchPoint = (r) => {
     const vv = window.visualViewport;
-    const scale = vv ? vv.scale : 1;
     const left = vv ? vv.offsetLeft : 0;
     const top = vv ? vv.offsetTop : 0;
-    return { x: (r.x + r.width / 2 - left) * scale, y: (r.y + r.height / 2 - top) * scale };
+    return { x: r.x + r.width / 2 - left, y: r.y + r.height / 2 - top };
   };
 
   const TAPPABLE = 'a[href], button, input[type=submit], input[type=button], [role=button], summary, label';
@@ -199,7 +199,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
         element.scrollIntoView({ block: 'center', inline: 'center' });
         const r = rect(element);
         if (r.width === 0 || r.height === 0) continue;
-        return toScreen(r);
+        return touchPoint(r);
       }
       return null;
     },

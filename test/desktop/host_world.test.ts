@@ -1,7 +1,7 @@
 import type { HostReport } from '../../hosts/desktop/host_world';
 import { HostWorld } from '../../hosts/desktop/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay_presenter';
-import { eventually, html, provideBrowser, tapAt } from './browser_fixture';
+import { evaluate, eventually, html, provideBrowser, tapAt } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -185,5 +185,27 @@ describe('the modal dialog over the page', () => {
     }, 'the dialog in the new document');
     expect(again.title).toBe('Keluar Aplikasi');
     expect(reports).toContainEqual({ kind: 'ready' });
+  });
+});
+
+describe('a tap on a page element lands on it, however the page is laid out', () => {
+  const page = (head: string, bodyStyle: string) => ({
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: `<!doctype html><html><head>${head}</head><body style="margin: 0; ${bodyStyle}">
+      <div style="height: 1400px"></div>
+      <p style="margin-left: 700px"><a href="#" id="target" onclick="window.tapped = true; return false">Target</a></p>
+      <div style="height: 1400px"></div></body></html>`,
+  });
+  test.each([
+    ['with width=device-width', '<meta name="viewport" content="width=device-width, initial-scale=1">'],
+    ['without a viewport tag (980 px wide, zoomed out)', ''],
+    ['with width=1200', '<meta name="viewport" content="width=1200">'],
+  ])('%s', async (_what, head) => {
+    browser.routes.set('/layout', page(head, ''));
+    await tab().page.goto(`${browser.site().origin}/layout`);
+    const point = await hostWorld().findPageTarget('Target');
+    if (point === null) throw new Error('no target found');
+    await tapAt(tab(), point.x, point.y);
+    await eventually(() => evaluate<boolean | undefined>(tab(), 'window.tapped'), 'the tap on Target');
   });
 });
