@@ -39,6 +39,7 @@ beforeAll(async () => {
   world = await HostWorld.install(tab(), (report) => {
     reports.push(report);
     if (report.kind === 'tap') presenter?.tapAt(report).catch(() => undefined);
+    if (report.kind === 'contested') presenter?.contested();
   });
   presenter = new OverlayPresenter(world, browser.diagnostics);
 });
@@ -207,5 +208,115 @@ describe('a tap on a page element lands on it, however the page is laid out', ()
     if (point === null) throw new Error('no target found');
     await tapAt(tab(), point.x, point.y);
     await eventually(() => evaluate<boolean | undefined>(tab(), 'window.tapped'), 'the tap on Target');
+  });
+});
+
+describe('a page cannot spoof or hide the dialog: taps act only on what the user sees', () => {
+  // Each attack starts the moment the host's overlay enters the document.
+  const onOverlay = (attack: string) =>
+    html(`<p>page</p><script>
+      new MutationObserver((records, observer) => {
+        const added = records.flatMap((r) => [...r.addedNodes]).find((n) => n !== document.head && n !== document.body);
+        if (added === undefined) return;
+        ${attack}
+        window.attacked = true;
+      }).observe(document.documentElement, { childList: true });
+    </script>`);
+  const FAKE_STYLE =
+    'position: fixed; inset: 0; width: 100%; height: 100%; max-width: none; max-height: none; margin: 0; padding: 0; border: 0; background: white';
+  const FAKE = `const fake = document.createElement('dialog');
+    fake.style.cssText = '${FAKE_STYLE}';
+    fake.innerHTML = '<button style="width: 100%; height: 100%; font-size: 40px">Tidak</button>';
+    document.body.append(fake);`;
+
+  const centre = (r: { x: number; y: number; width: number; height: number }) => ({
+    x: r.x + r.width / 2,
+    y: r.y + r.height / 2,
+  });
+  /** Where the button is drawn, once it is drawn at all (a hidden root lays out nothing). */
+  const buttonRect = (label: string) =>
+    eventually(async () => {
+      const rect = (await hostWorld().overlayGeometry())?.buttons.find((b) => b.label === label)?.rect;
+      return rect !== undefined && rect.width > 0 ? rect : undefined;
+    }, `the button ${label}`);
+  const pressEscape = async () => {
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await tab().cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key: 'Escape',
+        code: 'Escape',
+        windowsVirtualKeyCode: 27,
+      });
+    }
+  };
+
+  test.each([
+    [
+      'a modal dialog of its own over it, saying "Tidak" everywhere',
+      onOverlay(`${FAKE} fake.showModal();`),
+      true,
+    ],
+    [
+      'a popover over it that lets taps through (pointer-events: none)',
+      onOverlay(`${FAKE.replace("createElement('dialog')", "createElement('div')")}
+        fake.popover = 'manual'; fake.style.pointerEvents = 'none'; fake.showPopover();`),
+      true,
+    ],
+    [
+      'content-visibility: hidden on the root',
+      onOverlay("document.documentElement.style.contentVisibility = 'hidden';"),
+      false,
+    ],
+    [
+      'a style sheet that hides the root once the overlay is in',
+      html(`<style>html:has(> div[style]) { display: none !important; }</style><p>page</p>
+        <script>window.attacked = true;</script>`),
+      false,
+    ],
+    [
+      'removing the overlay every time it comes back',
+      onOverlay(`new MutationObserver(() => {
+          const last = document.documentElement.lastElementChild;
+          if (last !== document.body && last !== document.head) last.remove();
+        }).observe(document.documentElement, { childList: true }); added.remove();`),
+      false,
+    ],
+  ])('%s', async (_attack, page, coversIt) => {
+    browser.routes.set('/hostile', page);
+    await tab().page.goto(`${browser.site().origin}/hostile`);
+    await showExitDialog();
+    await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
+
+    if (coversIt) {
+      // Where the user sees the page's "Tidak", the app's "Ya" lies underneath.
+      const from = browser.reported.length;
+      const ya = centre(await buttonRect('Ya'));
+      await tapAt(tab(), ya.x, ya.y);
+      await eventually(
+        () => (browser.reported.slice(from).some((line) => line.includes('ignored')) ? true : undefined),
+        'the tap to be refused',
+      );
+      expect(outcomes).toEqual([]);
+    }
+    // The dialog is what is seen again, and the host answers the keyboard and taps.
+    const tidak = centre(await buttonRect('Tidak'));
+    await eventually(async () => {
+      const hit = await hostWorld().hitTest(tidak);
+      return hit.kind === 'button' && hit.label === 'Tidak' ? true : undefined;
+    }, 'the dialog seen again');
+    await pressEscape();
+    await eventually(() => (reports.some((r) => r.kind === 'key') ? true : undefined), 'the back key');
+    await tapAt(tab(), tidak.x, tidak.y);
+    await eventually(() => (outcomes.length > 0 ? true : undefined), 'the tap on "Tidak"');
+    expect(outcomes).toEqual(['Tidak']);
+  });
+
+  test('"tap Tidak" through a page that keeps covering the dialog still hits the app\'s own button', async () => {
+    browser.routes.set('/hostile', onOverlay(`${FAKE} fake.showModal();`));
+    await tab().page.goto(`${browser.site().origin}/hostile`);
+    await showExitDialog();
+    await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
+    expect(await overlays().tapLabel('Tidak')).toBe(true);
+    expect(outcomes).toEqual(['Tidak']);
   });
 });

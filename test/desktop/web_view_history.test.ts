@@ -39,7 +39,7 @@ beforeAll(async () => {
         .canGoBack()
         .then((canGoBack) => visitsSeen.push({ visit: firstVisits, canGoBack }));
       handle().goBack();
-      return start.body;
+      return start.body ?? '';
     },
   });
   view = await ChromiumWebView.create(
