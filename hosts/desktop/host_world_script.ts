@@ -186,7 +186,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
 
   /** What is seen at a point of the overlay: one of its buttons, its panel, its backdrop, or not it. */
   const hitTest = (current, x, y) => {
-    if (!intact(current)) return { kind: 'covered' };
+    if (!intact(current) || document.activeViewTransition) return { kind: 'covered' };
     // Hit testing skips an inert dialog, as ours is under a page's later modal one.
     const seen = current.root.elementFromPoint(x, y);
     const button = current.buttons.find((b) => seen !== null && b.element.contains(seen));
@@ -196,8 +196,11 @@ export const HOST_WORLD_SCRIPT = `(() => {
     return { kind: 'covered' };
   };
 
-  // Back on top of the top layer, above whatever the page opened after it.
+  // Back on top of the top layer, above whatever the page opened after it; a view transition of
+  // the page's, drawn above even the top layer, is cut short.
   const raise = (current) => {
+    const transition = document.activeViewTransition;
+    if (transition) transition.skipTransition();
     if (current.dialog.open) current.dialog.close();
     repairsThisFrame = 0;
     repair(current);

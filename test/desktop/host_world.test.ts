@@ -263,6 +263,14 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
       true,
     ],
     [
+      'a view transition that shows the screen mirrored, buttons swapped',
+      onOverlay(`const style = document.createElement('style');
+        style.textContent = '::view-transition-group(root) { animation-duration: 60s; } ::view-transition-old(root), ::view-transition-new(root) { animation: none; transform: scaleX(-1); }';
+        document.head.append(style);
+        requestAnimationFrame(() => document.startViewTransition(() => undefined));`),
+      true,
+    ],
+    [
       'content-visibility: hidden on the root',
       onOverlay("document.documentElement.style.contentVisibility = 'hidden';"),
       false,
