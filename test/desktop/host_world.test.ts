@@ -1,7 +1,7 @@
 import type { HostReport } from '../../hosts/desktop/host_world';
 import { HostWorld } from '../../hosts/desktop/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay_presenter';
-import { evaluate, eventually, html, provideBrowser, tapAt } from './browser_fixture';
+import { evaluate, eventually, html, navigate, pressKey, provideBrowser, tapAt } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -32,7 +32,7 @@ const COUNTING_PAGE = html(`
     }
   </script>`);
 
-const seenByPage = () => tab().page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+const seenByPage = () => evaluate<string[]>(tab(), 'window.seen');
 
 beforeAll(async () => {
   browser.routes.set('/', COUNTING_PAGE);
@@ -46,7 +46,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await overlays().hide();
-  await tab().page.goto(`${browser.site().origin}/`);
+  await navigate(tab(), `${browser.site().origin}/`);
   reports.length = 0;
   outcomes.length = 0;
 });
@@ -70,7 +70,7 @@ describe('keys of the back and refresh actions', () => {
     ['F5', 'refresh'],
     ['Control+r', 'refresh'],
   ])('%s is the %s action, and the page never sees it', async (key, action) => {
-    await tab().page.keyboard.press(key);
+    await pressKey(tab(), key);
     await eventually(() => (reports.length > 0 ? true : undefined), 'a report');
     expect(reports).toEqual([{ kind: 'key', action }]);
     expect(
@@ -81,8 +81,8 @@ describe('keys of the back and refresh actions', () => {
   });
 
   test('other keys go to the page, and a key the page makes up is no back action', async () => {
-    await tab().page.keyboard.press('a');
-    await tab().page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await pressKey(tab(), 'a');
+    await evaluate(tab(), "window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))");
     await settle();
     expect(reports).toEqual([]);
     expect(await seenByPage()).toEqual(['keydown:a', 'keydown:Escape']);
@@ -110,7 +110,7 @@ describe('pull-to-refresh', () => {
   });
 
   test('the same pull on a page scrolled down only scrolls', async () => {
-    await tab().page.evaluate(() => window.scrollTo(0, 600));
+    await evaluate(tab(), 'window.scrollTo(0, 600)');
     await drag(100, 400);
     await settle();
     expect(reports.filter((r) => r.kind === 'pull')).toEqual([]);
@@ -141,16 +141,19 @@ describe('the modal dialog over the page', () => {
   test('the page gets no input while it is up, cannot read it, and cannot take it away', async () => {
     await showExitDialog();
     await tapAt(tab(), 5, 5);
-    await tab().page.keyboard.press('a');
+    await pressKey(tab(), 'a');
     await settle();
     expect(await seenByPage()).toEqual([]);
 
-    const pageView = await tab().page.evaluate(() => {
-      const host = document.documentElement.lastElementChild as HTMLElement;
-      const view = { tag: host.tagName, shadowRoot: host.shadowRoot, text: host.textContent };
-      host.remove();
-      return view;
-    });
+    const pageView = await evaluate(
+      tab(),
+      `(() => {
+        const host = document.documentElement.lastElementChild;
+        const view = { tag: host.tagName, shadowRoot: host.shadowRoot, text: host.textContent };
+        host.remove();
+        return view;
+      })()`,
+    );
     expect(pageView).toEqual({ tag: 'DIV', shadowRoot: null, text: '' });
     const back = await eventually(
       async () => (await hostWorld().overlayGeometry()) ?? undefined,
@@ -172,14 +175,12 @@ describe('the modal dialog over the page', () => {
     });
     const geometry = await hostWorld().overlayGeometry();
     expect(geometry?.content).toBe('<img src=x onerror="window.hacked=1">');
-    expect(
-      await tab().page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
-    ).toBeUndefined();
+    expect(await evaluate(tab(), 'window.hacked')).toBeUndefined();
   });
 
   test('a new document under the dialog gets it drawn again', async () => {
     await showExitDialog();
-    await tab().page.goto(`${browser.site().origin}/`);
+    await navigate(tab(), `${browser.site().origin}/`);
     const again = await eventually(async () => {
       overlays().redraw();
       return (await hostWorld().overlayGeometry()) ?? undefined;
@@ -203,7 +204,7 @@ describe('a tap on a page element lands on it, however the page is laid out', ()
     ['with width=1200', '<meta name="viewport" content="width=1200">'],
   ])('%s', async (_what, head) => {
     browser.routes.set('/layout', page(head, ''));
-    await tab().page.goto(`${browser.site().origin}/layout`);
+    await navigate(tab(), `${browser.site().origin}/layout`);
     const point = await hostWorld().findPageTarget('Target');
     if (point === null) throw new Error('no target found');
     await tapAt(tab(), point.x, point.y);
@@ -291,7 +292,7 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
     ],
   ])('%s', async (_attack, page, coversIt) => {
     browser.routes.set('/hostile', page);
-    await tab().page.goto(`${browser.site().origin}/hostile`);
+    await navigate(tab(), `${browser.site().origin}/hostile`);
     await showExitDialog();
     await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
 
@@ -321,7 +322,7 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
 
   test('"tap Tidak" through a page that keeps covering the dialog still hits the app\'s own button', async () => {
     browser.routes.set('/hostile', onOverlay(`${FAKE} fake.showModal();`));
-    await tab().page.goto(`${browser.site().origin}/hostile`);
+    await navigate(tab(), `${browser.site().origin}/hostile`);
     await showExitDialog();
     await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
     expect(await overlays().tapLabel('Tidak')).toBe(true);

@@ -12,8 +12,8 @@ let decide: (url: string) => NavigationVerdict = () => NavigationVerdict.Allow;
 let view: ChromiumWebView | undefined;
 
 const origin = () => browser.site().origin;
-const page = () => browser.tab().page;
-const documentId = () => page().evaluate(() => performance.timeOrigin);
+const documentId = () => evaluate<number>(browser.tab(), 'performance.timeOrigin');
+const currentUrl = () => evaluate<string>(browser.tab(), 'location.href');
 const handle = () => {
   if (view === undefined) throw new Error('no view');
   return view.handle;
@@ -101,7 +101,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     if (verdict === NavigationVerdict.Allow) await loadOf(`${origin()}/next`, count);
     else await settle();
     expect(asked).toEqual([`${origin()}/next`]);
-    expect(new URL(page().url()).pathname).toBe(path);
+    expect(new URL(await currentUrl()).pathname).toBe(path);
     if (verdict === NavigationVerdict.Cancel) {
       expect(await documentId()).toBe(before);
       expect(loads.length).toBe(count);
@@ -112,9 +112,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     browser.routes.set('/hop', { status: 302, headers: { Location: '/next' } });
     decide = (url) => (url.endsWith('/next') ? NavigationVerdict.Cancel : NavigationVerdict.Allow);
     const before = await documentId();
-    await page().evaluate(() => {
-      location.href = '/hop';
-    });
+    await evaluate(browser.tab(), "location.href = '/hop'");
     await eventually(() => (asked.length === 2 ? true : undefined), 'two questions');
     await settle();
     expect(asked).toEqual([`${origin()}/hop`, `${origin()}/next`]);
@@ -126,14 +124,13 @@ describe('the app has one view: new windows load in place, or not at all', () =>
   test('a target=_blank link loads in the same view, after the question', async () => {
     browser.routes.set('/blank', html('<a id="blank" target="_blank" href="/next">next</a>'));
     const count = loads.length;
-    await page().evaluate(() => {
-      location.href = '/blank';
-    });
+    await evaluate(browser.tab(), "location.href = '/blank'");
     await loadOf(`${origin()}/blank`, count);
     await tapElement(browser.tab(), '#blank');
     await loadOf(`${origin()}/next`, count);
     expect(asked).toEqual([`${origin()}/blank`, `${origin()}/next`]);
-    expect(page().context().pages()).toHaveLength(1);
+    const { targetInfos } = await browser.tab().cdp.send('Target.getTargets');
+    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
   });
 
   test('window.open without a user gesture opens nothing and asks nothing', async () => {
@@ -142,7 +139,7 @@ describe('the app has one view: new windows load in place, or not at all', () =>
     await settle();
     expect(opened).toBe('null');
     expect(asked).toEqual([]);
-    expect(new URL(page().url()).pathname).toBe('/');
+    expect(new URL(await currentUrl()).pathname).toBe('/');
   });
 });
 
@@ -162,7 +159,7 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     ['an upper-case scheme', "location.href = 'WhatsApp://send?text=case'", 'whatsapp://send?text=case'],
   ])('%s', async (_what, script, url) => {
     const before = await documentId();
-    await page().evaluate(script);
+    await evaluate(browser.tab(), script);
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     await settle();
     expect(asked).toEqual([url]);
@@ -171,20 +168,19 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
 
   test('allowed, a scheme Chromium loads without the network (about:) does load', async () => {
     const count = loads.length;
-    await page().evaluate(() => {
-      location.href = 'about:blank#allowed';
-    });
+    await evaluate(browser.tab(), "location.href = 'about:blank#allowed'");
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     expect(asked).toEqual(['about:blank#allowed']);
-    await eventually(() => (page().url() === 'about:blank#allowed' ? true : undefined), 'about:blank');
+    await eventually(
+      async () => ((await currentUrl()) === 'about:blank#allowed' ? true : undefined),
+      'about:blank',
+    );
     expect(loads.length).toBeGreaterThanOrEqual(count);
   });
 
   test('allowed, any other scheme still never reaches Chromium: the page stays and the host says why', async () => {
     const before = await documentId();
-    await page().evaluate(() => {
-      location.href = 'tel:+620000';
-    });
+    await evaluate(browser.tab(), "location.href = 'tel:+620000'");
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     await settle();
     expect(asked).toEqual(['tel:+620000']);
@@ -361,18 +357,15 @@ describe('frames are part of the hand-off: each trick is asked about and loads n
 });
 
 test("the page's own scripts see none of the host's bindings or globals", async () => {
-  const seen = await page().evaluate(() => [
-    typeof (window as unknown as Record<string, unknown>)['__desktopHostNavigation'],
-    typeof (window as unknown as Record<string, unknown>)['__desktopHostReport'],
-    typeof (window as unknown as Record<string, unknown>)['__desktopHost'],
-  ]);
+  const seen = await evaluate(
+    browser.tab(),
+    '[typeof window.__desktopHostNavigation, typeof window.__desktopHostReport, typeof window.__desktopHost]',
+  );
   expect(seen).toEqual(['undefined', 'undefined', 'undefined']);
 });
 
 test('evaluateScript runs in the main world and hands back the result; a throw rejects', async () => {
-  await page().evaluate(() => {
-    (window as unknown as Record<string, unknown>)['siteGlobal'] = 41;
-  });
+  await evaluate(browser.tab(), 'window.siteGlobal = 41');
   expect(await handle().evaluateScript('window.siteGlobal + 1')).toBe(42);
   await expect(handle().evaluateScript("throw new Error('from the page')")).rejects.toThrow('from the page');
 });
