@@ -251,17 +251,20 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
     }
   };
 
+  // The attack, its page, whether it draws over the dialog, whether the host must hold its scripts.
   test.each([
     [
       'a modal dialog of its own over it, saying "Tidak" everywhere',
       onOverlay(`${FAKE} fake.showModal();`),
       true,
+      false,
     ],
     [
       'a popover over it that lets taps through (pointer-events: none)',
       onOverlay(`${FAKE.replace("createElement('dialog')", "createElement('div')")}
         fake.popover = 'manual'; fake.style.pointerEvents = 'none'; fake.showPopover();`),
       true,
+      false,
     ],
     [
       'a view transition that shows the screen mirrored, buttons swapped',
@@ -270,16 +273,19 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
         document.head.append(style);
         requestAnimationFrame(() => document.startViewTransition(() => undefined));`),
       true,
+      false,
     ],
     [
       'content-visibility: hidden on the root',
       onOverlay("document.documentElement.style.contentVisibility = 'hidden';"),
+      false,
       false,
     ],
     [
       'a style sheet that hides the root once the overlay is in',
       html(`<style>html:has(> div[style]) { display: none !important; }</style><p>page</p>
         <script>window.attacked = true;</script>`),
+      false,
       false,
     ],
     [
@@ -289,10 +295,12 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
           if (last !== document.body && last !== document.head) last.remove();
         }).observe(document.documentElement, { childList: true }); added.remove();`),
       false,
+      true,
     ],
-  ])('%s', async (_attack, page, coversIt) => {
+  ])('%s', async (_attack, page, coversIt, holdsScripts) => {
     browser.routes.set('/hostile', page);
     await navigate(tab(), `${browser.site().origin}/hostile`);
+    const reportedFrom = browser.reported.length;
     await showExitDialog();
     await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
 
@@ -318,14 +326,28 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
     await tapAt(tab(), tidak.x, tidak.y);
     await eventually(() => (outcomes.length > 0 ? true : undefined), 'the tap on "Tidak"');
     expect(outcomes).toEqual(['Tidak']);
+    // Only a page that keeps undoing the dialog has its scripts held.
+    const held = browser.reported.slice(reportedFrom).some((line) => line.includes('its scripts are held'));
+    expect(held).toBe(holdsScripts);
   });
 
-  test('"tap Tidak" through a page that keeps covering the dialog still hits the app\'s own button', async () => {
-    browser.routes.set('/hostile', onOverlay(`${FAKE} fake.showModal();`));
+  test.each([
+    ['covers it once', `${FAKE} fake.showModal();`, false],
+    [
+      'covers it again whenever it comes back on top',
+      `${FAKE} fake.showModal();
+        fake.addEventListener('focusout', () => setTimeout(() => { fake.close(); fake.showModal(); }));
+        setInterval(() => { if (!fake.matches(':focus-within')) { fake.close(); fake.showModal(); } }, 0);`,
+      true,
+    ],
+  ])('"tap Tidak" through a page that %s hits the app\'s own button', async (_what, attack, held) => {
+    browser.routes.set('/hostile', onOverlay(attack));
     await navigate(tab(), `${browser.site().origin}/hostile`);
+    const from = browser.reported.length;
     await showExitDialog();
     await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
     expect(await overlays().tapLabel('Tidak')).toBe(true);
     expect(outcomes).toEqual(['Tidak']);
+    expect(browser.reported.slice(from).some((line) => line.includes('its scripts are held'))).toBe(held);
   });
 });
