@@ -12,15 +12,21 @@ import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './
 
 jest.setTimeout(60_000);
 
-type PageEvent = { readonly kind: 'load' | 'ping'; readonly path: string; readonly doc: string };
+type PageEvent = {
+  readonly kind: 'load' | 'ping' | 'message';
+  readonly path: string;
+  readonly doc: string;
+  readonly keys?: readonly string[];
+};
 
 /** A page that reports each load and each tap on its "Ping" button, with an id of its document. */
 function page(path: string, body: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
   <body>${body}<p><button id="ping">Ping</button></p><script>
     const doc = crypto.randomUUID();
-    const tell = (kind) => fetch('/events', { method: 'POST', headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ kind, path: ${JSON.stringify(path)}, doc }) });
+    const tell = (kind, more) => fetch('/events', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ kind, path: ${JSON.stringify(path)}, doc, ...more }) });
+    window.onFirebaseMessageFromOrlekWebview = (message) => tell('message', { keys: Object.keys(message.data) });
     addEventListener('load', () => tell('load'));
     document.getElementById('ping').addEventListener('click', () => tell('ping'));
   </script></body></html>`;
@@ -67,6 +73,7 @@ const PAGES: ReadonlyMap<string, string> = new Map([
 
 type Started = {
   readonly app: AppProcess;
+  readonly pushUrl: string;
   readonly events: AwaitableRecord<PageEvent>;
   readonly fake: FakeDesktop;
   readonly close: () => Promise<void>;
@@ -119,13 +126,15 @@ async function startOnHostileSite(): Promise<Started> {
       http: 'chromium.desktop',
       https: 'chromium.desktop',
     });
+    const pushPort = await freePort();
     const app = AppProcess.start(
-      ['--assets', assets, '--push-port', String(await freePort())],
+      ['--assets', assets, '--push-port', String(pushPort)],
       envWith(fake, { NODE_EXTRA_CA_CERTS: ca.caCertPath }),
     );
     const opened = list;
     return {
       app,
+      pushUrl: `http://127.0.0.1:${pushPort}`,
       events,
       fake,
       close: async () => {
@@ -184,6 +193,22 @@ describe('a site that tries to get past the app', () => {
       await loadOf('/', back);
     },
   );
+
+  test('a push data key "__proto__" reaches the page as an ordinary key, in order', async () => {
+    const { app, events, pushUrl } = ctx();
+    const token = /^Token FCM: (\S+)$/.exec(app.stdout.lines[1] ?? '')?.[1] ?? '';
+    const from = events.items.length;
+    // As text: an object literal would itself drop the key.
+    const body = `{"message":{"token":"${token}","data":{"a":"1","__proto__":"x","constructor":"y"}}}`;
+    const sent = await fetch(`${pushUrl}/v1/projects/p/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(sent.status).toBe(200);
+    const received = await events.waitFor((e) => e.kind === 'message', 'the message', from, 20_000);
+    expect(received.keys).toEqual(['a', '__proto__', 'constructor']);
+  });
 
   test('refresh and back get past a beforeunload trap', async () => {
     const { app, events } = ctx();
