@@ -13,7 +13,11 @@ let view: ChromiumWebView | undefined;
 
 const origin = () => browser.site().origin;
 const documentId = () => evaluate<number>(browser.tab(), 'performance.timeOrigin');
-const currentUrl = () => evaluate<string>(browser.tab(), 'location.href');
+// From the browser's frame tree: asking the page itself would race its navigations.
+const currentUrl = async () => {
+  const { frame } = (await browser.tab().cdp.send('Page.getFrameTree')).frameTree;
+  return frame.url + (frame.urlFragment ?? '');
+};
 const handle = () => {
   if (view === undefined) throw new Error('no view');
   return view.handle;
