@@ -99,7 +99,7 @@ export class HostWorld {
     return new HostWorld(tab);
   }
 
-  /** Calls one of the world's functions with a plain value (never code built from text). */
+  /** The world's context in the current document (made anew in each). */
   private async contextId(): Promise<number> {
     const { executionContextId } = await this.tab.cdp.send('Page.createIsolatedWorld', {
       frameId: this.tab.mainFrameId,
@@ -108,6 +108,7 @@ export class HostWorld {
     return executionContextId;
   }
 
+  /** Calls one of the world's functions with a plain value (never code built from text). */
   private async call<T>(method: string, argument?: unknown): Promise<T> {
     const executionContextId = await this.contextId();
     const result = await this.tab.cdp.send('Runtime.callFunctionOn', {
