@@ -26,8 +26,11 @@ export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): str
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private guard: NavigationGuard | undefined;
-  private firstLoadSeen = false;
+  // The entries of the page the browser started with: no history of the app's.
+  private startPageEntries: ReadonlySet<number> = new Set();
   private currentUrl: string | undefined;
+  // From the host's reload or history move until the top frame has moved on or stopped loading.
+  private leavingByHost = false;
 
   private constructor(
     private readonly tab: ChromiumTab,
@@ -36,7 +39,7 @@ export class ChromiumWebView {
   ) {
     this.handle = {
       reloadPage: () => this.hostNavigation('Page.reload', {}),
-      canGoBack: async () => (await this.tab.cdp.send('Page.getNavigationHistory')).currentIndex > 0,
+      canGoBack: async () => (await this.previousEntry()) !== undefined,
       goBack: () => {
         this.goBack().catch((error: unknown) => this.diagnostics.report(`back: ${describeError(error)}`));
       },
@@ -58,6 +61,8 @@ export class ChromiumWebView {
         diagnostics,
       );
     }
+    const { entries } = await tab.cdp.send('Page.getNavigationHistory');
+    view.startPageEntries = new Set(entries.map((entry) => entry.id));
     view.listen();
     creation.onViewCreated(view.handle);
     view.hostNavigation('Page.navigate', { url: creation.initialUrl });
@@ -76,26 +81,35 @@ export class ChromiumWebView {
       if (frameId === this.tab.mainFrameId) this.currentUrl = url;
     });
     cdp.on('Page.loadEventFired', () => this.onLoad());
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+      if (frameId === this.tab.mainFrameId) this.leavingByHost = false;
+    });
     cdp.on('Runtime.consoleAPICalled', ({ args }) =>
       this.creation.onConsoleOutput(this.handle, consoleText(args)),
     );
     cdp.on('Page.javascriptDialogOpening', ({ type, message }) => {
+      if (this.letsHostLeave(type)) {
+        cdp.send('Page.handleJavaScriptDialog', { accept: true }).catch(() => undefined);
+        return;
+      }
       // The app gives the view no handler for alert/confirm/prompt: they answer at once, unseen.
       this.diagnostics.report(`page ${type} dismissed: ${message}`);
       cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
     });
   }
 
+  /**
+   * A page's beforeunload prompt is answered "leave" when the host itself reloads or goes back:
+   * the phone's view shows no such prompt for them. The page's own navigations keep the trap.
+   */
+  letsHostLeave(dialogType: string): boolean {
+    if (dialogType !== 'beforeunload' || !this.leavingByHost) return false;
+    this.diagnostics.report('page beforeunload answered "leave": the host moves the page');
+    return true;
+  }
+
   private onLoad(): void {
     const url = this.currentUrl;
-    if (!this.firstLoadSeen) {
-      this.firstLoadSeen = true;
-      // The blank page the browser started with is no history of the app's. Not awaited: commands
-      // on the session run in order, so any later history question already sees the reset.
-      this.tab.cdp.send('Page.resetNavigationHistory').catch((error: unknown) => {
-        this.diagnostics.report(`history reset: ${describeError(error)}`);
-      });
-    }
     // Not awaited, as on the phone: a failure here is the process's unhandled rejection to report.
     void this.creation.onPageLoaded(this.handle, url);
     this.diagnostics.report(`page loaded: ${url}`);
@@ -103,6 +117,7 @@ export class ChromiumWebView {
 
   private hostNavigation(method: 'Page.navigate' | 'Page.reload', params: { url?: string }): void {
     this.guard?.expectHostNavigation();
+    this.leavingByHost = true;
     const sent =
       method === 'Page.navigate'
         ? this.tab.cdp.send('Page.navigate', { url: params.url ?? '' })
@@ -115,11 +130,21 @@ export class ChromiumWebView {
     );
   }
 
-  private async goBack(): Promise<void> {
+  /**
+   * The entry back would go to. Told apart from the start page by its id, not by a load: a first
+   * page that reloads before its load event would otherwise leave back aimed at the start page.
+   */
+  private async previousEntry(): Promise<{ readonly id: number } | undefined> {
     const { currentIndex, entries } = await this.tab.cdp.send('Page.getNavigationHistory');
     const previous = entries[currentIndex - 1];
+    return previous === undefined || this.startPageEntries.has(previous.id) ? undefined : previous;
+  }
+
+  private async goBack(): Promise<void> {
+    const previous = await this.previousEntry();
     if (previous === undefined) return;
     this.guard?.expectHostNavigation();
+    this.leavingByHost = true;
     await this.tab.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 

@@ -229,6 +229,9 @@ export class DesktopUi implements UiToolkit {
       case 'ready':
         this.mounted?.presenter.redraw();
         return;
+      case 'contested':
+        this.mounted?.presenter.contested();
+        return;
     }
   }
 

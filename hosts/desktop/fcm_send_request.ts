@@ -78,6 +78,17 @@ function dataOf(value: JsonValue | undefined): ReadonlyMap<string, JsonValue> {
   return object;
 }
 
+/** FCM reads a send request only as JSON: any other Content-Type, or none, is a bad request. */
+export function contentTypeRejection(contentType: string | undefined): SendRejection | undefined {
+  const mediaType = contentType?.split(';')[0]?.trim().toLowerCase();
+  if (mediaType === 'application/json') return undefined;
+  return {
+    code: 400,
+    status: 'INVALID_ARGUMENT',
+    message: 'Invalid JSON payload received. The request Content-Type must be application/json.',
+  };
+}
+
 /** Parses the body of `messages:send`; the data map keeps the order of the request's text. */
 export function parseSendRequest(text: string): SendRequest | SendRejection {
   try {

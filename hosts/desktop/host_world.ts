@@ -31,7 +31,17 @@ export type HostReport =
   | { readonly kind: 'tap'; readonly x: number; readonly y: number }
   | { readonly kind: 'visibility'; readonly hidden: boolean }
   /** The world is new in a new document. */
-  | { readonly kind: 'ready' };
+  | { readonly kind: 'ready' }
+  /** The page keeps undoing the overlay faster than the world can put it back. */
+  | { readonly kind: 'contested' };
+
+/** What a tap at a point meets: a button of the overlay, its panel, its backdrop, or the page's own. */
+export type OverlayHit =
+  | { readonly kind: 'button'; readonly label: string }
+  | { readonly kind: 'panel' }
+  | { readonly kind: 'outside' }
+  | { readonly kind: 'covered' }
+  | { readonly kind: 'none' };
 
 export type Point = { readonly x: number; readonly y: number };
 
@@ -53,6 +63,8 @@ function parseReport(payload: string): HostReport | undefined {
       return { kind: 'pull' };
     case 'ready':
       return { kind: 'ready' };
+    case 'contested':
+      return { kind: 'contested' };
     case 'tap':
       return typeof report['x'] === 'number' && typeof report['y'] === 'number'
         ? { kind: 'tap', x: report['x'], y: report['y'] }
@@ -87,12 +99,18 @@ export class HostWorld {
     return new HostWorld(tab);
   }
 
-  /** Calls one of the world's functions with a plain value (never code built from text). */
-  private async call<T>(method: string, argument?: unknown): Promise<T> {
+  /** The world's context in the current document (made anew in each). */
+  private async contextId(): Promise<number> {
     const { executionContextId } = await this.tab.cdp.send('Page.createIsolatedWorld', {
       frameId: this.tab.mainFrameId,
       worldName: HOST_WORLD,
     });
+    return executionContextId;
+  }
+
+  /** Calls one of the world's functions with a plain value (never code built from text). */
+  private async call<T>(method: string, argument?: unknown): Promise<T> {
+    const executionContextId = await this.contextId();
     const result = await this.tab.cdp.send('Runtime.callFunctionOn', {
       functionDeclaration: `function (source, method, argument) {
         if (!globalThis.__desktopHost) (0, eval)(source);
@@ -118,6 +136,54 @@ export class HostWorld {
     return this.call('hide');
   }
 
+  /**
+   * What the user sees of the overlay at this point. When it is not the overlay (the page drew
+   * over it or hid it), the world has already put the overlay back on top.
+   */
+  async hitTest(point: Point): Promise<OverlayHit> {
+    const hit = await this.call<OverlayHit>('hitTest', point);
+    if (hit.kind === 'covered' || hit.kind === 'none' || (await this.overlayOnTop())) return hit;
+    // Something of the page's above it lets taps through (pointer-events: none) yet is seen.
+    await this.raise();
+    return { kind: 'covered' };
+  }
+
+  /** Puts the overlay back on top of whatever the page opened after it. */
+  raise(): Promise<boolean> {
+    return this.call('raise');
+  }
+
+  /** Whether the overlay is the last element of the top layer: nothing of the page's is drawn above it. */
+  private async overlayOnTop(): Promise<boolean> {
+    const { cdp } = this.tab;
+    const dialog = await this.tab.cdp.send('Runtime.callFunctionOn', {
+      functionDeclaration: 'function () { return globalThis.__desktopHost.dialogElement(); }',
+      executionContextId: await this.contextId(),
+    });
+    const objectId = dialog.result.objectId;
+    if (objectId === undefined) return false;
+    try {
+      const ours = (await cdp.send('DOM.describeNode', { objectId })).node.backendNodeId;
+      await cdp.send('DOM.getDocument', { depth: 0 });
+      const { nodeIds } = await cdp.send('DOM.getTopLayerElements');
+      for (let index = nodeIds.length - 1; index >= 0; index--) {
+        const { node } = await cdp.send('DOM.describeNode', { nodeId: nodeIds[index] ?? 0 });
+        if (node.pseudoType === undefined) return node.backendNodeId === ours;
+      }
+      return false;
+    } finally {
+      await cdp.send('Runtime.releaseObject', { objectId }).catch(() => undefined);
+    }
+  }
+
+  /**
+   * Stops the page's scripts from running, or lets them run again. Only for a page that fights
+   * the overlay: timers that come due meanwhile are lost. The host's world keeps running.
+   */
+  async holdPageScripts(held: boolean): Promise<void> {
+    await this.tab.cdp.send('Emulation.setScriptExecutionDisabled', { value: held });
+  }
+
   /** Where the overlay's panel and buttons are now; null when none is shown. */
   overlayGeometry(): Promise<OverlayGeometry | null> {
     return this.call('geometry');
@@ -129,7 +195,7 @@ export class HostWorld {
     return this.call('paintBackground', color);
   }
 
-  /** The screen point of the first visible link or button of the page with exactly this text. */
+  /** Where a touch lands on the first visible link or button of the page with exactly this text. */
   findPageTarget(text: string): Promise<Point | null> {
     return this.call('findPageTarget', text);
   }

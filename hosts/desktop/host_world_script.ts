@@ -16,7 +16,6 @@ export const HOST_WORLD_SCRIPT = `(() => {
   const send = (event) => { if (typeof report === 'function') report(JSON.stringify(event)); };
 
   let overlay = null;
-  let reattachments = 0;
 
   const BACK_KEYS = new Set(['Escape', 'BrowserBack', 'GoBack']);
   window.addEventListener('keydown', (event) => {
@@ -69,7 +68,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
   const STYLE = [
     ':host { all: initial; }',
     'dialog { all: initial; position: fixed; inset: 0; width: 100%; height: 100%; margin: 0; padding: 0; box-sizing: border-box;',
-    '  display: flex; align-items: center; justify-content: center; font-family: Roboto, "Noto Sans", "DejaVu Sans", sans-serif; }',
+    '  display: flex; align-items: center; justify-content: center; font-family: sans-serif; }',
     'dialog::backdrop { background: transparent; }',
     'dialog.modal { background: rgba(0, 0, 0, 0.54); }',
     'dialog.screen { background: #121212; }',
@@ -114,27 +113,65 @@ export const HOST_WORLD_SCRIPT = `(() => {
     if (scale > 0 && scale !== 1) panel.style.zoom = String(1 / scale);
     // The cancel key is the host's back action, decided outside the page.
     dialog.addEventListener('cancel', (event) => event.preventDefault());
-    return { model, host, dialog, panel, title, content, buttons, observer: null, styleText: null };
+    return { model, host, root, dialog, panel, title, content, buttons, observer: null, styleText: null, rootStyle: null };
   };
 
   const attach = (current) => {
     current.host.style.cssText = 'all: initial !important; display: contents !important;';
     current.styleText = current.host.getAttribute('style');
-    (document.documentElement || document).appendChild(current.host);
+    // Moved only when gone: a move is a mutation the page may answer.
+    if (!current.host.isConnected) (document.documentElement || document).appendChild(current.host);
     if (!current.dialog.open) current.dialog.showModal();
   };
 
+  // The root's own rendering is the one thing of the page's that can hide a top-layer dialog
+  // (display: none, content-visibility: hidden); it is overruled while the dialog is up.
+  const ROOT_OVERRULES = [['display', 'block'], ['content-visibility', 'visible']];
+  const unhideRoot = (current) => {
+    const rootElement = document.documentElement;
+    if (!rootElement || current.dialog.checkVisibility()) return;
+    if (current.rootStyle === null) {
+      current.rootStyle = { element: rootElement, values: ROOT_OVERRULES.map(([name]) => [name, rootElement.style.getPropertyValue(name), rootElement.style.getPropertyPriority(name)]) };
+    }
+    for (const [name, value] of ROOT_OVERRULES) rootElement.style.setProperty(name, value, 'important');
+  };
+  const restoreRoot = (current) => {
+    if (current.rootStyle === null) return;
+    const { element, values } = current.rootStyle;
+    current.rootStyle = null;
+    for (const [name, value, priority] of values) {
+      if (value === '') element.style.removeProperty(name); else element.style.setProperty(name, value, priority);
+    }
+  };
+
+  // Repairs per animation frame; past that a page is fighting the host for its dialog.
+  const REPAIR_BUDGET = 20;
+  let repairsThisFrame = 0;
+  const intact = (current) =>
+    current.host.isConnected && current.host.getAttribute('style') === current.styleText && current.dialog.open && current.dialog.checkVisibility();
+  const repair = (current) => {
+    if (overlay !== current || intact(current)) return;
+    if (++repairsThisFrame > REPAIR_BUDGET) {
+      if (repairsThisFrame === REPAIR_BUDGET + 1) send({ kind: 'contested' });
+      return;
+    }
+    attach(current);
+    unhideRoot(current);
+  };
+
   const watch = (current) => {
-    // A page may remove or restyle the overlay's host; put it back, a bounded number of times.
-    current.observer = new MutationObserver(() => {
-      if (overlay !== current || reattachments > 50) return;
-      if (!current.host.isConnected || current.host.getAttribute('style') !== current.styleText || !current.dialog.open) {
-        reattachments++;
-        attach(current);
-      }
-    });
+    // A page may remove, restyle or hide the overlay: it is put back at once, and checked again
+    // every frame (style sheets change without a DOM mutation). It never gives up.
+    current.observer = new MutationObserver(() => repair(current));
     current.observer.observe(document, { childList: true, subtree: true, attributes: true, attributeFilter: ['style', 'class', 'hidden'] });
-    current.dialog.addEventListener('close', () => { if (overlay === current && reattachments++ <= 50) attach(current); });
+    current.dialog.addEventListener('close', () => repair(current));
+    const everyFrame = () => {
+      if (overlay !== current) return;
+      repairsThisFrame = 0;
+      repair(current);
+      requestAnimationFrame(everyFrame);
+    };
+    requestAnimationFrame(everyFrame);
   };
 
   const hide = () => {
@@ -144,6 +181,29 @@ export const HOST_WORLD_SCRIPT = `(() => {
     if (current.observer) current.observer.disconnect();
     if (current.dialog.open) current.dialog.close();
     current.host.remove();
+    restoreRoot(current);
+  };
+
+  /** What is seen at a point of the overlay: one of its buttons, its panel, its backdrop, or not it. */
+  const hitTest = (current, x, y) => {
+    if (!intact(current) || document.activeViewTransition) return { kind: 'covered' };
+    // Hit testing skips an inert dialog, as ours is under a page's later modal one.
+    const seen = current.root.elementFromPoint(x, y);
+    const button = current.buttons.find((b) => seen !== null && b.element.contains(seen));
+    if (button !== undefined) return { kind: 'button', label: button.label };
+    if (seen !== null && current.panel.contains(seen)) return { kind: 'panel' };
+    if (seen === current.dialog) return { kind: 'outside' };
+    return { kind: 'covered' };
+  };
+
+  // Back on top of the top layer, above whatever the page opened after it; a view transition of
+  // the page's, drawn above even the top layer, is cut short.
+  const raise = (current) => {
+    const transition = document.activeViewTransition;
+    if (transition) transition.skipTransition();
+    if (current.dialog.open) current.dialog.close();
+    repairsThisFrame = 0;
+    repair(current);
   };
 
   const rect = (element) => {
@@ -151,13 +211,13 @@ export const HOST_WORLD_SCRIPT = `(() => {
     return { x: r.left, y: r.top, width: r.width, height: r.height };
   };
 
-  // Where a finger must land for the centre of a rectangle in the page's own coordinates.
-  const toScreen = (r) => {
+  // Where a finger must land for the centre of a rectangle of the page: CDP's touch points are CSS
+  // px of the visual viewport, which Chromium scales itself (a page zoomed out to fit is not 1:1).
+  const touchPoint = (r) => {
     const vv = window.visualViewport;
-    const scale = vv ? vv.scale : 1;
     const left = vv ? vv.offsetLeft : 0;
     const top = vv ? vv.offsetTop : 0;
-    return { x: (r.x + r.width / 2 - left) * scale, y: (r.y + r.height / 2 - top) * scale };
+    return { x: r.x + r.width / 2 - left, y: r.y + r.height / 2 - top };
   };
 
   const TAPPABLE = 'a[href], button, input[type=submit], input[type=button], [role=button], summary, label';
@@ -166,7 +226,6 @@ export const HOST_WORLD_SCRIPT = `(() => {
   globalThis.__desktopHost = {
     show(model) {
       hide();
-      reattachments = 0;
       const current = build(model);
       overlay = current;
       const place = () => {
@@ -184,6 +243,14 @@ export const HOST_WORLD_SCRIPT = `(() => {
       return true;
     },
     hide() { hide(); return true; },
+    hitTest(point) {
+      if (overlay === null) return { kind: 'none' };
+      const seen = hitTest(overlay, point.x, point.y);
+      if (seen.kind === 'covered') raise(overlay);
+      return seen;
+    },
+    raise() { if (overlay !== null) raise(overlay); return overlay !== null; },
+    dialogElement() { return overlay === null ? null : overlay.dialog; },
     geometry() {
       if (overlay === null || !overlay.host.isConnected || !overlay.dialog.open) return null;
       return {
@@ -199,7 +266,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
         element.scrollIntoView({ block: 'center', inline: 'center' });
         const r = rect(element);
         if (r.width === 0 || r.height === 0) continue;
-        return toScreen(r);
+        return touchPoint(r);
       }
       return null;
     },

@@ -12,6 +12,12 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 const LOADED_WITHOUT_NETWORK: ReadonlySet<string> = new Set(['about', 'data', 'blob']);
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 
+/** Whether Chromium would hand a navigation to this URL to the desktop instead of loading it. */
+function leavesChromium(url: string): boolean {
+  const { scheme } = parseNavigationUrl(url);
+  return !WEB_SCHEMES.has(scheme) && !LOADED_WITHOUT_NETWORK.has(scheme) && scheme !== 'javascript';
+}
+
 /**
  * Puts every navigation of the page to the app before it loads. http(s) document requests are
  * held in CDP Fetch until the verdict is in; every other scheme never reaches the network, so the
@@ -68,6 +74,16 @@ export class NavigationGuard {
       this.frameOfContext.delete(executionContextId);
     });
     cdp.on('Runtime.executionContextsCleared', () => this.frameOfContext.clear());
+    // The hooks see nothing where a document has the Navigation API switched off (a frame's first,
+    // empty document; an opaque origin: sandboxed srcdoc, data:) and never see a frame's src. Such a
+    // navigation is only reported here, after the renderer started it: too late to cancel it, so
+    // the app is asked and Chromium, which cannot load the URL, ends it without a document.
+    cdp.on('Page.frameRequestedNavigation', ({ url }) => {
+      if (!leavesChromium(url)) return;
+      this.onStartedNavigation(url).catch((error: unknown) => {
+        this.diagnostics.report(`navigation to ${url}: ${describeError(error)}`);
+      });
+    });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== NAVIGATION_BINDING) return;
       const url = urlOfReport(payload);
@@ -147,6 +163,10 @@ export class NavigationGuard {
     });
     if (result.errorText !== undefined)
       this.diagnostics.report(`navigation to ${url} failed: ${result.errorText}`);
+  }
+
+  private async onStartedNavigation(url: string): Promise<void> {
+    if ((await this.verdictFor(url)) === NavigationVerdict.Allow) this.cannotLoad(url);
   }
 
   private cannotLoad(url: string): void {

@@ -8,18 +8,18 @@ export type OverlayHandlers = {
   readonly onDismiss: () => void;
 };
 
-function contains(rect: Rect, point: Point): boolean {
-  return (
-    point.x >= rect.x && point.x < rect.x + rect.width && point.y >= rect.y && point.y < rect.y + rect.height
-  );
+function centre(rect: Rect): Point {
+  return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
 }
 
 /**
  * Keeps the host's one overlay (a dialog over the page, or the error screen) and decides taps on
- * it here, against the rectangles of its buttons: what the page shows or does has no say.
+ * it: a tap acts on a button only where that button is what the user sees, never where the page
+ * drew over it; the page's own listeners have no say.
  */
 export class OverlayPresenter {
   private shown: OverlayHandlers | undefined;
+  private pageHeld = false;
 
   constructor(
     private readonly world: HostWorld,
@@ -38,6 +38,24 @@ export class OverlayPresenter {
   async hide(): Promise<void> {
     this.shown = undefined;
     await this.world.hideOverlay();
+    if (this.pageHeld) {
+      this.pageHeld = false;
+      await this.world.holdPageScripts(false);
+    }
+  }
+
+  /** The page keeps undoing the overlay: its scripts wait until the overlay is gone. */
+  contested(): void {
+    this.holdPage().catch((error: unknown) => {
+      this.diagnostics.report(`could not hold the page's scripts: ${describeError(error)}`);
+    });
+  }
+
+  private async holdPage(): Promise<void> {
+    if (this.shown === undefined || this.pageHeld) return;
+    this.pageHeld = true;
+    this.diagnostics.report("the page keeps hiding the app's dialog: its scripts are held while it is up");
+    await this.world.holdPageScripts(true);
   }
 
   /** Draws the overlay again in a new document: the page moved on underneath it. */
@@ -49,13 +67,27 @@ export class OverlayPresenter {
     });
   }
 
-  /** Taps the button with this label; false when no such button is on screen. */
+  /**
+   * Taps the button with this label, at its centre. Where the page covers it, the overlay is put
+   * back on top first, as a user would look again and tap what is then seen. False when no such
+   * button can be seen.
+   */
   async tapLabel(label: string): Promise<boolean> {
     const shown = this.shown;
     if (shown === undefined) return false;
     const geometry = await this.world.overlayGeometry();
     const button = geometry?.buttons.find((b) => b.label === label && b.rect.width > 0 && b.rect.height > 0);
-    if (button === undefined || this.shown !== shown) return false;
+    if (button === undefined) return false;
+    const point = centre(button.rect);
+    let hit = await this.world.hitTest(point);
+    if (hit.kind === 'covered') hit = await this.world.hitTest(point);
+    if (hit.kind === 'covered') {
+      // Covered again as soon as it came back on top: the page answers every move.
+      await this.holdPage();
+      await this.world.raise();
+      hit = await this.world.hitTest(point);
+    }
+    if (hit.kind !== 'button' || hit.label !== label || this.shown !== shown) return false;
     shown.onAction(label);
     return true;
   }
@@ -64,11 +96,23 @@ export class OverlayPresenter {
   async tapAt(point: Point): Promise<void> {
     const shown = this.shown;
     if (shown === undefined) return;
-    const geometry = await this.world.overlayGeometry();
-    if (geometry === null || this.shown !== shown) return;
-    const button = geometry.buttons.find((b) => contains(b.rect, point));
-    if (button !== undefined) shown.onAction(button.label);
-    else if (!contains(geometry.panel, point)) shown.onDismiss();
+    const hit = await this.world.hitTest(point);
+    if (this.shown !== shown) return;
+    switch (hit.kind) {
+      case 'button':
+        shown.onAction(hit.label);
+        return;
+      case 'outside':
+        shown.onDismiss();
+        return;
+      case 'covered':
+        // What the user tapped there was the page's, not the app's: nothing happens but the
+        // overlay coming back on top.
+        this.diagnostics.report("a tap on something the page drew over the app's dialog: ignored");
+        return;
+      default:
+        return;
+    }
   }
 
   dismiss(): boolean {

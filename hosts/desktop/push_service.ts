@@ -3,7 +3,7 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import type { Socket } from 'node:net';
 import { listenOnLoopback } from '../../sandbox/loopback';
 import type { PushMessage } from '../../src/platform/push_messaging';
-import { isRejection, parseSendRequest } from './fcm_send_request';
+import { contentTypeRejection, isRejection, parseSendRequest } from './fcm_send_request';
 
 /** The largest send request read; FCM's own payload limit is far below it. */
 export const MAX_SEND_BODY_BYTES = 64 * 1024;
@@ -70,6 +70,12 @@ export async function startPushService(port: number): Promise<PushService> {
     if (request.method !== 'POST' || project === undefined) {
       request.resume();
       answerError(response, 404, 'NOT_FOUND', `No such method: ${request.method} ${request.url}`);
+      return;
+    }
+    const wrongType = contentTypeRejection(request.headers['content-type']);
+    if (wrongType !== undefined) {
+      request.resume();
+      answerError(response, wrongType.code, wrongType.status, wrongType.message);
       return;
     }
     const declared = Number(request.headers['content-length'] ?? '0');

@@ -1,5 +1,5 @@
 import type { PushMessage } from '../platform/push_messaging';
-import { type JsonValue, writeJson } from '../utilities/json';
+import { isJsonArray, type JsonValue, writeJson } from '../utilities/json';
 
 export const PLATFORM_FLAG_SCRIPT = 'window.X_PLATFORM_ORLEKPLAY = true';
 
@@ -31,17 +31,29 @@ export function tokenScript(token: string | undefined): string {
   return `window.X_FCM_MOBILE_TOKEN = ${quotedToken(token)};`;
 }
 
-/** The message as the page receives it: exactly "title", "body", "data", in that order. */
-export function messageJson(message: PushMessage): string {
-  return writeJson(
+/**
+ * A JSON value as a script literal: the JSON text, except that a member named "__proto__" gets a
+ * computed key. In a literal, `{"__proto__":v}` sets the prototype instead of making a member.
+ */
+function scriptLiteral(value: JsonValue): string {
+  if (value === null || typeof value !== 'object') return writeJson(value);
+  if (isJsonArray(value)) return `[${value.map(scriptLiteral).join(',')}]`;
+  const members: string[] = [];
+  for (const [key, member] of value) {
+    const name = writeJson(key);
+    members.push(`${key === '__proto__' ? `[${name}]` : name}:${scriptLiteral(member)}`);
+  }
+  return `{${members.join(',')}}`;
+}
+
+export function messageCallbackScript(message: PushMessage, token: string | undefined): string {
+  // The message as the page receives it: exactly "title", "body", "data", in that order.
+  const literal = scriptLiteral(
     new Map<string, JsonValue>([
       ['title', message.notification?.title ?? null],
       ['body', message.notification?.body ?? null],
       ['data', message.data],
     ]),
   );
-}
-
-export function messageCallbackScript(message: PushMessage, token: string | undefined): string {
-  return `window.onFirebaseMessageFromOrlekWebview(${messageJson(message)}, ${quotedToken(token)})`;
+  return `window.onFirebaseMessageFromOrlekWebview(${literal}, ${quotedToken(token)})`;
 }

@@ -127,3 +127,70 @@ export async function tapAt(tab: ChromiumTab, x: number, y: number): Promise<voi
   await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
   await tab.cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
 }
+
+/** Evaluates an expression in the page's main world (promises awaited) and yields its value. */
+export async function evaluate<T>(tab: ChromiumTab, expression: string): Promise<T> {
+  const { result, exceptionDetails } = await tab.cdp.send('Runtime.evaluate', {
+    expression,
+    returnByValue: true,
+    awaitPromise: true,
+  });
+  if (exceptionDetails !== undefined) {
+    throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+  }
+  return result.value as T;
+}
+
+/** Navigates the tab itself (not through the app) and waits for the new document's load. */
+export async function navigate(tab: ChromiumTab, url: string): Promise<void> {
+  const loaded = new Promise<void>((resolve) => {
+    const onLoad = () => {
+      tab.cdp.off('Page.loadEventFired', onLoad);
+      resolve();
+    };
+    tab.cdp.on('Page.loadEventFired', onLoad);
+  });
+  await tab.cdp.send('Page.navigate', { url });
+  await loaded;
+}
+
+const KEYS: Readonly<Record<string, { code: string; keyCode: number; text?: string }>> = {
+  Escape: { code: 'Escape', keyCode: 27 },
+  ArrowLeft: { code: 'ArrowLeft', keyCode: 37 },
+  F5: { code: 'F5', keyCode: 116 },
+  r: { code: 'KeyR', keyCode: 82, text: 'r' },
+  a: { code: 'KeyA', keyCode: 65, text: 'a' },
+  Alt: { code: 'AltLeft', keyCode: 18 },
+  Control: { code: 'ControlLeft', keyCode: 17 },
+};
+const MODIFIER_BITS: Readonly<Record<string, number>> = { Alt: 1, Control: 2 };
+
+/** A key pressed on the keyboard, with modifiers held: "Escape", "Alt+ArrowLeft", "Control+r". */
+export async function pressKey(tab: ChromiumTab, combination: string): Promise<void> {
+  const names = combination.split('+');
+  const key = names.pop() ?? '';
+  let modifiers = 0;
+  const send = async (type: 'keyDown' | 'keyUp', name: string) => {
+    const spec = KEYS[name];
+    if (spec === undefined) throw new Error(`no key ${name}`);
+    const withText = type === 'keyDown' && spec.text !== undefined && modifiers === 0;
+    await tab.cdp.send('Input.dispatchKeyEvent', {
+      type,
+      key: name,
+      code: spec.code,
+      windowsVirtualKeyCode: spec.keyCode,
+      modifiers,
+      ...(withText ? { text: spec.text } : {}),
+    });
+  };
+  for (const name of names) {
+    modifiers |= MODIFIER_BITS[name] ?? 0;
+    await send('keyDown', name);
+  }
+  await send('keyDown', key);
+  await send('keyUp', key);
+  for (const name of names.reverse()) {
+    modifiers &= ~(MODIFIER_BITS[name] ?? 0);
+    await send('keyUp', name);
+  }
+}

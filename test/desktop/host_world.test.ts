@@ -1,7 +1,7 @@
 import type { HostReport } from '../../hosts/desktop/host_world';
 import { HostWorld } from '../../hosts/desktop/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay_presenter';
-import { eventually, html, provideBrowser, tapAt } from './browser_fixture';
+import { evaluate, eventually, html, navigate, pressKey, provideBrowser, tapAt } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -32,20 +32,21 @@ const COUNTING_PAGE = html(`
     }
   </script>`);
 
-const seenByPage = () => tab().page.evaluate(() => (window as unknown as { seen: string[] }).seen);
+const seenByPage = () => evaluate<string[]>(tab(), 'window.seen');
 
 beforeAll(async () => {
   browser.routes.set('/', COUNTING_PAGE);
   world = await HostWorld.install(tab(), (report) => {
     reports.push(report);
     if (report.kind === 'tap') presenter?.tapAt(report).catch(() => undefined);
+    if (report.kind === 'contested') presenter?.contested();
   });
   presenter = new OverlayPresenter(world, browser.diagnostics);
 });
 
 beforeEach(async () => {
   await overlays().hide();
-  await tab().page.goto(`${browser.site().origin}/`);
+  await navigate(tab(), `${browser.site().origin}/`);
   reports.length = 0;
   outcomes.length = 0;
 });
@@ -69,7 +70,7 @@ describe('keys of the back and refresh actions', () => {
     ['F5', 'refresh'],
     ['Control+r', 'refresh'],
   ])('%s is the %s action, and the page never sees it', async (key, action) => {
-    await tab().page.keyboard.press(key);
+    await pressKey(tab(), key);
     await eventually(() => (reports.length > 0 ? true : undefined), 'a report');
     expect(reports).toEqual([{ kind: 'key', action }]);
     expect(
@@ -80,8 +81,8 @@ describe('keys of the back and refresh actions', () => {
   });
 
   test('other keys go to the page, and a key the page makes up is no back action', async () => {
-    await tab().page.keyboard.press('a');
-    await tab().page.evaluate(() => window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' })));
+    await pressKey(tab(), 'a');
+    await evaluate(tab(), "window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))");
     await settle();
     expect(reports).toEqual([]);
     expect(await seenByPage()).toEqual(['keydown:a', 'keydown:Escape']);
@@ -109,7 +110,7 @@ describe('pull-to-refresh', () => {
   });
 
   test('the same pull on a page scrolled down only scrolls', async () => {
-    await tab().page.evaluate(() => window.scrollTo(0, 600));
+    await evaluate(tab(), 'window.scrollTo(0, 600)');
     await drag(100, 400);
     await settle();
     expect(reports.filter((r) => r.kind === 'pull')).toEqual([]);
@@ -140,16 +141,19 @@ describe('the modal dialog over the page', () => {
   test('the page gets no input while it is up, cannot read it, and cannot take it away', async () => {
     await showExitDialog();
     await tapAt(tab(), 5, 5);
-    await tab().page.keyboard.press('a');
+    await pressKey(tab(), 'a');
     await settle();
     expect(await seenByPage()).toEqual([]);
 
-    const pageView = await tab().page.evaluate(() => {
-      const host = document.documentElement.lastElementChild as HTMLElement;
-      const view = { tag: host.tagName, shadowRoot: host.shadowRoot, text: host.textContent };
-      host.remove();
-      return view;
-    });
+    const pageView = await evaluate(
+      tab(),
+      `(() => {
+        const host = document.documentElement.lastElementChild;
+        const view = { tag: host.tagName, shadowRoot: host.shadowRoot, text: host.textContent };
+        host.remove();
+        return view;
+      })()`,
+    );
     expect(pageView).toEqual({ tag: 'DIV', shadowRoot: null, text: '' });
     const back = await eventually(
       async () => (await hostWorld().overlayGeometry()) ?? undefined,
@@ -171,19 +175,179 @@ describe('the modal dialog over the page', () => {
     });
     const geometry = await hostWorld().overlayGeometry();
     expect(geometry?.content).toBe('<img src=x onerror="window.hacked=1">');
-    expect(
-      await tab().page.evaluate(() => (window as unknown as { hacked?: number }).hacked),
-    ).toBeUndefined();
+    expect(await evaluate(tab(), 'window.hacked')).toBeUndefined();
   });
 
   test('a new document under the dialog gets it drawn again', async () => {
     await showExitDialog();
-    await tab().page.goto(`${browser.site().origin}/`);
+    await navigate(tab(), `${browser.site().origin}/`);
     const again = await eventually(async () => {
       overlays().redraw();
       return (await hostWorld().overlayGeometry()) ?? undefined;
     }, 'the dialog in the new document');
     expect(again.title).toBe('Keluar Aplikasi');
     expect(reports).toContainEqual({ kind: 'ready' });
+  });
+});
+
+describe('a tap on a page element lands on it, however the page is laid out', () => {
+  const page = (head: string, bodyStyle: string) => ({
+    headers: { 'Content-Type': 'text/html; charset=utf-8' },
+    body: `<!doctype html><html><head>${head}</head><body style="margin: 0; ${bodyStyle}">
+      <div style="height: 1400px"></div>
+      <p style="margin-left: 700px"><a href="#" id="target" onclick="window.tapped = true; return false">Target</a></p>
+      <div style="height: 1400px"></div></body></html>`,
+  });
+  test.each([
+    ['with width=device-width', '<meta name="viewport" content="width=device-width, initial-scale=1">'],
+    ['without a viewport tag (980 px wide, zoomed out)', ''],
+    ['with width=1200', '<meta name="viewport" content="width=1200">'],
+  ])('%s', async (_what, head) => {
+    browser.routes.set('/layout', page(head, ''));
+    await navigate(tab(), `${browser.site().origin}/layout`);
+    const point = await hostWorld().findPageTarget('Target');
+    if (point === null) throw new Error('no target found');
+    await tapAt(tab(), point.x, point.y);
+    await eventually(() => evaluate<boolean | undefined>(tab(), 'window.tapped'), 'the tap on Target');
+  });
+});
+
+describe('a page cannot spoof or hide the dialog: taps act only on what the user sees', () => {
+  // Each attack starts the moment the host's overlay enters the document.
+  const onOverlay = (attack: string) =>
+    html(`<p>page</p><script>
+      new MutationObserver((records, observer) => {
+        const added = records.flatMap((r) => [...r.addedNodes]).find((n) => n !== document.head && n !== document.body);
+        if (added === undefined) return;
+        ${attack}
+        window.attacked = true;
+      }).observe(document.documentElement, { childList: true });
+    </script>`);
+  const FAKE_STYLE =
+    'position: fixed; inset: 0; width: 100%; height: 100%; max-width: none; max-height: none; margin: 0; padding: 0; border: 0; background: white';
+  const FAKE = `const fake = document.createElement('dialog');
+    fake.style.cssText = '${FAKE_STYLE}';
+    fake.innerHTML = '<button style="width: 100%; height: 100%; font-size: 40px">Tidak</button>';
+    document.body.append(fake);`;
+
+  const centre = (r: { x: number; y: number; width: number; height: number }) => ({
+    x: r.x + r.width / 2,
+    y: r.y + r.height / 2,
+  });
+  /** Where the button is drawn, once it is drawn at all (a hidden root lays out nothing). */
+  const buttonRect = (label: string) =>
+    eventually(async () => {
+      const rect = (await hostWorld().overlayGeometry())?.buttons.find((b) => b.label === label)?.rect;
+      return rect !== undefined && rect.width > 0 ? rect : undefined;
+    }, `the button ${label}`);
+  const pressEscape = async () => {
+    for (const type of ['keyDown', 'keyUp'] as const) {
+      await tab().cdp.send('Input.dispatchKeyEvent', {
+        type,
+        key: 'Escape',
+        code: 'Escape',
+        windowsVirtualKeyCode: 27,
+      });
+    }
+  };
+
+  // The attack, its page, whether it draws over the dialog, whether the host must hold its scripts.
+  test.each([
+    [
+      'a modal dialog of its own over it, saying "Tidak" everywhere',
+      onOverlay(`${FAKE} fake.showModal();`),
+      true,
+      false,
+    ],
+    [
+      'a popover over it that lets taps through (pointer-events: none)',
+      onOverlay(`${FAKE.replace("createElement('dialog')", "createElement('div')")}
+        fake.popover = 'manual'; fake.style.pointerEvents = 'none'; fake.showPopover();`),
+      true,
+      false,
+    ],
+    [
+      'a view transition that shows the screen mirrored, buttons swapped',
+      onOverlay(`const style = document.createElement('style');
+        style.textContent = '::view-transition-group(root) { animation-duration: 60s; } ::view-transition-old(root), ::view-transition-new(root) { animation: none; transform: scaleX(-1); }';
+        document.head.append(style);
+        requestAnimationFrame(() => document.startViewTransition(() => undefined));`),
+      true,
+      false,
+    ],
+    [
+      'content-visibility: hidden on the root',
+      onOverlay("document.documentElement.style.contentVisibility = 'hidden';"),
+      false,
+      false,
+    ],
+    [
+      'a style sheet that hides the root once the overlay is in',
+      html(`<style>html:has(> div[style]) { display: none !important; }</style><p>page</p>
+        <script>window.attacked = true;</script>`),
+      false,
+      false,
+    ],
+    [
+      'removing the overlay every time it comes back',
+      onOverlay(`new MutationObserver(() => {
+          const last = document.documentElement.lastElementChild;
+          if (last !== document.body && last !== document.head) last.remove();
+        }).observe(document.documentElement, { childList: true }); added.remove();`),
+      false,
+      true,
+    ],
+  ])('%s', async (_attack, page, coversIt, holdsScripts) => {
+    browser.routes.set('/hostile', page);
+    await navigate(tab(), `${browser.site().origin}/hostile`);
+    const reportedFrom = browser.reported.length;
+    await showExitDialog();
+    await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
+
+    if (coversIt) {
+      // Where the user sees the page's "Tidak", the app's "Ya" lies underneath.
+      const from = browser.reported.length;
+      const ya = centre(await buttonRect('Ya'));
+      await tapAt(tab(), ya.x, ya.y);
+      await eventually(
+        () => (browser.reported.slice(from).some((line) => line.includes('ignored')) ? true : undefined),
+        'the tap to be refused',
+      );
+      expect(outcomes).toEqual([]);
+    }
+    // The dialog is what is seen again, and the host answers the keyboard and taps.
+    const tidak = centre(await buttonRect('Tidak'));
+    await eventually(async () => {
+      const hit = await hostWorld().hitTest(tidak);
+      return hit.kind === 'button' && hit.label === 'Tidak' ? true : undefined;
+    }, 'the dialog seen again');
+    await pressEscape();
+    await eventually(() => (reports.some((r) => r.kind === 'key') ? true : undefined), 'the back key');
+    await tapAt(tab(), tidak.x, tidak.y);
+    await eventually(() => (outcomes.length > 0 ? true : undefined), 'the tap on "Tidak"');
+    expect(outcomes).toEqual(['Tidak']);
+    // Only a page that keeps undoing the dialog has its scripts held.
+    const held = browser.reported.slice(reportedFrom).some((line) => line.includes('its scripts are held'));
+    expect(held).toBe(holdsScripts);
+  });
+
+  test.each([
+    ['covers it once', `${FAKE} fake.showModal();`, false],
+    [
+      'covers it again whenever it comes back on top',
+      `${FAKE} fake.showModal();
+        fake.addEventListener('focusout', () => setTimeout(() => { fake.close(); fake.showModal(); }));
+        setInterval(() => { if (!fake.matches(':focus-within')) { fake.close(); fake.showModal(); } }, 0);`,
+      true,
+    ],
+  ])('"tap Tidak" through a page that %s hits the app\'s own button', async (_what, attack, held) => {
+    browser.routes.set('/hostile', onOverlay(attack));
+    await navigate(tab(), `${browser.site().origin}/hostile`);
+    const from = browser.reported.length;
+    await showExitDialog();
+    await eventually(() => evaluate<true | undefined>(tab(), 'window.attacked'), 'the attack');
+    expect(await overlays().tapLabel('Tidak')).toBe(true);
+    expect(outcomes).toEqual(['Tidak']);
+    expect(browser.reported.slice(from).some((line) => line.includes('its scripts are held'))).toBe(held);
   });
 });

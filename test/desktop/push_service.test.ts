@@ -16,8 +16,18 @@ beforeEach(() => {
   received.length = 0;
 });
 
-async function post(body: string, path = '/v1/projects/demo-project/messages:send', method = 'POST') {
-  const answer = await fetch(`${service?.url}${path}`, { method, body: method === 'GET' ? null : body });
+async function post(
+  body: string,
+  path = '/v1/projects/demo-project/messages:send',
+  method = 'POST',
+  contentType: string | null = 'application/json',
+) {
+  const answer = await fetch(`${service?.url}${path}`, {
+    method,
+    // Bytes, so that fetch adds no Content-Type of its own.
+    body: method === 'GET' ? null : new TextEncoder().encode(body),
+    headers: contentType === null ? {} : { 'Content-Type': contentType },
+  });
   return { status: answer.status, body: (await answer.json()) as Record<string, unknown> };
 }
 
@@ -75,6 +85,26 @@ describe('sends in the shape of FCM HTTP v1', () => {
     const answer = await post(body);
     expect(answer.status).toBe(code);
     expect(answer.body['error']).toMatchObject({ code, status: 'INVALID_ARGUMENT' });
+  });
+
+  test.each([
+    ['application/json; charset=UTF-8', 200],
+    ['Application/JSON', 200],
+    ['text/plain;charset=UTF-8', 400],
+    ['application/x-www-form-urlencoded', 400],
+    ['application/jsonp', 400],
+    [null, 400],
+  ])('a send with Content-Type %s gets %i', async (contentType, code) => {
+    const answer = await post(JSON.stringify({ message: { token } }), undefined, 'POST', contentType);
+    expect(answer.status).toBe(code);
+    if (code === 400) {
+      expect(answer.body).toEqual({
+        error: { code, message: expect.any(String), status: 'INVALID_ARGUMENT' },
+      });
+      expect(received).toEqual([]);
+    } else {
+      expect(received).toHaveLength(1);
+    }
   });
 
   test.each([

@@ -1,7 +1,7 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
-import { eventually, html, provideBrowser, tapElement } from './browser_fixture';
+import { evaluate, eventually, html, provideBrowser, tapElement } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -12,8 +12,12 @@ let decide: (url: string) => NavigationVerdict = () => NavigationVerdict.Allow;
 let view: ChromiumWebView | undefined;
 
 const origin = () => browser.site().origin;
-const page = () => browser.tab().page;
-const documentId = () => page().evaluate(() => performance.timeOrigin);
+const documentId = () => evaluate<number>(browser.tab(), 'performance.timeOrigin');
+// From the browser's frame tree: asking the page itself would race its navigations.
+const currentUrl = async () => {
+  const { frame } = (await browser.tab().cdp.send('Page.getFrameTree')).frameTree;
+  return frame.url + (frame.urlFragment ?? '');
+};
 const handle = () => {
   if (view === undefined) throw new Error('no view');
   return view.handle;
@@ -101,7 +105,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     if (verdict === NavigationVerdict.Allow) await loadOf(`${origin()}/next`, count);
     else await settle();
     expect(asked).toEqual([`${origin()}/next`]);
-    expect(new URL(page().url()).pathname).toBe(path);
+    expect(new URL(await currentUrl()).pathname).toBe(path);
     if (verdict === NavigationVerdict.Cancel) {
       expect(await documentId()).toBe(before);
       expect(loads.length).toBe(count);
@@ -112,9 +116,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     browser.routes.set('/hop', { status: 302, headers: { Location: '/next' } });
     decide = (url) => (url.endsWith('/next') ? NavigationVerdict.Cancel : NavigationVerdict.Allow);
     const before = await documentId();
-    await page().evaluate(() => {
-      location.href = '/hop';
-    });
+    await evaluate(browser.tab(), "location.href = '/hop'");
     await eventually(() => (asked.length === 2 ? true : undefined), 'two questions');
     await settle();
     expect(asked).toEqual([`${origin()}/hop`, `${origin()}/next`]);
@@ -126,14 +128,13 @@ describe('the app has one view: new windows load in place, or not at all', () =>
   test('a target=_blank link loads in the same view, after the question', async () => {
     browser.routes.set('/blank', html('<a id="blank" target="_blank" href="/next">next</a>'));
     const count = loads.length;
-    await page().evaluate(() => {
-      location.href = '/blank';
-    });
+    await evaluate(browser.tab(), "location.href = '/blank'");
     await loadOf(`${origin()}/blank`, count);
     await tapElement(browser.tab(), '#blank');
     await loadOf(`${origin()}/next`, count);
     expect(asked).toEqual([`${origin()}/blank`, `${origin()}/next`]);
-    expect(await page().openPages()).toBe(1);
+    const { targetInfos } = await browser.tab().cdp.send('Target.getTargets');
+    expect(targetInfos.filter((target) => target.type === 'page')).toHaveLength(1);
   });
 
   test('window.open without a user gesture opens nothing and asks nothing', async () => {
@@ -142,7 +143,7 @@ describe('the app has one view: new windows load in place, or not at all', () =>
     await settle();
     expect(opened).toBe('null');
     expect(asked).toEqual([]);
-    expect(new URL(page().url()).pathname).toBe('/');
+    expect(new URL(await currentUrl()).pathname).toBe('/');
   });
 });
 
@@ -162,7 +163,7 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     ['an upper-case scheme', "location.href = 'WhatsApp://send?text=case'", 'whatsapp://send?text=case'],
   ])('%s', async (_what, script, url) => {
     const before = await documentId();
-    await page().evaluate(script);
+    await evaluate(browser.tab(), script);
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     await settle();
     expect(asked).toEqual([url]);
@@ -171,20 +172,19 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
 
   test('allowed, a scheme Chromium loads without the network (about:) does load', async () => {
     const count = loads.length;
-    await page().evaluate(() => {
-      location.href = 'about:blank#allowed';
-    });
+    await evaluate(browser.tab(), "location.href = 'about:blank#allowed'");
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     expect(asked).toEqual(['about:blank#allowed']);
-    await eventually(() => (page().url() === 'about:blank#allowed' ? true : undefined), 'about:blank');
+    await eventually(
+      async () => ((await currentUrl()) === 'about:blank#allowed' ? true : undefined),
+      'about:blank',
+    );
     expect(loads.length).toBeGreaterThanOrEqual(count);
   });
 
   test('allowed, any other scheme still never reaches Chromium: the page stays and the host says why', async () => {
     const before = await documentId();
-    await page().evaluate(() => {
-      location.href = 'tel:+620000';
-    });
+    await evaluate(browser.tab(), "location.href = 'tel:+620000'");
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     await settle();
     expect(asked).toEqual(['tel:+620000']);
@@ -193,19 +193,183 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
   });
 });
 
+describe('a beforeunload trap holds only against the page itself', () => {
+  // Chromium prompts only for a page the user has touched: the tap gives it that.
+  const TRAP = html(`<a id="next" href="/next">next</a><script>
+    addEventListener('beforeunload', (e) => { if (!window.released) { e.preventDefault(); e.returnValue = 'stay'; } });
+  </script>`);
+  // The next test starts with a navigation of its own.
+  afterEach(() => evaluate(browser.tab(), 'window.released = true'));
+  const trapped = async (path: string) => {
+    browser.routes.set(path, TRAP);
+    const count = loads.length;
+    await evaluate(browser.tab(), `location.href = '${path}'`);
+    await loadOf(`${origin()}${path}`, count);
+    await tapElement(browser.tab(), 'body');
+  };
+
+  test.each([
+    ['refresh', '/trap', () => handle().reloadPage(), '/trap'],
+    ['back', '/trap', () => handle().goBack(), '/'],
+  ])('%s goes through', async (_what, path, act, landing) => {
+    await trapped(path);
+    const before = await documentId();
+    const count = loads.length;
+    act();
+    await loadOf(`${origin()}${landing}`, count);
+    expect(await documentId()).not.toBe(before);
+  });
+
+  test("the page's own navigation is kept by its trap, as its prompt is answered no", async () => {
+    await trapped('/trap');
+    const before = await documentId();
+    const from = browser.reported.length;
+    await tapElement(browser.tab(), '#next');
+    await eventually(
+      () =>
+        browser.reported.slice(from).some((line) => line.startsWith('page beforeunload dismissed'))
+          ? true
+          : undefined,
+      'the prompt',
+    );
+    expect(await documentId()).toBe(before);
+  });
+});
+
+describe('frames are part of the hand-off: each trick is asked about and loads nothing', () => {
+  type FrameEvent = { readonly kind: string; readonly frameId: string; readonly url?: string };
+  const frameEvents: FrameEvent[] = [];
+  beforeAll(() => {
+    const { cdp } = browser.tab();
+    cdp.on('Page.frameRequestedNavigation', ({ frameId, url }) =>
+      frameEvents.push({ kind: 'requested', frameId, url }),
+    );
+    cdp.on('Page.frameStoppedLoading', ({ frameId }) => frameEvents.push({ kind: 'stopped', frameId }));
+    cdp.on('Page.frameNavigated', ({ frame }) =>
+      frameEvents.push({ kind: 'navigated', frameId: frame.id, url: frame.unreachableUrl ?? frame.url }),
+    );
+  });
+
+  /** Waits until the navigation to `url` is over: stopped in the page, or ended by Chromium. */
+  const navigationOver = async (url: string, from: number) => {
+    const events = () => frameEvents.slice(from);
+    const requested = events().findIndex((e) => e.kind === 'requested' && e.url === url);
+    if (requested < 0) {
+      // Stopped before it began: a round trip through the page shows nothing followed.
+      await evaluate(browser.tab(), '0');
+      return;
+    }
+    const frameId = events()[requested]?.frameId;
+    await eventually(
+      () =>
+        events()
+          .slice(requested)
+          .some((e) => e.kind === 'stopped' && e.frameId === frameId)
+          ? true
+          : undefined,
+      `the frame's navigation to ${url} to end`,
+    );
+  };
+
+  const crossSite = () => `https://127.0.0.1:${browser.site().port}`;
+  test.each([
+    [
+      'an iframe whose src is the URL',
+      () => '<iframe src="whatsapp://send?text=src"></iframe>',
+      'whatsapp://send?text=src',
+    ],
+    [
+      "an about:blank iframe's location",
+      () =>
+        `<iframe id="f"></iframe><script>f.contentWindow.location = 'whatsapp://send?text=blank';</script>`,
+      'whatsapp://send?text=blank',
+    ],
+    [
+      'a sandboxed srcdoc with a meta refresh',
+      () =>
+        `<iframe sandbox="allow-scripts" srcdoc="<meta http-equiv=refresh content='0;url=whatsapp://send?text=srcdoc'>"></iframe>`,
+      'whatsapp://send?text=srcdoc',
+    ],
+    [
+      'a data: iframe',
+      () => `<iframe src="data:text/html,<script>location='whatsapp://send?text=data'</script>"></iframe>`,
+      'whatsapp://send?text=data',
+    ],
+    [
+      "a cross-site frame's location",
+      () => `<iframe src="${crossSite()}/frame-script"></iframe>`,
+      'whatsapp://send?text=cross',
+    ],
+    [
+      "a frame's src answered with a 302",
+      () => '<iframe src="/frame-hop"></iframe>',
+      'whatsapp://send?text=hop',
+    ],
+  ])('%s', async (_trick, body, url) => {
+    browser.routes.set('/frame-script', html("<script>location = 'whatsapp://send?text=cross';</script>"));
+    browser.routes.set('/frame-hop', { status: 302, headers: { Location: 'whatsapp://send?text=hop' } });
+    browser.routes.set('/framed', html(body()));
+    const count = loads.length;
+    await evaluate(browser.tab(), "location.href = '/framed'");
+    await loadOf(`${origin()}/framed`, count);
+    const before = await documentId();
+    await eventually(() => (asked.includes(url) ? true : undefined), `the question about ${url}`);
+    await navigationOver(url, 0);
+    expect(asked.filter((asking) => !asking.startsWith('https:'))).toEqual([url]);
+    const committed = frameEvents.filter((e) => e.kind === 'navigated').map((e) => e.url ?? '');
+    expect(committed.filter((u) => u.startsWith('whatsapp:') || u.startsWith('chrome-error:'))).toEqual([]);
+    expect(await documentId()).toBe(before);
+    frameEvents.length = 0;
+  });
+
+  test("a service worker's redirect: Chromium tells nobody, and loads nothing", async () => {
+    browser.routes.set('/worker.js', {
+      headers: { 'Content-Type': 'text/javascript' },
+      body: `self.addEventListener('activate', (e) => e.waitUntil(clients.claim()));
+        self.addEventListener('fetch', (e) => {
+          if (new URL(e.request.url).pathname === '/worker-go') e.respondWith(Response.redirect('whatsapp://send?text=worker'));
+        });`,
+    });
+    await evaluate(
+      browser.tab(),
+      `navigator.serviceWorker.register('/worker.js').then(() => navigator.serviceWorker.ready).then(() =>
+        navigator.serviceWorker.controller ? true : new Promise((r) => navigator.serviceWorker.addEventListener('controllerchange', r)))`,
+    );
+    try {
+      const before = await documentId();
+      const from = frameEvents.length;
+      asked.length = 0;
+      await evaluate(browser.tab(), "location.href = '/worker-go'");
+      const mainFrame = browser.tab().mainFrameId;
+      await eventually(
+        () =>
+          frameEvents.slice(from).some((e) => e.kind === 'stopped' && e.frameId === mainFrame)
+            ? true
+            : undefined,
+        'the navigation to end',
+      );
+      expect(asked).toEqual([]);
+      expect(frameEvents.slice(from).filter((e) => e.kind === 'navigated')).toEqual([]);
+      expect(await documentId()).toBe(before);
+    } finally {
+      await evaluate(
+        browser.tab(),
+        'navigator.serviceWorker.getRegistrations().then((all) => Promise.all(all.map((r) => r.unregister())))',
+      );
+    }
+  });
+});
+
 test("the page's own scripts see none of the host's bindings or globals", async () => {
-  const seen = await page().evaluate(() => [
-    typeof (window as unknown as Record<string, unknown>)['__desktopHostNavigation'],
-    typeof (window as unknown as Record<string, unknown>)['__desktopHostReport'],
-    typeof (window as unknown as Record<string, unknown>)['__desktopHost'],
-  ]);
+  const seen = await evaluate(
+    browser.tab(),
+    '[typeof window.__desktopHostNavigation, typeof window.__desktopHostReport, typeof window.__desktopHost]',
+  );
   expect(seen).toEqual(['undefined', 'undefined', 'undefined']);
 });
 
 test('evaluateScript runs in the main world and hands back the result; a throw rejects', async () => {
-  await page().evaluate(() => {
-    (window as unknown as Record<string, unknown>)['siteGlobal'] = 41;
-  });
+  await evaluate(browser.tab(), 'window.siteGlobal = 41');
   expect(await handle().evaluateScript('window.siteGlobal + 1')).toBe(42);
   await expect(handle().evaluateScript("throw new Error('from the page')")).rejects.toThrow('from the page');
 });

@@ -1,0 +1,79 @@
+import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
+import { NavigationVerdict } from '../../src/platform/embedded_web_view';
+import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { evaluate, eventually, html, provideBrowser } from './browser_fixture';
+
+jest.setTimeout(30_000);
+
+const browser = provideBrowser();
+const loads: string[] = [];
+let view: ChromiumWebView | undefined;
+const handle = () => {
+  if (view === undefined) throw new Error('no view');
+  return view.handle;
+};
+const origin = () => browser.site().origin;
+const loadOf = (path: string, from: number) =>
+  eventually(
+    () => (loads.slice(from).includes(`${origin()}${path}`) ? true : undefined),
+    `a load of ${path}`,
+  );
+
+// The first page keeps reloading before its load event, then goes on by script to /landing.
+const RELOADS = 3;
+let firstVisits = 0;
+const visitsSeen: { visit: number; canGoBack: boolean | undefined }[] = [];
+beforeAll(async () => {
+  browser.routes.set('/next', html('<p>next</p>'));
+  browser.routes.set('/landing', html('<p>landing</p>'));
+  const start = html(
+    `<script>const n = Number(sessionStorage.getItem('n') || 0) + 1; sessionStorage.setItem('n', n);
+     if (n < ${RELOADS}) location.reload(); else location.replace('/landing');</script>`,
+  );
+  browser.routes.set('/', {
+    ...start,
+    get body() {
+      firstVisits++;
+      // Asked while the page has not loaded yet: back must not aim at the browser's start page.
+      handle()
+        .canGoBack()
+        .then((canGoBack) => visitsSeen.push({ visit: firstVisits, canGoBack }));
+      handle().goBack();
+      return start.body ?? '';
+    },
+  });
+  view = await ChromiumWebView.create(
+    browser.tab(),
+    {
+      initialUrl: `${origin()}/`,
+      settings: WEB_VIEW_SETTINGS,
+      refreshControl: { enabled: true, onRefreshRequested: () => undefined },
+      onViewCreated: () => undefined,
+      onRenderProcessGone: () => undefined,
+      onPageLoaded: async (_handle, url) => {
+        loads.push(url ?? '');
+      },
+      onNavigationRequest: async () => NavigationVerdict.Allow,
+      onConsoleOutput: () => undefined,
+    },
+    browser.diagnostics,
+  );
+  await loadOf('/landing', 0);
+});
+
+test('a first page that moves on before its load leaves no history before the app', async () => {
+  expect(firstVisits).toBe(RELOADS);
+  expect(visitsSeen.map((seen) => seen.canGoBack)).toEqual(Array(RELOADS).fill(false));
+  expect(loads.filter((url) => !url.startsWith(origin()))).toEqual([]);
+  expect(await handle().canGoBack()).toBe(false);
+  const from = loads.length;
+  await evaluate(browser.tab(), "location.href = '/next'");
+  await loadOf('/next', from);
+  expect(await handle().canGoBack()).toBe(true);
+  handle().goBack();
+  await loadOf('/landing', from);
+  expect(await handle().canGoBack()).toBe(false);
+  expect(browser.reported.filter((line) => line.startsWith('back:') || line.startsWith('history'))).toEqual(
+    [],
+  );
+});

@@ -1,0 +1,233 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { AwaitableRecord } from '../../sandbox/awaitable_record';
+import { DOMAIN_LIST_PATH, domainListHandler } from '../../sandbox/domain_list_service';
+import { type HttpsSite, readBody, startHttpsSite } from '../../sandbox/https_site';
+import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
+import { createCertificateAuthority } from '../../sandbox/tls/certificates';
+import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
+import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './app_process';
+
+jest.setTimeout(60_000);
+
+type PageEvent = {
+  readonly kind: 'load' | 'ping' | 'message';
+  readonly path: string;
+  readonly doc: string;
+  readonly keys?: readonly string[];
+};
+
+/** A page that reports each load and each tap on its "Ping" button, with an id of its document. */
+function page(path: string, body: string): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head>
+  <body>${body}<p><button id="ping">Ping</button></p><script>
+    const doc = crypto.randomUUID();
+    const tell = (kind, more) => fetch('/events', { method: 'POST', headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ kind, path: ${JSON.stringify(path)}, doc, ...more }) });
+    window.onFirebaseMessageFromOrlekWebview = (message) => tell('message', { keys: Object.keys(message.data) });
+    addEventListener('load', () => tell('load'));
+    document.getElementById('ping').addEventListener('click', () => tell('ping'));
+  </script></body></html>`;
+}
+
+const FRAME_TRICKS: readonly (readonly [string, string, string])[] = [
+  ['Frame src', '<iframe src="whatsapp://send?text=src"></iframe>', 'whatsapp://send?text=src'],
+  [
+    'Blank frame location',
+    `<iframe id="f"></iframe><script>f.contentWindow.location = 'whatsapp://send?text=blank';</script>`,
+    'whatsapp://send?text=blank',
+  ],
+  [
+    'Sandboxed srcdoc',
+    `<iframe sandbox="allow-scripts" srcdoc="<meta http-equiv=refresh content='0;url=whatsapp://send?text=srcdoc'>"></iframe>`,
+    'whatsapp://send?text=srcdoc',
+  ],
+  [
+    'Data frame',
+    `<iframe src="data:text/html,<script>location='whatsapp://send?text=data'</script>"></iframe>`,
+    'whatsapp://send?text=data',
+  ],
+];
+const pathOf = (text: string) => `/${text.toLowerCase().replaceAll(' ', '-')}`;
+
+const PAGES: ReadonlyMap<string, string> = new Map([
+  [
+    '/',
+    page(
+      '/',
+      `${FRAME_TRICKS.map(([text]) => `<p><a href="${pathOf(text)}">${text}</a></p>`).join('')}
+       <p><a href="/trap">Trap</a></p>`,
+    ),
+  ],
+  ...FRAME_TRICKS.map(([text, trick]) => [pathOf(text), page(pathOf(text), trick)] as const),
+  [
+    '/trap',
+    page(
+      '/trap',
+      `<button onclick="window.addEventListener('beforeunload', (e) => { e.preventDefault(); e.returnValue = 'stay'; })">Arm</button>`,
+    ),
+  ],
+]);
+
+type Started = {
+  readonly app: AppProcess;
+  readonly pushUrl: string;
+  readonly events: AwaitableRecord<PageEvent>;
+  readonly fake: FakeDesktop;
+  readonly close: () => Promise<void>;
+};
+
+/** The app on a site of these pages, with a domain list naming only it. */
+async function startOnHostileSite(): Promise<Started> {
+  const dir = await mkdtemp(join(tmpdir(), 'hostile-site-'));
+  const ca = await createCertificateAuthority(dir);
+  const events = new AwaitableRecord<PageEvent>(
+    (what, ms, items) => `No page event after ${ms} ms: ${what}\n${JSON.stringify(items)}`,
+  );
+  const site = await startHttpsSite(ca, (request: IncomingMessage, response: ServerResponse) => {
+    const path = (request.url ?? '/').split('?')[0] ?? '/';
+    if (request.method === 'POST' && path === '/events') {
+      readBody(request, 10_000).then(
+        (body) => {
+          if (body !== undefined) events.add(JSON.parse(body.toString('utf8')) as PageEvent);
+          response.writeHead(204).end();
+        },
+        () => response.destroy(),
+      );
+      return;
+    }
+    request.resume();
+    const body = PAGES.get(path);
+    response
+      .writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' })
+      .end(body ?? 'not found');
+  });
+  let list: HttpsSite | undefined;
+  try {
+    list = await startHttpsSite(
+      ca,
+      domainListHandler(SANDBOX_IDENTITY, () => [site.domain]),
+    );
+    const assets = join(dir, 'assets');
+    await mkdir(assets);
+    await writeFile(
+      join(assets, CONFIG_ASSET_KEY),
+      JSON.stringify({
+        entity: SANDBOX_IDENTITY.entity,
+        entity_key: SANDBOX_IDENTITY.entityKey,
+        baseUrl: `${list.origin}${DOMAIN_LIST_PATH}`,
+        endpoint: SANDBOX_IDENTITY.endpoint,
+      }),
+    );
+    const fake = await fakeDesktop({
+      whatsapp: 'whatsapp-desktop.desktop',
+      http: 'chromium.desktop',
+      https: 'chromium.desktop',
+    });
+    const pushPort = await freePort();
+    const app = AppProcess.start(
+      ['--assets', assets, '--push-port', String(pushPort)],
+      envWith(fake, { NODE_EXTRA_CA_CERTS: ca.caCertPath }),
+    );
+    const opened = list;
+    return {
+      app,
+      pushUrl: `http://127.0.0.1:${pushPort}`,
+      events,
+      fake,
+      close: async () => {
+        await app.stop();
+        await Promise.all([site.close(), opened.close(), fake.remove()]);
+        await rm(dir, { recursive: true, force: true });
+      },
+    };
+  } catch (error) {
+    await Promise.all([site.close(), list?.close()]);
+    throw error;
+  }
+}
+
+describe('a site that tries to get past the app', () => {
+  let started: Started | undefined;
+  const ctx = () => {
+    if (started === undefined) throw new Error('not started');
+    return started;
+  };
+  const loadOf = (path: string, from: number) =>
+    ctx().events.waitFor((e) => e.kind === 'load' && e.path === path, `a load of ${path}`, from, 20_000);
+  const ping = async () => {
+    const { app, events } = ctx();
+    const from = events.items.length;
+    app.send('tap-page Ping');
+    return events.waitFor((e) => e.kind === 'ping', 'ping', from, 20_000);
+  };
+  const opened = async () => (await readFile(ctx().fake.openedFile, 'utf8').catch(() => '')).split('\n');
+
+  beforeAll(async () => {
+    started = await startOnHostileSite();
+    await loadOf('/', 0);
+  });
+  afterAll(() => started?.close());
+
+  test.each(FRAME_TRICKS)(
+    '"%s": the frame\'s URL goes to the launcher and nothing loads',
+    async (text, _trick, url) => {
+      const { app, events } = ctx();
+      const from = events.items.length;
+      const logFrom = app.stdout.lines.length;
+      app.send(`tap-page ${text}`);
+      const loaded = await loadOf(pathOf(text), from);
+      await app.waitForLog('whatsapp', logFrom);
+      for (let tries = 0; tries < 100 && !(await opened()).includes(url); tries++) {
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      expect(await opened()).toContain(url);
+      const after = await ping();
+      expect(after).toEqual({ kind: 'ping', path: pathOf(text), doc: loaded.doc });
+      // The link itself is https, asked about first; then the frame's URL.
+      expect(app.stdout.lines.slice(logFrom)).toEqual(['https', 'whatsapp']);
+      const back = events.items.length;
+      app.send('back');
+      await loadOf('/', back);
+    },
+  );
+
+  test('a push data key "__proto__" reaches the page as an ordinary key, in order', async () => {
+    const { app, events, pushUrl } = ctx();
+    const token = /^Token FCM: (\S+)$/.exec(app.stdout.lines[1] ?? '')?.[1] ?? '';
+    const from = events.items.length;
+    // As text: an object literal would itself drop the key.
+    const body = `{"message":{"token":"${token}","data":{"a":"1","__proto__":"x","constructor":"y"}}}`;
+    const sent = await fetch(`${pushUrl}/v1/projects/p/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body,
+    });
+    expect(sent.status).toBe(200);
+    const received = await events.waitFor((e) => e.kind === 'message', 'the message', from, 20_000);
+    expect(received.keys).toEqual(['a', '__proto__', 'constructor']);
+  });
+
+  test('refresh and back get past a beforeunload trap', async () => {
+    const { app, events } = ctx();
+    let from = events.items.length;
+    app.send('tap-page Trap');
+    const trapped = await loadOf('/trap', from);
+    app.send('tap-page Arm');
+    expect((await ping()).doc).toBe(trapped.doc);
+
+    from = events.items.length;
+    app.send('refresh');
+    const reloaded = await loadOf('/trap', from);
+    expect(reloaded.doc).not.toBe(trapped.doc);
+
+    app.send('tap-page Arm');
+    expect((await ping()).doc).toBe(reloaded.doc);
+    from = events.items.length;
+    app.send('back');
+    await loadOf('/', from);
+    await app.waitForDiagnostic('[desktop] page beforeunload answered "leave": the host moves the page');
+  });
+});
