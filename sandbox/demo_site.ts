@@ -1,5 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
+import { messageOf } from '../hosts/node/error_message';
 import { DEMO_PAGE_CSS, DEMO_PAGE_HTML, DEMO_PAGE_SCRIPT, WHATSAPP_URL } from './demo_page';
 import { readBody, sendText } from './https_site';
 import { type PageEventLog, parsePageEvent } from './page_events';
@@ -77,7 +78,7 @@ async function handlePush(
     const answer = await sendPush(pushServiceUrl, token);
     sendText(response, answer.status, 'application/json; charset=utf-8', answer.body);
   } catch (error) {
-    sendText(response, 502, 'text/plain; charset=utf-8', `push service: ${(error as Error).message}`);
+    sendText(response, 502, 'text/plain; charset=utf-8', `push service: ${messageOf(error)}`);
   }
 }
 

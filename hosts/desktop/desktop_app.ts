@@ -5,12 +5,13 @@ import { main } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
 import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
+import { messageOf } from '../node/error_message';
 import { createNodeHttpClientFactory } from '../node/http_client';
 import { chooseBrowser } from './browser_executable';
 import { launchChromiumTab } from './chromium_tab';
 import { DesktopPushMessaging } from './desktop_push_messaging';
 import { DesktopUi } from './desktop_ui';
-import { type Diagnostics, describeError, streamDiagnostics, type TextSink } from './diagnostics';
+import { type Diagnostics, streamDiagnostics, type TextSink } from './diagnostics';
 import { createDesktopUrlLauncher } from './external_url_launcher';
 import { createBrowserHome } from './nss_trust';
 import { parseCommandLine, USAGE } from './options';
@@ -39,7 +40,7 @@ async function openPushService(port: number): Promise<PushService> {
     throw new Error(
       inUse
         ? `port ${port} is taken: pass --push-port N (0: any free port)`
-        : `push service: ${describeError(error)}`,
+        : `push service: ${messageOf(error)}`,
       { cause: error },
     );
   }
@@ -131,7 +132,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
             }
             diagnostics.report('the page crashed: opening it again');
             ui.recoverFromRendererLoss().catch((error: unknown) => {
-              diagnostics.report(`cannot open the page again: ${describeError(error)}`);
+              diagnostics.report(`cannot open the page again: ${messageOf(error)}`);
               exit(1);
             });
           },
@@ -152,11 +153,11 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
       launcher: io.launcher ?? createDesktopUrlLauncher(diagnostics),
       log,
     }).catch((error: unknown) => {
-      diagnostics.report(`start-up failed: ${describeError(error)}`);
+      diagnostics.report(`start-up failed: ${messageOf(error)}`);
       exit(1);
     });
   } catch (error) {
-    diagnostics.report(describeError(error));
+    diagnostics.report(messageOf(error));
     exit(1);
   }
 
@@ -196,6 +197,6 @@ function readCommands(
     const command: HostCommand = parsed;
     queue = queue
       .then(() => run(command))
-      .catch((error: unknown) => diagnostics.report(`${command.kind}: ${describeError(error)}`));
+      .catch((error: unknown) => diagnostics.report(`${command.kind}: ${messageOf(error)}`));
   });
 }

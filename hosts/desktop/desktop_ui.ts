@@ -3,11 +3,12 @@ import { WEB_VIEW_SETTINGS } from '../../src/index';
 import type { ErrorShell, MainShell, WebViewPageLayout } from '../../src/platform/app_shells';
 import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
 import type { WebViewSettings } from '../../src/platform/web_view_settings';
+import { messageOf } from '../node/error_message';
 import { launchFlags, unsupportedRows } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
 import { ChromiumWebView } from './chromium_web_view';
 import type { AppState } from './desktop_push_messaging';
-import { type Diagnostics, describeError } from './diagnostics';
+import type { Diagnostics } from './diagnostics';
 import { installHistoryShortcuts } from './history_shortcuts';
 import { type HostReport, HostWorld, type Point } from './host_world';
 import { OverlayPresenter } from './overlay_presenter';
@@ -66,7 +67,7 @@ export class DesktopUi implements UiToolkit {
     if (this.installed) throw new Error('The root screen is installed once per process');
     this.installed = true;
     this.mounting = this.mount(screen).catch((error: unknown) => {
-      this.deps.diagnostics.report(`cannot show the app: ${describeError(error)}`);
+      this.deps.diagnostics.report(`cannot show the app: ${messageOf(error)}`);
       this.deps.exit(1);
       return undefined;
     });
@@ -104,7 +105,7 @@ export class DesktopUi implements UiToolkit {
             this.dialogShown?.();
           },
           (error: unknown) => {
-            diagnostics.report(`cannot show the dialog: ${describeError(error)}`);
+            diagnostics.report(`cannot show the dialog: ${messageOf(error)}`);
             close('not shown', undefined);
           },
         );
@@ -212,7 +213,7 @@ export class DesktopUi implements UiToolkit {
   }
 
   private onReport(report: HostReport): void {
-    const fail = (error: unknown) => this.deps.diagnostics.report(`${report.kind}: ${describeError(error)}`);
+    const fail = (error: unknown) => this.deps.diagnostics.report(`${report.kind}: ${messageOf(error)}`);
     switch (report.kind) {
       case 'key':
         (report.action === 'back' ? this.back() : this.refresh()).catch(fail);

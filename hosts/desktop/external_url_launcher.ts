@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { parseNavigationUrl } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
+import { messageOf } from '../node/error_message';
 import type { Diagnostics } from './diagnostics';
 
 /** Runs a program with an argument array (never a shell) and yields its standard output. */
@@ -42,7 +43,7 @@ export function createDesktopUrlLauncher(
     try {
       return (await run('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`])).trim();
     } catch (error) {
-      diagnostics.report(`xdg-mime could not tell the handler of ${scheme}: ${(error as Error).message}`);
+      diagnostics.report(`xdg-mime could not tell the handler of ${scheme}: ${messageOf(error)}`);
       return '';
     }
   };

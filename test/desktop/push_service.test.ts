@@ -186,8 +186,6 @@ describe('the app side: one registration, messages routed by the app state', () 
     messaging.setAppState('background');
     deliver(message);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(reported).toEqual([
-      expect.stringContaining('background message handler failed: Error: handler broke'),
-    ]);
+    expect(reported).toEqual([expect.stringContaining('background message handler failed: handler broke')]);
   });
 });
