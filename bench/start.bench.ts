@@ -10,9 +10,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chooseBrowser } from '../hosts/desktop/browser_executable';
-import { CLOSED_MACHINE_FLAGS } from '../hosts/desktop/chromium_settings';
-import { createBrowserHome } from '../hosts/desktop/nss_trust';
+import { chooseBrowser } from '../hosts/desktop/chromium/browser_executable';
+import { CLOSED_MACHINE_FLAGS } from '../hosts/desktop/chromium/chromium_settings';
+import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
 import { startSandbox } from '../sandbox/sandbox';
 
 const REPO = join(__dirname, '..');

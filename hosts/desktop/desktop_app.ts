@@ -1,4 +1,3 @@
-import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { startSandbox } from '../../sandbox/sandbox';
 import { main } from '../../src/index';
@@ -7,16 +6,17 @@ import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
 import { messageOf } from '../node/error_message';
 import { createNodeHttpClientFactory } from '../node/http_client';
-import { chooseBrowser } from './browser_executable';
-import { launchChromiumTab } from './chromium_tab';
-import { DesktopPushMessaging } from './desktop_push_messaging';
-import { DesktopUi } from './desktop_ui';
+import { chooseBrowser } from './chromium/browser_executable';
+import { launchChromiumTab } from './chromium/chromium_tab';
+import { createBrowserHome } from './chromium/nss_trust';
+import { CommandDispatcher } from './commands/command_dispatcher';
+import { readCommands } from './commands/stdin_commands';
 import { type Diagnostics, streamDiagnostics, type TextSink } from './diagnostics';
 import { createDesktopUrlLauncher } from './external_url_launcher';
-import { createBrowserHome } from './nss_trust';
 import { parseCommandLine, USAGE } from './options';
-import { type PushService, startPushService } from './push_service';
-import { type HostCommand, parseHostCommand } from './stdin_commands';
+import { DesktopPushMessaging } from './push/desktop_push_messaging';
+import { type PushService, startPushService } from './push/push_service';
+import { DesktopUi } from './toolkit/desktop_ui';
 
 export type DesktopIo = {
   readonly args: readonly string[];
@@ -143,7 +143,12 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     });
     cleanups.push(async () => (await ui.browserTab())?.close());
 
-    readCommands(io.stdin, diagnostics, (command) => ui.execute(command));
+    const commands = new CommandDispatcher({
+      ui,
+      diagnostics,
+      setAppState: (state) => messaging.setAppState(state),
+    });
+    readCommands(io.stdin, diagnostics, (command) => commands.execute(command));
 
     main({
       ui,
@@ -177,26 +182,4 @@ async function shutDown(cleanups: (() => Promise<unknown>)[], diagnostics: Diagn
   });
   await Promise.race([all, limit]);
   clearTimeout(timer);
-}
-
-/** One command per line, run one after another; input ending leaves the app running. */
-function readCommands(
-  stdin: Readable,
-  diagnostics: Diagnostics,
-  run: (command: HostCommand) => Promise<void>,
-): void {
-  const lines = createInterface({ input: stdin, terminal: false });
-  let queue = Promise.resolve();
-  lines.on('line', (line) => {
-    const parsed = parseHostCommand(line);
-    if (parsed.kind === 'blank') return;
-    if (parsed.kind === 'invalid') {
-      diagnostics.report(parsed.reason);
-      return;
-    }
-    const command: HostCommand = parsed;
-    queue = queue
-      .then(() => run(command))
-      .catch((error: unknown) => diagnostics.report(`${command.kind}: ${messageOf(error)}`));
-  });
 }

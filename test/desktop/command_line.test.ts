@@ -1,6 +1,6 @@
-import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/browser_executable';
+import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/chromium/browser_executable';
+import { parseHostCommand } from '../../hosts/desktop/commands/stdin_commands';
 import { DEFAULT_PUSH_PORT, parseCommandLine } from '../../hosts/desktop/options';
-import { parseHostCommand } from '../../hosts/desktop/stdin_commands';
 
 describe('options', () => {
   test('no options: the sandbox, the default push port, permission authorized', () => {

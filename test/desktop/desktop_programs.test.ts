@@ -3,8 +3,9 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { promisify } from 'node:util';
-import { createDesktopUrlLauncher, programRunner } from '../../hosts/desktop/external_url_launcher';
-import { createBrowserHome } from '../../hosts/desktop/nss_trust';
+import { createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
+import { createDesktopUrlLauncher } from '../../hosts/desktop/external_url_launcher';
+import { programRunner } from '../../hosts/desktop/program_runner';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 
 const runFile = promisify(execFile);

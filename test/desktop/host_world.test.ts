@@ -1,6 +1,6 @@
-import type { HostReport } from '../../hosts/desktop/host_world';
-import { HostWorld } from '../../hosts/desktop/host_world';
-import { OverlayPresenter } from '../../hosts/desktop/overlay_presenter';
+import type { HostReport } from '../../hosts/desktop/overlay/host_world';
+import { HostWorld } from '../../hosts/desktop/overlay/host_world';
+import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { evaluate, eventually, html, navigate, pressKey, provideBrowser, tapAt } from './browser_fixture';
 
 jest.setTimeout(30_000);

@@ -1,5 +1,9 @@
-import { DesktopPushMessaging } from '../../hosts/desktop/desktop_push_messaging';
-import { MAX_SEND_BODY_BYTES, type PushService, startPushService } from '../../hosts/desktop/push_service';
+import { DesktopPushMessaging } from '../../hosts/desktop/push/desktop_push_messaging';
+import {
+  MAX_SEND_BODY_BYTES,
+  type PushService,
+  startPushService,
+} from '../../hosts/desktop/push/push_service';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
 

@@ -1,6 +1,6 @@
-import type { PushMessage, PushNotification } from '../../src/platform/push_messaging';
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../src/utilities/json';
-import { messageOf } from '../node/error_message';
+import type { PushMessage, PushNotification } from '../../../src/platform/push_messaging';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../../src/utilities/json';
+import { messageOf } from '../../node/error_message';
 
 /** A send request as FCM's HTTP v1 API takes it, checked the way FCM checks it. */
 export type SendRequest = {

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../src/platform/log';
+import type { DebugLog } from '../../../src/platform/log';
 import type {
   BackgroundContext,
   BackgroundMessageHandler,
@@ -7,9 +7,9 @@ import type {
   PermissionStatus,
   PushMessage,
   PushMessaging,
-} from '../../src/platform/push_messaging';
-import { messageOf } from '../node/error_message';
-import type { Diagnostics } from './diagnostics';
+} from '../../../src/platform/push_messaging';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import type { PushService } from './push_service';
 
 export type AppState = 'foreground' | 'background';

@@ -1,5 +1,5 @@
-import { messageOf } from '../node/error_message';
-import type { Diagnostics } from './diagnostics';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import type { HostWorld, OverlayModel, Point, Rect } from './host_world';
 
 export type OverlayHandlers = {

@@ -1,8 +1,8 @@
-import { parseNavigationUrl } from '../../src/index';
-import { NavigationVerdict } from '../../src/platform/embedded_web_view';
-import { messageOf } from '../node/error_message';
+import { parseNavigationUrl } from '../../../src/index';
+import { NavigationVerdict } from '../../../src/platform/embedded_web_view';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import type { ChromiumTab } from './chromium_tab';
-import type { Diagnostics } from './diagnostics';
 import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';
 
 /** Asks the app about one navigation; the guard waits for the verdict and obeys it. */

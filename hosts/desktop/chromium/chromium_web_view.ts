@@ -1,10 +1,10 @@
 import type { Protocol } from 'devtools-protocol';
-import { parseNavigationUrl } from '../../src/index';
-import type { WebViewCreation, WebViewHandle } from '../../src/platform/embedded_web_view';
-import { messageOf } from '../node/error_message';
+import { parseNavigationUrl } from '../../../src/index';
+import type { WebViewCreation, WebViewHandle } from '../../../src/platform/embedded_web_view';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
-import type { Diagnostics } from './diagnostics';
 import { NavigationGuard } from './navigation_guard';
 
 /** A console call's arguments as one line: primitives as they are, objects by their description. */

@@ -13,8 +13,8 @@ import {
 } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { messageOf } from '../node/error_message';
-import { type ProgramRunner, runProgram } from './external_url_launcher';
+import { messageOf } from '../../node/error_message';
+import { type ProgramRunner, runProgram } from '../program_runner';
 
 export type BrowserHome = {
   /** A HOME of the browser's own: Chromium on Linux reads its trust store from $HOME/.pki/nssdb. */
