@@ -177,7 +177,10 @@ const send = (url, method, payload) => new Promise((resolve, reject) => {
 
 async function cliBench(): Promise<void> {
   const sandbox = await startSandbox({
-    mirrors: ['site', ...Array.from({ length: CANDIDATES - 1 }, () => ({ status: 404 }) as const)],
+    mirrors: [
+      'site',
+      ...Array.from({ length: CANDIDATES - 1 }, () => ({ kind: 'status', status: 404 }) as const),
+    ],
   });
   try {
     const config = JSON.parse(await readFile(join(sandbox.assetsDir, 'entity.config.json'), 'utf8'));

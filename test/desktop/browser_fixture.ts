@@ -1,5 +1,4 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
@@ -54,8 +53,7 @@ export function provideBrowser(): BrowserFixture {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'desktop-test-'));
     const ca = await createCertificateAuthority(dir);
-    site = await startHttpsSite(ca, (request: IncomingMessage, response: ServerResponse) => {
-      request.resume();
+    site = await startHttpsSite(ca, ({ request, response }) => {
       const page = routes.get((request.url ?? '/').split('?')[0] ?? '/');
       if (page === undefined) {
         response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');

@@ -52,8 +52,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'nss-trust-test-'));
   await mkdir(join(dir, 'ca'));
   ca = await createCertificateAuthority(join(dir, 'ca'));
-  site = await startHttpsSite(ca, (request, response) => {
-    request.resume();
+  site = await startHttpsSite(ca, ({ response }) => {
     response.writeHead(200, { 'Content-Type': 'text/html' }).end(`<p>${PAGE_TEXT}</p>`);
   });
   fillers = await fillerCertificates(BUNDLE_SIZE - 1);

@@ -1,8 +1,8 @@
-import { readFile } from 'node:fs/promises';
 import type { PageEvent } from '../../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
-import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './app_process';
+import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
+import { AppProcess, envWith, freePort } from './app_process';
 
 jest.setTimeout(60_000);
 
@@ -70,7 +70,7 @@ describe('a start against the sandbox', () => {
     ctx().sandbox.events.waitFor((e) => e.kind === 'globals' && e.path === path, `globals on ${path}`, from);
 
   beforeAll(async () => {
-    started = await startOnSandbox(['site', { status: 404 }, 'refused']);
+    started = await startOnSandbox(['site', { kind: 'status', status: 404 }, 'refused']);
     site = started.sandbox.siteDomain ?? '';
     await started.app.waitForDiagnostic(`[desktop] page loaded: https://${site}/`);
     await globalsAfter(0, '/');
@@ -257,12 +257,12 @@ describe('a "whatsapp" link where the desktop has a handler for it', () => {
     const logFrom = app.stdout.lines.length;
     app.send('tap-page WhatsApp via form');
     await app.waitForLog('whatsapp', logFrom);
-    let opened = '';
-    for (let tries = 0; tries < 100 && opened === ''; tries++) {
-      opened = await readFile(fake.openedFile, 'utf8').catch(() => '');
-      if (opened === '') await new Promise((resolve) => setTimeout(resolve, 50));
+    let opened: readonly string[] = [];
+    for (let tries = 0; tries < 100 && opened.length === 0; tries++) {
+      opened = await fake.opened();
+      if (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect(opened).toBe('whatsapp://send?text=hello\n');
+    expect(opened).toEqual(['whatsapp://send?text=hello']);
     const from = sandbox.events.events.length;
     app.send('tap-page Ping');
     const pinged = await sandbox.events.waitFor((e) => e.kind === 'ping', 'ping', from);
@@ -276,7 +276,7 @@ describe('a start where no mirror answers', () => {
   afterAll(() => stopAll(started));
 
   test('shows the error panel with the exact text; "OK" exits 0', async () => {
-    started = await startOnSandbox([{ status: 404 }, 'refused']);
+    started = await startOnSandbox([{ kind: 'status', status: 404 }, 'refused']);
     const { app } = started;
     await app.waitForDiagnostic(`[desktop] error screen shown: Error | ${ERROR_TEXT} | OK`);
     expect(app.stdout.lines.slice(-1)).toEqual([
