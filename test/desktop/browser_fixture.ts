@@ -139,6 +139,14 @@ export async function evaluate<T>(tab: ChromiumTab, expression: string): Promise
   return result.value as T;
 }
 
+/**
+ * A ping the page answers after what was queued before it: the input already sent, the next frame
+ * and a task after that. Whatever the page or the host made of an action has happened by then.
+ */
+export async function pingPage(tab: ChromiumTab): Promise<void> {
+  await evaluate(tab, 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(0))))');
+}
+
 /** Navigates the tab itself (not through the app) and waits for the new document's load. */
 export async function navigate(tab: ChromiumTab, url: string): Promise<void> {
   const loaded = new Promise<void>((resolve) => {

@@ -59,7 +59,7 @@ describe('options', () => {
     expect(parseCommandLine(args, {}).kind).toBe('error');
   });
 
-  test('--help wins', () => {
+  test('options are read in order: an unknown option before --help is an error, after it help is shown', () => {
     expect(parseCommandLine(['--bogus', '--help'], {}).kind).toBe('error');
     expect(parseCommandLine(['--help', '--bogus'], {})).toEqual({ kind: 'help' });
   });
