@@ -10,9 +10,9 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { build } from 'esbuild';
-import { chooseBrowser } from '../hosts/desktop/browser_executable';
-import { sandboxFlags } from '../hosts/desktop/chromium_process';
-import { createBrowserHome } from '../hosts/desktop/nss_trust';
+import { chooseBrowser } from '../hosts/desktop/chromium/browser_executable';
+import { sandboxFlags } from '../hosts/desktop/chromium/chromium_process';
+import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
 import type { PageEvent } from '../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
 import { AppProcess } from '../test/e2e/app_process';
@@ -137,7 +137,7 @@ async function bundle(dir: string): Promise<{ script: string; module: string; ho
   };
   return {
     script: await bundle(join(__dirname, 'support', 'pipe_driver_load.ts'), 'pipe_driver_load.js'),
-    module: await bundle(join(REPO, 'hosts', 'desktop', 'chromium_tab.ts'), 'chromium_tab.js'),
+    module: await bundle(join(REPO, 'hosts', 'desktop', 'chromium', 'chromium_tab.ts'), 'chromium_tab.js'),
     host: await bundle(join(REPO, 'hosts', 'desktop', 'main.ts'), 'desktop_host.js'),
   };
 }

@@ -13,12 +13,12 @@ import { type ConnectionOptions, createSecureContext, rootCertificates, type Sec
 import { createFolderAssetBundle } from '../hosts/node/asset_bundle';
 import { createNodeHttpClientFactory } from '../hosts/node/http_client';
 import { mirrorReport } from '../hosts/node/mirror_report';
+import { domainListAnswer, startDomainListService } from '../sandbox/domain_list_service';
+import type { HttpsSite } from '../sandbox/https_site';
+import { type MirrorBehaviour, startMirror } from '../sandbox/mirrors';
 import { type CertificateAuthority, createCertificateAuthority } from '../sandbox/tls/certificates';
 import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/index';
 import type { DebugLog } from '../src/platform/log';
-import { domainListAnswer, startDomainListService } from '../test/support/domain_list_service';
-import type { TestHttpsServer } from '../test/support/https_server';
-import { type MirrorBehaviour, startMirror } from '../test/support/mirrors';
 
 const REPO_ROOT = join(__dirname, '..');
 const WALK_CANDIDATES = 10;
@@ -38,7 +38,7 @@ const median = (values: readonly number[]) => {
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** A domain-list service listing `mirrors`, and an assets folder whose configuration asks it. */
-async function deployment(setup: Setup, name: string, mirrors: readonly TestHttpsServer[]) {
+async function deployment(setup: Setup, name: string, mirrors: readonly HttpsSite[]) {
   const service = await startDomainListService(setup.ca);
   service.answer = domainListAnswer(mirrors.map((mirror) => mirror.host));
   const assetsDir = join(setup.workDir, name);
@@ -61,8 +61,7 @@ function startMirrors(setup: Setup, behaviours: readonly MirrorBehaviour[]) {
   return Promise.all(behaviours.map((behaviour) => startMirror(setup.ca, behaviour)));
 }
 
-const closeAll = (servers: readonly TestHttpsServer[]) =>
-  Promise.all(servers.map((server) => server.close()));
+const closeAll = (servers: readonly HttpsSite[]) => Promise.all(servers.map((server) => server.close()));
 
 /** The bare minimum: one node:https request on a fresh connection, the whole body read. */
 function rawRequest(trust: SecureContext, url: string, method: string, body?: Uint8Array): Promise<number> {

@@ -10,9 +10,9 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chooseBrowser } from '../hosts/desktop/browser_executable';
-import { CLOSED_MACHINE_FLAGS } from '../hosts/desktop/chromium_settings';
-import { createBrowserHome } from '../hosts/desktop/nss_trust';
+import { chooseBrowser } from '../hosts/desktop/chromium/browser_executable';
+import { CLOSED_MACHINE_FLAGS } from '../hosts/desktop/chromium/chromium_settings';
+import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
 import { startSandbox } from '../sandbox/sandbox';
 
 const REPO = join(__dirname, '..');
@@ -177,7 +177,10 @@ const send = (url, method, payload) => new Promise((resolve, reject) => {
 
 async function cliBench(): Promise<void> {
   const sandbox = await startSandbox({
-    mirrors: ['site', ...Array.from({ length: CANDIDATES - 1 }, () => ({ status: 404 }) as const)],
+    mirrors: [
+      'site',
+      ...Array.from({ length: CANDIDATES - 1 }, () => ({ kind: 'status', status: 404 }) as const),
+    ],
   });
   try {
     const config = JSON.parse(await readFile(join(sandbox.assetsDir, 'entity.config.json'), 'utf8'));

@@ -1,7 +1,8 @@
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
+import { messageOf } from '../hosts/node/error_message';
 import { DEMO_PAGE_CSS, DEMO_PAGE_HTML, DEMO_PAGE_SCRIPT, WHATSAPP_URL } from './demo_page';
-import { readBody, sendText } from './https_site';
+import { bodyWithin, type RecordedRequest, type RequestContext, sendText } from './https_site';
 import { type PageEventLog, parsePageEvent } from './page_events';
 
 export type RecordedPageRequest = {
@@ -54,11 +55,11 @@ function sendPush(pushServiceUrl: string, token: string): Promise<{ status: numb
 }
 
 async function handlePush(
-  request: IncomingMessage,
+  recorded: RecordedRequest,
   response: ServerResponse,
   pushServiceUrl: string | undefined,
 ): Promise<void> {
-  const body = await readBody(request, 4096);
+  const body = bodyWithin(recorded, 4096);
   let token: unknown;
   try {
     token = body === undefined ? undefined : (JSON.parse(body.toString('utf8')) as { token?: unknown }).token;
@@ -77,12 +78,12 @@ async function handlePush(
     const answer = await sendPush(pushServiceUrl, token);
     sendText(response, answer.status, 'application/json; charset=utf-8', answer.body);
   } catch (error) {
-    sendText(response, 502, 'text/plain; charset=utf-8', `push service: ${(error as Error).message}`);
+    sendText(response, 502, 'text/plain; charset=utf-8', `push service: ${messageOf(error)}`);
   }
 }
 
-async function handleEvent(request: IncomingMessage, response: ServerResponse, events: PageEventLog) {
-  const body = await readBody(request, 32 * 1024);
+async function handleEvent(recorded: RecordedRequest, response: ServerResponse, events: PageEventLog) {
+  const body = bodyWithin(recorded, 32 * 1024);
   let event: ReturnType<typeof parsePageEvent>;
   try {
     event = body === undefined ? undefined : parsePageEvent(JSON.parse(body.toString('utf8')));
@@ -99,21 +100,20 @@ async function handleEvent(request: IncomingMessage, response: ServerResponse, e
 
 /** The mirror that answers: a page showing what the app hands it, and what its buttons need. */
 export function demoSiteHandler(options: DemoSiteOptions) {
-  return (request: IncomingMessage, response: ServerResponse): void => {
+  return ({ request, response, recorded }: RequestContext): void => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     options.requests.push({ method: request.method ?? '', path, userAgent: request.headers['user-agent'] });
     const fail = (error: unknown) => {
       if (!response.headersSent) sendText(response, 500, 'text/plain', String(error));
     };
     if (request.method === 'POST' && path === '/push') {
-      handlePush(request, response, options.pushServiceUrl).catch(fail);
+      handlePush(recorded, response, options.pushServiceUrl).catch(fail);
       return;
     }
     if (request.method === 'POST' && path === '/events') {
-      handleEvent(request, response, options.events).catch(fail);
+      handleEvent(recorded, response, options.events).catch(fail);
       return;
     }
-    request.resume();
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       sendText(response, 405, 'text/plain', 'method not allowed');
     } else if (PAGE_PATHS.has(path)) {

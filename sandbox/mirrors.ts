@@ -1,55 +1,122 @@
+import type { ServerResponse } from 'node:http';
 import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
-import { type HttpsSite, sendText, startHttpsSite, type TlsIdentity } from './https_site';
+import { type HttpsSite, startHttpsSite, type TlsIdentity } from './https_site';
 import { listenOnLoopback } from './loopback';
 
-/** How one mirror of the domain list behaves when the app probes it. */
-export type MirrorKind =
-  /** The demo site: 200 and a page that shows what the app handed it. */
-  | 'site'
-  /** Accepts the connection and the request, never answers. */
-  | 'silent'
-  /** A port nothing listens on. */
-  | 'refused'
-  /** Answers every request with this status. */
-  | { readonly status: number };
+export type MirrorBehaviour =
+  /** Answers at once with this status and a small body. */
+  | { readonly kind: 'status'; readonly status: number }
+  /** `hops` redirects in a row (each to the next "/hop/N", relative unless `absolute`), then 200. */
+  | {
+      readonly kind: 'redirects';
+      readonly hops: number;
+      readonly status?: 301 | 302 | 303 | 307 | 308;
+      readonly absolute?: boolean;
+    }
+  /** 200 and its headers at once, then one body byte every `intervalMs`, `bytes` in all. */
+  | { readonly kind: 'trickle'; readonly bytes: number; readonly intervalMs: number }
+  /** 200 and a chunked body of `bytes` (endless when absent), as fast as the client reads it. */
+  | { readonly kind: 'stream'; readonly bytes?: number }
+  /** A status line, then one byte of a never-ending header every `intervalMs`. */
+  | { readonly kind: 'trickleHeaders'; readonly intervalMs: number }
+  /** Answers with this status and a small body after `delayMs`. */
+  | { readonly kind: 'delayed'; readonly status: number; readonly delayMs: number }
+  /** Reads the request and never answers. */
+  | { readonly kind: 'silent' }
+  /** Reads the request, then resets the connection. */
+  | { readonly kind: 'reset' };
 
-export type Mirror = {
-  readonly kind: MirrorKind;
-  readonly domain: string;
-  close(): Promise<void>;
-};
+const HOP_PATH = /^\/hop\/(\d+)$/;
+const CHUNK = Buffer.alloc(64 * 1024, 0x2e);
 
-function statusMirror(identity: TlsIdentity, status: number): Promise<HttpsSite> {
-  return startHttpsSite(identity, (request, response) => {
-    request.resume();
-    sendText(response, status, 'text/plain; charset=utf-8', `This mirror answers ${status}.`);
+/** Writes `bytes` dots, waiting for the client whenever the socket's buffer is full. */
+function streamBody(response: ServerResponse, bytes: number): void {
+  let left = bytes;
+  const pump = () => {
+    while (left > 0) {
+      const piece = left >= CHUNK.length ? CHUNK : CHUNK.subarray(0, left);
+      left -= piece.length;
+      if (left === 0) response.end(piece);
+      else if (!response.write(piece)) {
+        response.once('drain', pump);
+        return;
+      }
+    }
+    if (bytes === 0) response.end();
+  };
+  pump();
+}
+
+/** A mirror site on 127.0.0.1 that behaves as told; every request is recorded on the returned server. */
+export function startMirror(identity: TlsIdentity, behaviour: MirrorBehaviour): Promise<HttpsSite> {
+  let origin = '';
+  const started = startHttpsSite(identity, ({ request, response, resetConnection, every }) => {
+    switch (behaviour.kind) {
+      case 'status':
+        response
+          .writeHead(behaviour.status, { 'Content-Type': 'text/plain' })
+          .end(`status ${behaviour.status}`);
+        return;
+      case 'redirects': {
+        const hop = Number(HOP_PATH.exec(request.url ?? '')?.[1] ?? '0');
+        if (hop >= behaviour.hops) {
+          response.writeHead(200, { 'Content-Type': 'text/plain' }).end(`after ${hop} redirects`);
+          return;
+        }
+        const next = `/hop/${hop + 1}`;
+        response
+          .writeHead(behaviour.status ?? 302, { Location: behaviour.absolute ? origin + next : next })
+          .end();
+        return;
+      }
+      case 'trickle': {
+        response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': String(behaviour.bytes) });
+        let sent = 0;
+        every(behaviour.intervalMs, () => {
+          if (sent >= behaviour.bytes) return;
+          sent += 1;
+          if (sent === behaviour.bytes) response.end('.');
+          else response.write('.');
+        });
+        return;
+      }
+      case 'stream':
+        response.writeHead(200, { 'Content-Type': 'text/plain' });
+        streamBody(response, behaviour.bytes ?? Number.POSITIVE_INFINITY);
+        return;
+      case 'trickleHeaders': {
+        // Raw bytes on the socket: the response object would only ever send whole headers.
+        const socket = request.socket;
+        socket.write('HTTP/1.1 200 OK\r\nX-Slow: ');
+        every(behaviour.intervalMs, () => socket.write('a'));
+        return;
+      }
+      case 'delayed': {
+        const timer = setTimeout(() => {
+          response
+            .writeHead(behaviour.status, { 'Content-Type': 'text/plain' })
+            .end(`status ${behaviour.status}`);
+        }, behaviour.delayMs);
+        response.on('close', () => clearTimeout(timer));
+        return;
+      }
+      case 'silent':
+        return;
+      case 'reset':
+        resetConnection();
+        return;
+    }
+  });
+  return started.then((server) => {
+    origin = `https://${server.host}`;
+    return server;
   });
 }
 
-function silentMirror(identity: TlsIdentity): Promise<HttpsSite> {
-  // The response is simply never written; closing the site drops the connection.
-  return startHttpsSite(identity, (request) => request.resume());
-}
-
 /** A port that was free a moment ago and has nothing listening now. */
-async function refusedDomain(): Promise<string> {
+export async function refusedDomain(): Promise<string> {
   const server: Server = createTcpServer((socket: Socket) => socket.destroy());
   const port = await listenOnLoopback(server);
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `localhost:${port}`;
-}
-
-export async function startMirror(
-  identity: TlsIdentity,
-  kind: MirrorKind,
-  site: () => Promise<HttpsSite>,
-): Promise<Mirror> {
-  if (kind === 'refused') return { kind, domain: await refusedDomain(), close: async () => undefined };
-  const server =
-    kind === 'site'
-      ? await site()
-      : kind === 'silent'
-        ? await silentMirror(identity)
-        : await statusMirror(identity, kind.status);
-  return { kind, domain: server.domain, close: () => server.close() };
 }

@@ -3,9 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { CONFIG_ASSET_KEY } from '../src/index';
 import { demoSiteHandler, type RecordedPageRequest } from './demo_site';
-import { DOMAIN_LIST_PATH, domainListHandler, type EntityIdentity } from './domain_list_service';
-import { startHttpsSite } from './https_site';
-import { type Mirror, type MirrorKind, startMirror } from './mirrors';
+import {
+  DOMAIN_LIST_PATH,
+  domainListing,
+  type EntityIdentity,
+  startDomainListService,
+} from './domain_list_service';
+import { type HttpsSite, startHttpsSite, type TlsIdentity } from './https_site';
+import { type MirrorBehaviour, refusedDomain, startMirror } from './mirrors';
 import { PageEventLog } from './page_events';
 import { createCertificateAuthority } from './tls/certificates';
 
@@ -13,7 +18,26 @@ import { createCertificateAuthority } from './tls/certificates';
  * The domain list, first to last. The app probes from the last element back, so this one shows
  * a whole walk: no answer at all, then a 404, then the demo site.
  */
-export const DEFAULT_MIRRORS: readonly MirrorKind[] = ['site', { status: 404 }, 'silent'];
+export const DEFAULT_MIRRORS: readonly SandboxMirror[] = [
+  'site',
+  { kind: 'status', status: 404 },
+  { kind: 'silent' },
+];
+
+/** One mirror of the domain list: the demo site, a port nothing listens on, or a mirror that behaves as told. */
+export type SandboxMirror = 'site' | 'refused' | MirrorBehaviour;
+
+type PlacedMirror = { readonly layout: SandboxMirror; readonly domain: string; close(): Promise<void> };
+
+async function placeMirror(
+  identity: TlsIdentity,
+  layout: SandboxMirror,
+  site: () => Promise<HttpsSite>,
+): Promise<PlacedMirror> {
+  if (layout === 'refused') return { layout, domain: await refusedDomain(), close: async () => undefined };
+  const server = layout === 'site' ? await site() : await startMirror(identity, layout);
+  return { layout, domain: server.domain, close: () => server.close() };
+}
 
 export const SANDBOX_IDENTITY: EntityIdentity = {
   entity: 'sandbox',
@@ -22,7 +46,7 @@ export const SANDBOX_IDENTITY: EntityIdentity = {
 };
 
 export type SandboxOptions = {
-  readonly mirrors?: readonly MirrorKind[];
+  readonly mirrors?: readonly SandboxMirror[];
   /** Where the demo page's push button sends through. */
   readonly pushServiceUrl?: string | undefined;
 };
@@ -61,16 +85,16 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         demoSiteHandler({ pushServiceUrl: options.pushServiceUrl, events, requests: pageRequests }),
       );
 
-    const mirrors: Mirror[] = [];
-    for (const kind of options.mirrors ?? DEFAULT_MIRRORS) {
-      const mirror = await startMirror(ca, kind, site);
+    const mirrors: PlacedMirror[] = [];
+    for (const layout of options.mirrors ?? DEFAULT_MIRRORS) {
+      const mirror = await placeMirror(ca, layout, site);
       closers.push(() => mirror.close());
       mirrors.push(mirror);
     }
     const domains = mirrors.map((mirror) => mirror.domain);
-    const service = await startHttpsSite(
+    const service = await startDomainListService(
       ca,
-      domainListHandler(SANDBOX_IDENTITY, () => domains),
+      domainListing(SANDBOX_IDENTITY, () => domains),
     );
     closers.push(() => service.close());
 
@@ -89,7 +113,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       caFile: ca.caCertPath,
       assetsDir,
       domains,
-      siteDomain: mirrors.find((mirror) => mirror.kind === 'site')?.domain,
+      siteDomain: mirrors.find((mirror) => mirror.layout === 'site')?.domain,
       events,
       pageRequests,
       close,

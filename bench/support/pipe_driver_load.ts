@@ -1,6 +1,6 @@
 // Bundled by the desktop bench into plain JavaScript: a process that does nothing but launch the host's
 // browser tab on its own DevTools pipe driver, load one page and close.
-import { launchChromiumTab } from '../../hosts/desktop/chromium_tab';
+import { launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
 import { WEB_VIEW_SETTINGS } from '../../src/index';
 
 async function main(): Promise<void> {

@@ -1,21 +1,22 @@
-import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import { startSandbox } from '../../sandbox/sandbox';
 import { main } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
 import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
+import { messageOf } from '../node/error_message';
 import { createNodeHttpClientFactory } from '../node/http_client';
-import { chooseBrowser } from './browser_executable';
-import { launchChromiumTab } from './chromium_tab';
-import { DesktopPushMessaging } from './desktop_push_messaging';
-import { DesktopUi } from './desktop_ui';
-import { type Diagnostics, describeError, streamDiagnostics, type TextSink } from './diagnostics';
+import { chooseBrowser } from './chromium/browser_executable';
+import { launchChromiumTab } from './chromium/chromium_tab';
+import { createBrowserHome } from './chromium/nss_trust';
+import { CommandDispatcher } from './commands/command_dispatcher';
+import { readCommands } from './commands/stdin_commands';
+import { type Diagnostics, streamDiagnostics, type TextSink } from './diagnostics';
 import { createDesktopUrlLauncher } from './external_url_launcher';
-import { createBrowserHome } from './nss_trust';
 import { parseCommandLine, USAGE } from './options';
-import { type PushService, startPushService } from './push_service';
-import { type HostCommand, parseHostCommand } from './stdin_commands';
+import { DesktopPushMessaging } from './push/desktop_push_messaging';
+import { type PushService, startPushService } from './push/push_service';
+import { DesktopUi } from './toolkit/desktop_ui';
 
 export type DesktopIo = {
   readonly args: readonly string[];
@@ -39,7 +40,7 @@ async function openPushService(port: number): Promise<PushService> {
     throw new Error(
       inUse
         ? `port ${port} is taken: pass --push-port N (0: any free port)`
-        : `push service: ${describeError(error)}`,
+        : `push service: ${messageOf(error)}`,
       { cause: error },
     );
   }
@@ -131,7 +132,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
             }
             diagnostics.report('the page crashed: opening it again');
             ui.recoverFromRendererLoss().catch((error: unknown) => {
-              diagnostics.report(`cannot open the page again: ${describeError(error)}`);
+              diagnostics.report(`cannot open the page again: ${messageOf(error)}`);
               exit(1);
             });
           },
@@ -142,7 +143,12 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     });
     cleanups.push(async () => (await ui.browserTab())?.close());
 
-    readCommands(io.stdin, diagnostics, (command) => ui.execute(command));
+    const commands = new CommandDispatcher({
+      ui,
+      diagnostics,
+      setAppState: (state) => messaging.setAppState(state),
+    });
+    readCommands(io.stdin, diagnostics, (command) => commands.execute(command));
 
     main({
       ui,
@@ -152,11 +158,11 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
       launcher: io.launcher ?? createDesktopUrlLauncher(diagnostics),
       log,
     }).catch((error: unknown) => {
-      diagnostics.report(`start-up failed: ${describeError(error)}`);
+      diagnostics.report(`start-up failed: ${messageOf(error)}`);
       exit(1);
     });
   } catch (error) {
-    diagnostics.report(describeError(error));
+    diagnostics.report(messageOf(error));
     exit(1);
   }
 
@@ -176,26 +182,4 @@ async function shutDown(cleanups: (() => Promise<unknown>)[], diagnostics: Diagn
   });
   await Promise.race([all, limit]);
   clearTimeout(timer);
-}
-
-/** One command per line, run one after another; input ending leaves the app running. */
-function readCommands(
-  stdin: Readable,
-  diagnostics: Diagnostics,
-  run: (command: HostCommand) => Promise<void>,
-): void {
-  const lines = createInterface({ input: stdin, terminal: false });
-  let queue = Promise.resolve();
-  lines.on('line', (line) => {
-    const parsed = parseHostCommand(line);
-    if (parsed.kind === 'blank') return;
-    if (parsed.kind === 'invalid') {
-      diagnostics.report(parsed.reason);
-      return;
-    }
-    const command: HostCommand = parsed;
-    queue = queue
-      .then(() => run(command))
-      .catch((error: unknown) => diagnostics.report(`${command.kind}: ${describeError(error)}`));
-  });
 }

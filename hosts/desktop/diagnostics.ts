@@ -14,13 +14,3 @@ export function streamDiagnostics(stream: TextSink): Diagnostics {
     },
   };
 }
-
-/** A thrown value as one line of text, for diagnostics. */
-export function describeError(error: unknown): string {
-  if (error instanceof Error) return error.stack?.split('\n').slice(0, 3).join(' | ') ?? error.message;
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
-}

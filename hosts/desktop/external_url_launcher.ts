@@ -1,27 +1,8 @@
-import { execFile } from 'node:child_process';
 import { parseNavigationUrl } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
+import { messageOf } from '../node/error_message';
 import type { Diagnostics } from './diagnostics';
-
-/** Runs a program with an argument array (never a shell) and yields its standard output. */
-export type ProgramRunner = (file: string, args: readonly string[]) => Promise<string>;
-
-const RUN_TIME_LIMIT_MS = 10_000;
-
-/** Runs programs found on the PATH of `env`. */
-export function programRunner(env: NodeJS.ProcessEnv = process.env): ProgramRunner {
-  return (file, args) =>
-    new Promise((resolve, reject) => {
-      execFile(
-        file,
-        [...args],
-        { env, timeout: RUN_TIME_LIMIT_MS, maxBuffer: 64 * 1024, windowsHide: true },
-        (error, stdout) => (error ? reject(error) : resolve(String(stdout))),
-      );
-    });
-}
-
-export const runProgram: ProgramRunner = programRunner();
+import { type ProgramRunner, runProgram } from './program_runner';
 
 const WEB_SCHEMES: readonly string[] = ['http', 'https'];
 // RFC 3986 scheme syntax: nothing else is ever put into a MIME type name.
@@ -42,7 +23,7 @@ export function createDesktopUrlLauncher(
     try {
       return (await run('xdg-mime', ['query', 'default', `x-scheme-handler/${scheme}`])).trim();
     } catch (error) {
-      diagnostics.report(`xdg-mime could not tell the handler of ${scheme}: ${(error as Error).message}`);
+      diagnostics.report(`xdg-mime could not tell the handler of ${scheme}: ${messageOf(error)}`);
       return '';
     }
   };

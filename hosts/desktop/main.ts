@@ -1,14 +1,13 @@
+import { messageOf } from '../node/error_message';
 import { runDesktopApp } from './desktop_app';
-import { describeError, streamDiagnostics } from './diagnostics';
+import { streamDiagnostics } from './diagnostics';
 
 const diagnostics = streamDiagnostics(process.stderr);
 
 // The core's page-load handler may reject by design (a page that navigates away mid-script):
 // such failures are reported and the app keeps running, as it does on the phone.
-process.on('unhandledRejection', (reason) =>
-  diagnostics.report(`unhandled rejection: ${describeError(reason)}`),
-);
-process.on('uncaughtException', (error) => diagnostics.report(`uncaught exception: ${describeError(error)}`));
+process.on('unhandledRejection', (reason) => diagnostics.report(`unhandled rejection: ${messageOf(reason)}`));
+process.on('uncaughtException', (error) => diagnostics.report(`uncaught exception: ${messageOf(error)}`));
 
 runDesktopApp({
   args: process.argv.slice(2),
@@ -23,7 +22,7 @@ runDesktopApp({
 }).then(
   (status) => process.exit(status),
   (error: unknown) => {
-    diagnostics.report(describeError(error));
+    diagnostics.report(messageOf(error));
     process.exit(1);
   },
 );

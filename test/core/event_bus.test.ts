@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { EventBus, lazyInstance, notificationEventBus } from '../../src/events/event_bus';
-import { settle } from './fakes';
+import { flushMicrotasks } from './fakes';
 
 function recorder() {
   const received: string[] = [];
@@ -20,7 +20,7 @@ describe('EventBus delivery', () => {
     bus.on().listen(third.handler);
     bus.publish('a');
     bus.publish('b');
-    await settle();
+    await flushMicrotasks();
     expect(first.received).toEqual(['a', 'b']);
     expect(second.received).toEqual(['a', 'b']);
     expect(third.received).toEqual(['a', 'b']);
@@ -32,7 +32,7 @@ describe('EventBus delivery', () => {
     bus.on().listen(handler);
     bus.publish('a');
     expect(received).toEqual([]);
-    await settle();
+    await flushMicrotasks();
     expect(received).toEqual(['a']);
   });
 
@@ -41,9 +41,9 @@ describe('EventBus delivery', () => {
     bus.publish('early');
     const { received, handler } = recorder();
     bus.on().listen(handler);
-    await settle();
+    await flushMicrotasks();
     bus.publish('late');
-    await settle();
+    await flushMicrotasks();
     expect(received).toEqual(['late']);
   });
 
@@ -57,7 +57,7 @@ describe('EventBus delivery', () => {
     subscription.cancel();
     subscription.cancel();
     bus.publish('after');
-    await settle();
+    await flushMicrotasks();
     expect(cancelled.received).toEqual([]);
     expect(kept.received).toEqual(['queued', 'after']);
   });
@@ -95,7 +95,7 @@ describe('EventBus delivery', () => {
     });
     bus.publish('a');
     bus.publish('b');
-    await settle();
+    await flushMicrotasks();
     expect(started).toEqual(['a', 'b']);
     release();
   });

@@ -22,8 +22,8 @@ export function deferred<T>() {
   return { promise, resolve, reject };
 }
 
-/** Lets every queued promise job and timer-free continuation run. */
-export async function settle(): Promise<void> {
+/** Runs 20 rounds of queued promise jobs: continuations that wait on no timer or I/O get to finish. */
+export async function flushMicrotasks(): Promise<void> {
   for (let i = 0; i < 20; i++) await Promise.resolve();
 }
 

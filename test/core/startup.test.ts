@@ -9,8 +9,8 @@ import {
   FakePushMessaging,
   FakeUi,
   fakeHttp,
+  flushMicrotasks,
   RecordingLog,
-  settle,
 } from './fakes';
 
 const LIVE_LIST = { status: 200, body: '{"data":[{"domain":"b.test"},{"domain":"a.test"}]}' };
@@ -150,7 +150,7 @@ describe('start-up', () => {
     const message: PushMessage = { notification: { title: 'Hi' }, data: new Map() };
     for (const listener of app.messaging.foregroundListeners) listener(message);
     expect(received).toEqual([]);
-    await settle();
+    await flushMicrotasks();
     expect(received).toEqual([message]);
   });
 

@@ -11,8 +11,8 @@ import {
   FakePushMessaging,
   FakeUi,
   FakeWebViewHandle,
+  flushMicrotasks,
   RecordingLog,
-  settle,
 } from './fakes';
 
 const FLAG = 'window.X_PLATFORM_ORLEKPLAY = true';
@@ -109,7 +109,7 @@ describe('page bridge', () => {
       expect(handle.scripts).toEqual([FLAG, `window.X_FCM_MOBILE_TOKEN = ${quoted};`]);
       expect(busUses()).toBe(1);
       bus.publish(message());
-      await settle();
+      await flushMicrotasks();
       expect(handle.scripts.slice(2)).toEqual([
         `window.onFirebaseMessageFromOrlekWebview({"title":"Promo","body":"Diskon","data":{"id":"7"}}, ${quoted})`,
       ]);
@@ -136,7 +136,7 @@ describe('page bridge', () => {
     expect(page.notificationSubscription).not.toBe(first);
     handle.scripts.length = 0;
     bus.publish(message());
-    await settle();
+    await flushMicrotasks();
     expect(handle.scripts).toEqual([
       `window.onFirebaseMessageFromOrlekWebview({"title":"Promo","body":"Diskon","data":{"id":"7"}}, 'token-2')`,
     ]);
@@ -158,7 +158,7 @@ describe('page bridge', () => {
     await first;
     handle.scripts.length = 0;
     bus.publish(message());
-    await settle();
+    await flushMicrotasks();
     expect(handle.scripts).toEqual([expect.stringContaining(", 'token-2')")]);
   });
 
@@ -185,7 +185,7 @@ describe('page bridge', () => {
     const handle = new FakeWebViewHandle();
     await page._onPageLoaded(handle, undefined);
     bus.publish(pushMessage);
-    await settle();
+    await flushMicrotasks();
     expect(handle.scripts[2]).toBe(`window.onFirebaseMessageFromOrlekWebview(${json}, 'token-1')`);
   });
 
@@ -197,11 +197,11 @@ describe('page bridge', () => {
     await expect(page._onPageLoaded(handle, undefined)).rejects.toThrow('token fetch failed');
     handle.scripts.length = 0;
     bus.publish(message());
-    await settle();
+    await flushMicrotasks();
     expect(handle.scripts).toEqual([]);
     await page._onPageLoaded(handle, undefined);
     bus.publish(message());
-    await settle();
+    await flushMicrotasks();
     expect(handle.scripts).toEqual([
       FLAG,
       "window.X_FCM_MOBILE_TOKEN = 'token-3';",
@@ -223,7 +223,7 @@ describe('page bridge', () => {
     handle.scriptFailure = undefined;
     handle.scripts.length = 0;
     bus.publish(message());
-    await settle();
+    await flushMicrotasks();
     expect(handle.scripts).toHaveLength(1);
   });
 
@@ -236,7 +236,7 @@ describe('page bridge', () => {
     second.holdScripts = true;
     bus.publish(message({ notification: { title: 'one' } }));
     bus.publish(message({ notification: { title: 'two' } }));
-    await settle();
+    await flushMicrotasks();
     expect(second.scripts.map((s) => s.slice(0, 60))).toEqual([
       expect.stringContaining('"title":"one"'),
       expect.stringContaining('"title":"two"'),
@@ -343,7 +343,7 @@ describe('back action', () => {
   ])('on the first page the exit dialog asks; closed with %p the answer is %p', async (button, answer) => {
     const { back, handle, ui } = pageWithView(false);
     const pending = back();
-    await settle();
+    await flushMicrotasks();
     expect(ui.dialogs).toEqual([
       {
         title: 'Keluar Aplikasi',
@@ -369,7 +369,7 @@ describe('back action', () => {
     const { back, handle, ui } = pageWithView(false);
     handle.canGoBack = async () => undefined;
     void back();
-    await settle();
+    await flushMicrotasks();
     expect(ui.dialogOpen).toBe(true);
     handle.canGoBack = async () => Promise.reject(new Error('view gone'));
     await expect(back()).rejects.toThrow('view gone');

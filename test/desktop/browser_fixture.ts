@@ -1,11 +1,10 @@
 import { mkdtemp, rm } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chooseBrowser } from '../../hosts/desktop/browser_executable';
-import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium_tab';
+import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
+import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
+import { createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
 import type { Diagnostics } from '../../hosts/desktop/diagnostics';
-import { createBrowserHome } from '../../hosts/desktop/nss_trust';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
@@ -54,8 +53,7 @@ export function provideBrowser(): BrowserFixture {
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'desktop-test-'));
     const ca = await createCertificateAuthority(dir);
-    site = await startHttpsSite(ca, (request: IncomingMessage, response: ServerResponse) => {
-      request.resume();
+    site = await startHttpsSite(ca, ({ request, response }) => {
       const page = routes.get((request.url ?? '/').split('?')[0] ?? '/');
       if (page === undefined) {
         response.writeHead(404, { 'Content-Type': 'text/plain' }).end('not found');
@@ -139,6 +137,14 @@ export async function evaluate<T>(tab: ChromiumTab, expression: string): Promise
     throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
   }
   return result.value as T;
+}
+
+/**
+ * A ping the page answers after what was queued before it: the input already sent, the next frame
+ * and a task after that. Whatever the page or the host made of an action has happened by then.
+ */
+export async function pingPage(tab: ChromiumTab): Promise<void> {
+  await evaluate(tab, 'new Promise((resolve) => requestAnimationFrame(() => setTimeout(() => resolve(0))))');
 }
 
 /** Navigates the tab itself (not through the app) and waits for the new document's load. */

@@ -1,6 +1,6 @@
-import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/browser_executable';
+import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/chromium/browser_executable';
+import { parseHostCommand } from '../../hosts/desktop/commands/stdin_commands';
 import { DEFAULT_PUSH_PORT, parseCommandLine } from '../../hosts/desktop/options';
-import { parseHostCommand } from '../../hosts/desktop/stdin_commands';
 
 describe('options', () => {
   test('no options: the sandbox, the default push port, permission authorized', () => {
@@ -59,7 +59,7 @@ describe('options', () => {
     expect(parseCommandLine(args, {}).kind).toBe('error');
   });
 
-  test('--help wins', () => {
+  test('options are read in order: an unknown option before --help is an error, after it help is shown', () => {
     expect(parseCommandLine(['--bogus', '--help'], {}).kind).toBe('error');
     expect(parseCommandLine(['--help', '--bogus'], {})).toEqual({ kind: 'help' });
   });

@@ -1,44 +1,35 @@
 import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { delimiter, join } from 'node:path';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { createDesktopUrlLauncher, programRunner } from '../../hosts/desktop/external_url_launcher';
-import { createBrowserHome } from '../../hosts/desktop/nss_trust';
+import { createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
+import { createDesktopUrlLauncher } from '../../hosts/desktop/external_url_launcher';
+import { programRunner } from '../../hosts/desktop/program_runner';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
+import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 
 const runFile = promisify(execFile);
 
 describe('the scheme-handler launcher on a freedesktop system', () => {
-  let bin = '';
+  let fake: FakeDesktop;
   const reported: string[] = [];
-  // Jest hands tests a copy of process.env: the PATH goes to the child processes explicitly.
-  const onPath = (dir: string) =>
-    programRunner({ ...process.env, PATH: `${dir}${delimiter}${process.env['PATH'] ?? ''}` });
   const launcher = () =>
-    createDesktopUrlLauncher({ report: (line) => reported.push(line) }, onPath(bin), 'linux');
+    createDesktopUrlLauncher(
+      { report: (line) => reported.push(line) },
+      programRunner({ ...process.env, PATH: fake.path }),
+      'linux',
+    );
 
   beforeAll(async () => {
-    bin = await mkdtemp(join(tmpdir(), 'fake-xdg-'));
-    await writeFile(
-      join(bin, 'xdg-mime'),
-      [
-        '#!/bin/sh',
-        'case "$3" in',
-        '  x-scheme-handler/whatsapp) echo whatsapp-desktop.desktop ;;',
-        '  x-scheme-handler/tg) echo chromium.desktop ;;',
-        '  x-scheme-handler/http|x-scheme-handler/https) echo chromium.desktop ;;',
-        'esac',
-        '',
-      ].join('\n'),
-    );
-    await writeFile(
-      join(bin, 'xdg-open'),
-      `#!/bin/sh\nfor a in "$@"; do printf '[%s]\\n' "$a" >> '${join(bin, 'opened')}'; done\n`,
-    );
-    await Promise.all([chmod(join(bin, 'xdg-mime'), 0o755), chmod(join(bin, 'xdg-open'), 0o755)]);
+    fake = await fakeDesktop({
+      whatsapp: 'whatsapp-desktop.desktop',
+      tg: 'chromium.desktop',
+      http: 'chromium.desktop',
+      https: 'chromium.desktop',
+    });
   });
-  afterAll(() => rm(bin, { recursive: true, force: true }));
+  afterAll(() => fake.remove());
 
   test.each([
     ['whatsapp://send?text=hello', true],
@@ -53,13 +44,13 @@ describe('the scheme-handler launcher on a freedesktop system', () => {
   test('the URL reaches xdg-open as one argument, shell characters and all', async () => {
     const url = 'whatsapp://send?text=a b;$(touch /tmp/never)&x=`id`';
     await launcher().openExternally(url);
-    expect(await readFile(join(bin, 'opened'), 'utf8')).toBe(`[${url}]\n`);
+    expect(await readFile(fake.openedFile, 'utf8')).toBe(`[${url}]\n`);
   });
 
   test('without xdg-mime nothing can be opened, and the host says why', async () => {
     const bare = createDesktopUrlLauncher(
       { report: (line) => reported.push(line) },
-      programRunner({ PATH: join(bin, 'nothing-here') }),
+      programRunner({ PATH: join(fake.binDir, 'nothing-here') }),
       'linux',
     );
     expect(await bare.canOpenExternally('whatsapp://send')).toBe(false);

@@ -2,10 +2,10 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { chooseBrowser } from '../../hosts/desktop/browser_executable';
-import { CdpClosedError, CdpCommandError, CdpConnection } from '../../hosts/desktop/cdp_connection';
-import { startChromium } from '../../hosts/desktop/chromium_process';
-import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium_tab';
+import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
+import { CdpClosedError, CdpCommandError, CdpConnection } from '../../hosts/desktop/chromium/cdp_connection';
+import { startChromium } from '../../hosts/desktop/chromium/chromium_process';
+import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
 import { eventually, html, provideBrowser } from './browser_fixture';
 

@@ -1,6 +1,6 @@
-import { installHistoryShortcuts } from '../../hosts/desktop/history_shortcuts';
-import { type HostReport, HostWorld } from '../../hosts/desktop/host_world';
-import { OverlayPresenter } from '../../hosts/desktop/overlay_presenter';
+import { installHistoryShortcuts } from '../../hosts/desktop/chromium/history_shortcuts';
+import { type HostReport, HostWorld } from '../../hosts/desktop/overlay/host_world';
+import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { eventually, html, provideBrowser } from './browser_fixture';
 
 jest.setTimeout(30_000);

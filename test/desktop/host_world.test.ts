@@ -1,7 +1,16 @@
-import type { HostReport } from '../../hosts/desktop/host_world';
-import { HostWorld } from '../../hosts/desktop/host_world';
-import { OverlayPresenter } from '../../hosts/desktop/overlay_presenter';
-import { evaluate, eventually, html, navigate, pressKey, provideBrowser, tapAt } from './browser_fixture';
+import type { HostReport } from '../../hosts/desktop/overlay/host_world';
+import { HostWorld } from '../../hosts/desktop/overlay/host_world';
+import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
+import {
+  evaluate,
+  eventually,
+  html,
+  navigate,
+  pingPage,
+  pressKey,
+  provideBrowser,
+  tapAt,
+} from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -20,7 +29,6 @@ const overlays = () => {
   if (presenter === undefined) throw new Error('no presenter');
   return presenter;
 };
-const settle = () => new Promise((resolve) => setTimeout(resolve, 200));
 
 // The page counts every input event it is given, in capture phase on window: as early as a page can.
 const COUNTING_PAGE = html(`
@@ -83,9 +91,9 @@ describe('keys of the back and refresh actions', () => {
   test('other keys go to the page, and a key the page makes up is no back action', async () => {
     await pressKey(tab(), 'a');
     await evaluate(tab(), "window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))");
-    await settle();
-    expect(reports).toEqual([]);
+    await pingPage(tab());
     expect(await seenByPage()).toEqual(['keydown:a', 'keydown:Escape']);
+    expect(reports).toEqual([]);
   });
 });
 
@@ -102,7 +110,7 @@ describe('pull-to-refresh', () => {
 
   test('a long pull down at the top of the page is a pull; a short one is not', async () => {
     await drag(100, 160);
-    await settle();
+    await pingPage(tab());
     expect(reports).toEqual([]);
     await drag(100, 400);
     await eventually(() => (reports.length > 0 ? true : undefined), 'a pull');
@@ -112,7 +120,7 @@ describe('pull-to-refresh', () => {
   test('the same pull on a page scrolled down only scrolls', async () => {
     await evaluate(tab(), 'window.scrollTo(0, 600)');
     await drag(100, 400);
-    await settle();
+    await pingPage(tab());
     expect(reports.filter((r) => r.kind === 'pull')).toEqual([]);
   });
 });
@@ -142,7 +150,9 @@ describe('the modal dialog over the page', () => {
     await showExitDialog();
     await tapAt(tab(), 5, 5);
     await pressKey(tab(), 'a');
-    await settle();
+    // The tap's report shows the host world had the input; the ping, that the page's turn is over.
+    await eventually(() => (reports.some((r) => r.kind === 'tap') ? true : undefined), 'the tap report');
+    await pingPage(tab());
     expect(await seenByPage()).toEqual([]);
 
     const pageView = await evaluate(

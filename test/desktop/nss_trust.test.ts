@@ -3,10 +3,10 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chooseBrowser } from '../../hosts/desktop/browser_executable';
-import { CLOSED_MACHINE_FLAGS } from '../../hosts/desktop/chromium_settings';
-import { type ProgramRunner, programRunner, runProgram } from '../../hosts/desktop/external_url_launcher';
-import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/nss_trust';
+import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
+import { CLOSED_MACHINE_FLAGS } from '../../hosts/desktop/chromium/chromium_settings';
+import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
+import { type ProgramRunner, programRunner, runProgram } from '../../hosts/desktop/program_runner';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { type CertificateAuthority, createCertificateAuthority } from '../../sandbox/tls/certificates';
 
@@ -52,8 +52,7 @@ beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'nss-trust-test-'));
   await mkdir(join(dir, 'ca'));
   ca = await createCertificateAuthority(join(dir, 'ca'));
-  site = await startHttpsSite(ca, (request, response) => {
-    request.resume();
+  site = await startHttpsSite(ca, ({ response }) => {
     response.writeHead(200, { 'Content-Type': 'text/html' }).end(`<p>${PAGE_TEXT}</p>`);
   });
   fillers = await fillerCertificates(BUNDLE_SIZE - 1);

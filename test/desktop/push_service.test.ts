@@ -1,5 +1,9 @@
-import { DesktopPushMessaging } from '../../hosts/desktop/desktop_push_messaging';
-import { MAX_SEND_BODY_BYTES, type PushService, startPushService } from '../../hosts/desktop/push_service';
+import { DesktopPushMessaging } from '../../hosts/desktop/push/desktop_push_messaging';
+import {
+  MAX_SEND_BODY_BYTES,
+  type PushService,
+  startPushService,
+} from '../../hosts/desktop/push/push_service';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
 
@@ -186,8 +190,6 @@ describe('the app side: one registration, messages routed by the app state', () 
     messaging.setAppState('background');
     deliver(message);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(reported).toEqual([
-      expect.stringContaining('background message handler failed: Error: handler broke'),
-    ]);
+    expect(reported).toEqual([expect.stringContaining('background message handler failed: handler broke')]);
   });
 });

@@ -1,4 +1,4 @@
-import { type PushService, startPushService } from '../../hosts/desktop/push_service';
+import { type PushService, startPushService } from '../../hosts/desktop/push/push_service';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { messageCallbackScript } from '../../src/webview/page_scripts';
 import { evaluate, provideBrowser } from './browser_fixture';

@@ -1,4 +1,4 @@
-import type { ChromiumTab } from '../../hosts/desktop/chromium_tab';
+import type { ChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
 
 type KeyDefinition = { readonly code: string; readonly keyCode: number; readonly text?: string };
 

@@ -1,7 +1,7 @@
-import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
+import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
-import { evaluate, eventually, html, provideBrowser, tapElement } from './browser_fixture';
+import { evaluate, eventually, html, pingPage, provideBrowser, tapElement } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -28,12 +28,24 @@ const loadAfter = (count: number) => eventually(() => loads[count], `load #${cou
 const loadOf = (url: string, from: number) =>
   eventually(() => (loads.slice(from).includes(url) ? true : undefined), `a load of ${url}`);
 
-async function settle(): Promise<void> {
-  // A navigation that was stopped leaves no event to wait for: give it the time a load would take.
-  await new Promise((resolve) => setTimeout(resolve, 300));
-}
+// For each time the main frame stopped loading, how many questions had been asked by then.
+const mainFrameStops: number[] = [];
+/** A cancelled navigation ends without a load: waits for the main frame to stop loading after question #`nth`. */
+const stoppedAfterQuestion = (nth: number) =>
+  eventually(
+    () => (mainFrameStops.some((asked) => asked >= nth) ? true : undefined),
+    'the navigation to end',
+  );
+/** Waits for the host's line on the verdict it could not carry out, reported from index `from` on. */
+const cannotLoadReported = (scheme: string, from: number) => {
+  const line = `allowed, but Chromium cannot load ${scheme}: URLs; the page stays`;
+  return eventually(() => (browser.reported.slice(from).includes(line) ? true : undefined), line);
+};
 
 beforeAll(async () => {
+  browser.tab().cdp.on('Page.frameStoppedLoading', ({ frameId }) => {
+    if (frameId === browser.tab().mainFrameId) mainFrameStops.push(asked.length);
+  });
   browser.routes.set('/', html('<a id="next" href="/next">next</a>'));
   browser.routes.set('/next', html('<p>next</p>'));
   const loaded = loads.length;
@@ -66,6 +78,7 @@ beforeEach(async () => {
   await browser.tab().cdp.send('Page.navigate', { url: `${origin()}/` });
   await loadOf(`${origin()}/`, count);
   asked.length = 0;
+  mainFrameStops.length = 0;
 });
 
 describe('navigations the host starts itself are not put to the app', () => {
@@ -103,7 +116,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     await tapElement(browser.tab(), '#next');
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     if (verdict === NavigationVerdict.Allow) await loadOf(`${origin()}/next`, count);
-    else await settle();
+    else await stoppedAfterQuestion(1);
     expect(asked).toEqual([`${origin()}/next`]);
     expect(new URL(await currentUrl()).pathname).toBe(path);
     if (verdict === NavigationVerdict.Cancel) {
@@ -118,7 +131,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     const before = await documentId();
     await evaluate(browser.tab(), "location.href = '/hop'");
     await eventually(() => (asked.length === 2 ? true : undefined), 'two questions');
-    await settle();
+    await stoppedAfterQuestion(2);
     expect(asked).toEqual([`${origin()}/hop`, `${origin()}/next`]);
     expect(await documentId()).toBe(before);
   });
@@ -140,7 +153,7 @@ describe('the app has one view: new windows load in place, or not at all', () =>
   test('window.open without a user gesture opens nothing and asks nothing', async () => {
     // The test's own evaluate counts as a user gesture; the view's does not, as a page timer would not.
     const opened = await handle().evaluateScript("String(window.open('/next'))");
-    await settle();
+    await pingPage(browser.tab());
     expect(opened).toBe('null');
     expect(asked).toEqual([]);
     expect(new URL(await currentUrl()).pathname).toBe('/');
@@ -163,9 +176,11 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     ['an upper-case scheme', "location.href = 'WhatsApp://send?text=case'", 'whatsapp://send?text=case'],
   ])('%s', async (_what, script, url) => {
     const before = await documentId();
+    const from = browser.reported.length;
     await evaluate(browser.tab(), script);
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
-    await settle();
+    await cannotLoadReported('whatsapp', from);
+    await pingPage(browser.tab());
     expect(asked).toEqual([url]);
     expect(await documentId()).toBe(before);
   });
@@ -179,17 +194,18 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
       async () => ((await currentUrl()) === 'about:blank#allowed' ? true : undefined),
       'about:blank',
     );
-    expect(loads.length).toBeGreaterThanOrEqual(count);
+    await loadOf('about:blank#allowed', count);
   });
 
   test('allowed, any other scheme still never reaches Chromium: the page stays and the host says why', async () => {
     const before = await documentId();
+    const from = browser.reported.length;
     await evaluate(browser.tab(), "location.href = 'tel:+620000'");
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
-    await settle();
+    await cannotLoadReported('tel', from);
+    await pingPage(browser.tab());
     expect(asked).toEqual(['tel:+620000']);
     expect(await documentId()).toBe(before);
-    expect(browser.reported).toContain('allowed, but Chromium cannot load tel: URLs; the page stays');
   });
 });
 

@@ -1,4 +1,4 @@
-import { ChromiumWebView } from '../../hosts/desktop/chromium_web_view';
+import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
 import { eventually, html, provideBrowser } from './browser_fixture';

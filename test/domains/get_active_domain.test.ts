@@ -1,10 +1,10 @@
 import { rm } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { DomainListService, ServiceAnswer } from '../../sandbox/domain_list_service';
+import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
+import type { HttpsSite } from '../../sandbox/https_site';
+import type { MirrorBehaviour } from '../../sandbox/mirrors';
 import { DOMAIN_LIST_DEADLINE_MS } from '../../src/domains/domains';
-import type { DomainListService, ServiceAnswer } from '../support/domain_list_service';
-import { domainListAnswer, jsonAnswer } from '../support/domain_list_service';
-import type { TestHttpsServer } from '../support/https_server';
-import type { MirrorBehaviour } from '../support/mirrors';
 import { type ClientRecord, recordingHttp } from '../support/recording_http';
 import { assetsFolderScope, configFor, ENTITY, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
@@ -43,8 +43,7 @@ async function listOf(behaviours: readonly MirrorBehaviour[]) {
 }
 
 const resolve = () => resolveDomain(assetsDir(), ca().caCertPath);
-const requestCounts = (mirrors: readonly TestHttpsServer[]) =>
-  mirrors.map((mirror) => mirror.requests.length);
+const requestCounts = (mirrors: readonly HttpsSite[]) => mirrors.map((mirror) => mirror.requests.length);
 
 describe('the walk over the candidates', () => {
   test('probes from the last element to the first', async () => {

@@ -1,9 +1,9 @@
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
+import type { HttpsSite } from '../../sandbox/https_site';
+import type { MirrorBehaviour } from '../../sandbox/mirrors';
 import { MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
-import { domainListAnswer, jsonAnswer } from '../support/domain_list_service';
-import type { TestHttpsServer } from '../support/https_server';
-import type { MirrorBehaviour } from '../support/mirrors';
 import { type ClientRecord, recordingHttp } from '../support/recording_http';
 import { assetsFolderScope, configFor, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
@@ -34,7 +34,7 @@ afterAll(() => stranger?.remove());
 /** Starts the candidates, given in walk order (the first is probed first), and lists them last to first. */
 async function listInWalkOrder(candidates: readonly Candidate[]) {
   const started = await Promise.all(
-    candidates.map(async (candidate): Promise<TestHttpsServer | undefined> => {
+    candidates.map(async (candidate): Promise<HttpsSite | undefined> => {
       if (candidate.kind === 'no domain') return undefined;
       if (candidate.kind === 'untrusted') {
         if (stranger === undefined) throw new Error('The stranger CA is made in beforeAll');
@@ -137,7 +137,7 @@ describe('the hedged walk decides as the walk in turn does', () => {
 });
 
 describe('when the hedged walk starts probes', () => {
-  const receivedAt = (mirror: TestHttpsServer | undefined) => mirror?.requests[0]?.receivedAt ?? Number.NaN;
+  const receivedAt = (mirror: HttpsSite | undefined) => mirror?.requests[0]?.receivedAt ?? Number.NaN;
 
   test.each([
     // A hung probe holds the next one back only for the delay, not for its 3 s limit.

@@ -1,10 +1,9 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { delimiter, join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { AwaitableRecord } from '../../sandbox/awaitable_record';
 import { listenOnLoopback } from '../../sandbox/loopback';
+import type { FakeDesktop } from '../support/fake_desktop';
 
 const REPO = resolve(__dirname, '..', '..');
 const DEFAULT_WAIT_MS = 20_000;
@@ -98,35 +97,7 @@ export async function freePort(): Promise<number> {
   return port;
 }
 
-export type FakeDesktop = {
-  /** Put first on PATH: fake xdg-mime and xdg-open. */
-  readonly binDir: string;
-  /** Where the fake xdg-open writes each argument it got, one per line. */
-  readonly openedFile: string;
-  remove(): Promise<void>;
-};
-
-/**
- * A desktop whose scheme handlers are known: xdg-mime answers from `handlers`, xdg-open records
- * its arguments instead of starting anything.
- */
-export async function fakeDesktop(handlers: Readonly<Record<string, string>>): Promise<FakeDesktop> {
-  const binDir = await mkdtemp(join(tmpdir(), 'fake-desktop-'));
-  const openedFile = join(binDir, 'opened.txt');
-  const cases = Object.entries(handlers)
-    .map(([scheme, handler]) => `  x-scheme-handler/${scheme}) echo '${handler}' ;;`)
-    .join('\n');
-  await writeFile(join(binDir, 'xdg-mime'), `#!/bin/sh\ncase "$3" in\n${cases}\n  *) ;;\nesac\n`);
-  await writeFile(
-    join(binDir, 'xdg-open'),
-    `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> '${openedFile}'; done\n`,
-  );
-  await chmod(join(binDir, 'xdg-mime'), 0o755);
-  await chmod(join(binDir, 'xdg-open'), 0o755);
-  return { binDir, openedFile, remove: () => rm(binDir, { recursive: true, force: true }) };
-}
-
 export function envWith(fake: FakeDesktop, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
   const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
-  return { ...rest, PATH: `${fake.binDir}${delimiter}${process.env['PATH'] ?? ''}`, ...extra };
+  return { ...rest, PATH: fake.path, ...extra };
 }

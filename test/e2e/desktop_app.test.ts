@@ -1,8 +1,11 @@
-import { readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { PageEvent } from '../../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
-import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './app_process';
+import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
+import { AppProcess, envWith, freePort } from './app_process';
 
 jest.setTimeout(60_000);
 
@@ -70,7 +73,7 @@ describe('a start against the sandbox', () => {
     ctx().sandbox.events.waitFor((e) => e.kind === 'globals' && e.path === path, `globals on ${path}`, from);
 
   beforeAll(async () => {
-    started = await startOnSandbox(['site', { status: 404 }, 'refused']);
+    started = await startOnSandbox(['site', { kind: 'status', status: 404 }, 'refused']);
     site = started.sandbox.siteDomain ?? '';
     await started.app.waitForDiagnostic(`[desktop] page loaded: https://${site}/`);
     await globalsAfter(0, '/');
@@ -257,12 +260,12 @@ describe('a "whatsapp" link where the desktop has a handler for it', () => {
     const logFrom = app.stdout.lines.length;
     app.send('tap-page WhatsApp via form');
     await app.waitForLog('whatsapp', logFrom);
-    let opened = '';
-    for (let tries = 0; tries < 100 && opened === ''; tries++) {
-      opened = await readFile(fake.openedFile, 'utf8').catch(() => '');
-      if (opened === '') await new Promise((resolve) => setTimeout(resolve, 50));
+    let opened: readonly string[] = [];
+    for (let tries = 0; tries < 100 && opened.length === 0; tries++) {
+      opened = await fake.opened();
+      if (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
     }
-    expect(opened).toBe('whatsapp://send?text=hello\n');
+    expect(opened).toEqual(['whatsapp://send?text=hello']);
     const from = sandbox.events.events.length;
     app.send('tap-page Ping');
     const pinged = await sandbox.events.waitFor((e) => e.kind === 'ping', 'ping', from);
@@ -275,15 +278,32 @@ describe('a start where no mirror answers', () => {
   let started: Started | undefined;
   afterAll(() => stopAll(started));
 
-  test('shows the error panel with the exact text; "OK" exits 0', async () => {
-    started = await startOnSandbox([{ status: 404 }, 'refused']);
+  test('shows the error panel with the exact text; commands with nothing to act on say so; "OK" exits 0', async () => {
+    started = await startOnSandbox([{ kind: 'status', status: 404 }, 'refused']);
     const { app } = started;
     await app.waitForDiagnostic(`[desktop] error screen shown: Error | ${ERROR_TEXT} | OK`);
     expect(app.stdout.lines.slice(-1)).toEqual([
       '❌ Error: Exception: Tidak ada domain aktif yang bisa dipakai.',
     ]);
-    app.send('tap Tidak');
-    await app.waitForDiagnostic('[desktop] tap: no button "Tidak" on the app\'s screen');
+    const dir = await mkdtemp(join(tmpdir(), 'screenshot-'));
+    const screenshot = join(dir, 'error screen.png');
+    // Commands with nothing to act on say so; each answer comes before the next command runs.
+    const answers: readonly (readonly [string, string])[] = [
+      ['tap Tidak', '[desktop] tap: no button "Tidak" on the app\'s screen'],
+      ['tap-page Ping', '[desktop] tap-page: a dialog covers the page'],
+      [`screenshot ${screenshot}`, `[desktop] screenshot written: ${screenshot}`],
+    ];
+    try {
+      for (const [command, answer] of answers) {
+        const from = app.stderr.lines.length;
+        app.send(command);
+        await app.waitForDiagnostic(answer, from);
+      }
+      const png = await readFile(screenshot);
+      expect([...png.subarray(0, 8)]).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
     app.send('tap OK');
     expect(await app.exited).toBe(0);
   });

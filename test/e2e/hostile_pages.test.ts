@@ -1,14 +1,14 @@
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AwaitableRecord } from '../../sandbox/awaitable_record';
-import { DOMAIN_LIST_PATH, domainListHandler } from '../../sandbox/domain_list_service';
-import { type HttpsSite, readBody, startHttpsSite } from '../../sandbox/https_site';
+import { DOMAIN_LIST_PATH, domainListing, startDomainListService } from '../../sandbox/domain_list_service';
+import { bodyWithin, type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
-import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './app_process';
+import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
+import { AppProcess, envWith, freePort } from './app_process';
 
 jest.setTimeout(60_000);
 
@@ -86,19 +86,18 @@ async function startOnHostileSite(): Promise<Started> {
   const events = new AwaitableRecord<PageEvent>(
     (what, ms, items) => `No page event after ${ms} ms: ${what}\n${JSON.stringify(items)}`,
   );
-  const site = await startHttpsSite(ca, (request: IncomingMessage, response: ServerResponse) => {
+  const site = await startHttpsSite(ca, ({ request, response, recorded }) => {
     const path = (request.url ?? '/').split('?')[0] ?? '/';
     if (request.method === 'POST' && path === '/events') {
-      readBody(request, 10_000).then(
-        (body) => {
-          if (body !== undefined) events.add(JSON.parse(body.toString('utf8')) as PageEvent);
-          response.writeHead(204).end();
-        },
-        () => response.destroy(),
-      );
+      try {
+        const body = bodyWithin(recorded, 10_000);
+        if (body !== undefined) events.add(JSON.parse(body.toString('utf8')) as PageEvent);
+        response.writeHead(204).end();
+      } catch {
+        response.destroy();
+      }
       return;
     }
-    request.resume();
     const body = PAGES.get(path);
     response
       .writeHead(body === undefined ? 404 : 200, { 'Content-Type': 'text/html; charset=utf-8' })
@@ -106,9 +105,9 @@ async function startOnHostileSite(): Promise<Started> {
   });
   let list: HttpsSite | undefined;
   try {
-    list = await startHttpsSite(
+    list = await startDomainListService(
       ca,
-      domainListHandler(SANDBOX_IDENTITY, () => [site.domain]),
+      domainListing(SANDBOX_IDENTITY, () => [site.domain]),
     );
     const assets = join(dir, 'assets');
     await mkdir(assets);
@@ -163,7 +162,7 @@ describe('a site that tries to get past the app', () => {
     app.send('tap-page Ping');
     return events.waitFor((e) => e.kind === 'ping', 'ping', from, 20_000);
   };
-  const opened = async () => (await readFile(ctx().fake.openedFile, 'utf8').catch(() => '')).split('\n');
+  const opened = () => ctx().fake.opened();
 
   beforeAll(async () => {
     started = await startOnHostileSite();

@@ -1,7 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
-import { AppProcess, envWith, type FakeDesktop, fakeDesktop, freePort } from './app_process';
+import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
+import { AppProcess, envWith, freePort } from './app_process';
 
 jest.setTimeout(60_000);
 

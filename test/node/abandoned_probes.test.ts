@@ -1,4 +1,4 @@
-import { domainListAnswer } from '../support/domain_list_service';
+import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { assetsFolderScope, configFor, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';

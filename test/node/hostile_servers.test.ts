@@ -1,4 +1,4 @@
-import { domainListAnswer, jsonAnswer, type ServiceAnswer } from '../support/domain_list_service';
+import { domainListAnswer, jsonAnswer, type ServiceAnswer } from '../../sandbox/domain_list_service';
 import type { PlainHttpListener } from '../support/plain_http_listener';
 import { startPlainHttpListener } from '../support/plain_http_listener';
 import { assetsFolderScope, configFor, ENTITY, resolveDomain, writeConfig } from '../support/resolution';

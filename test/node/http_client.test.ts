@@ -1,9 +1,9 @@
 import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Server } from 'node:net';
 import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { domainListAnswer, startDomainListService } from '../../sandbox/domain_list_service';
+import { startHttpsSite } from '../../sandbox/https_site';
 import type { HttpRequest } from '../../src/platform/http';
-import { domainListAnswer, startDomainListService } from '../support/domain_list_service';
-import { startHttpsServer } from '../support/https_server';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { serverScope } from '../support/server_scope';
 import { createStrangerCa, provideTestCa } from '../support/test_ca';
@@ -178,7 +178,7 @@ describe('requests and answers', () => {
 
 describe('failures name the request and keep their cause', () => {
   test('connection refused', async () => {
-    const gone = await startHttpsServer(ca(), () => {});
+    const gone = await startHttpsSite(ca(), () => {});
     await gone.close();
     const failure = client().send(get(gone.url));
     await expect(failure).rejects.toThrow(`GET ${gone.url}: connect ECONNREFUSED ${gone.host}`);
@@ -238,7 +238,7 @@ describe('failures name the request and keep their cause', () => {
 describe('trust', () => {
   test('the extra CA is trusted, a server of an unknown CA is not', async () => {
     const stranger = await createStrangerCa();
-    const unknown = await startHttpsServer(stranger.ca, ({ response }) => response.end('ok'));
+    const unknown = await startHttpsSite(stranger.ca, ({ response }) => response.end('ok'));
     const known = await servers.mirror({ kind: 'status', status: 200 });
     try {
       expect((await client().send(get(known.url))).status).toBe(200);
@@ -383,7 +383,7 @@ describe('abort', () => {
   test('between redirect hops, no further hop is sent', async () => {
     const hops: string[] = [];
     const httpClient = client();
-    const server = await startHttpsServer(ca(), ({ request, response }) => {
+    const server = await startHttpsSite(ca(), ({ request, response }) => {
       hops.push(request.url ?? '');
       // The client gives up while the redirect is on its way.
       httpClient.abort();
@@ -453,7 +453,7 @@ describe('hostile redirects and addresses', () => {
       location: 'https://mirror-user:pa55@127.0.0.1:PORT/next',
     },
   ])('credentials $where are never sent', async ({ first, location }) => {
-    const server = await startHttpsServer(ca(), ({ request, response }) => {
+    const server = await startHttpsSite(ca(), ({ request, response }) => {
       if (request.url === '/') response.writeHead(302, { Location: location.replace('PORT', port) }).end();
       else response.end('ok');
     });

@@ -1,6 +1,6 @@
 import { IDLE_TIMEOUT_MS } from '../../hosts/node/http_client';
+import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { runResolveCli, runResolveScript } from '../support/cli';
-import { domainListAnswer } from '../support/domain_list_service';
 import { assetsFolderScope, configFor, ENTITY, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';

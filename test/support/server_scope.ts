@@ -1,22 +1,22 @@
-import { type DomainListService, startDomainListService } from './domain_list_service';
-import type { TestHttpsServer, TlsIdentity } from './https_server';
-import { type MirrorBehaviour, startMirror } from './mirrors';
+import { type DomainListService, startDomainListService } from '../../sandbox/domain_list_service';
+import type { HttpsSite, TlsIdentity } from '../../sandbox/https_site';
+import { type MirrorBehaviour, startMirror } from '../../sandbox/mirrors';
 
 export type ServerScope = {
-  readonly mirror: (behaviour: MirrorBehaviour) => Promise<TestHttpsServer>;
-  readonly mirrors: (behaviours: readonly MirrorBehaviour[]) => Promise<TestHttpsServer[]>;
+  readonly mirror: (behaviour: MirrorBehaviour) => Promise<HttpsSite>;
+  readonly mirrors: (behaviours: readonly MirrorBehaviour[]) => Promise<HttpsSite[]>;
   /** A mirror whose certificate comes from `identity` instead of the scope's CA. */
-  readonly mirrorWith: (identity: TlsIdentity, behaviour: MirrorBehaviour) => Promise<TestHttpsServer>;
+  readonly mirrorWith: (identity: TlsIdentity, behaviour: MirrorBehaviour) => Promise<HttpsSite>;
   readonly domainListService: () => Promise<DomainListService>;
 };
 
 /** Servers started through the scope close after each test, open sockets destroyed. */
 export function serverScope(identity: () => TlsIdentity): ServerScope {
-  const open: TestHttpsServer[] = [];
+  const open: HttpsSite[] = [];
   afterEach(async () => {
     await Promise.all(open.splice(0).map((server) => server.close()));
   });
-  const keep = <S extends TestHttpsServer>(server: S): S => {
+  const keep = <S extends HttpsSite>(server: S): S => {
     open.push(server);
     return server;
   };

@@ -1,5 +1,6 @@
-import type { PushMessage, PushNotification } from '../../src/platform/push_messaging';
-import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../src/utilities/json';
+import type { PushMessage, PushNotification } from '../../../src/platform/push_messaging';
+import { isJsonObject, type JsonObject, type JsonValue, parseJson } from '../../../src/utilities/json';
+import { messageOf } from '../../node/error_message';
 
 /** A send request as FCM's HTTP v1 API takes it, checked the way FCM checks it. */
 export type SendRequest = {
@@ -96,7 +97,7 @@ export function parseSendRequest(text: string): SendRequest | SendRejection {
     try {
       root = parseJson(text);
     } catch (error) {
-      return reject(`Invalid JSON payload received. ${(error as Error).message}`);
+      return reject(`Invalid JSON payload received. ${messageOf(error)}`);
     }
     if (!isJsonObject(root)) reject('Invalid JSON payload received. Expected an object.');
     unknownFields(root, TOP_LEVEL_FIELDS, '');

@@ -1,4 +1,4 @@
-import type { DebugLog } from '../../src/platform/log';
+import type { DebugLog } from '../../../src/platform/log';
 import type {
   BackgroundContext,
   BackgroundMessageHandler,
@@ -7,8 +7,9 @@ import type {
   PermissionStatus,
   PushMessage,
   PushMessaging,
-} from '../../src/platform/push_messaging';
-import { type Diagnostics, describeError } from './diagnostics';
+} from '../../../src/platform/push_messaging';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import type { PushService } from './push_service';
 
 export type AppState = 'foreground' | 'background';
@@ -66,7 +67,7 @@ export class DesktopPushMessaging implements PushMessaging {
         try {
           listener(message);
         } catch (error) {
-          this.diagnostics.report(`foreground message listener failed: ${describeError(error)}`);
+          this.diagnostics.report(`foreground message listener failed: ${messageOf(error)}`);
         }
       }
       return;
@@ -82,7 +83,7 @@ export class DesktopPushMessaging implements PushMessaging {
       log: this.log,
     };
     handler(message, context).catch((error: unknown) => {
-      this.diagnostics.report(`background message handler failed: ${describeError(error)}`);
+      this.diagnostics.report(`background message handler failed: ${messageOf(error)}`);
     });
   }
 }

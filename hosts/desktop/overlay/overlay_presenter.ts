@@ -1,4 +1,5 @@
-import { type Diagnostics, describeError } from './diagnostics';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import type { HostWorld, OverlayModel, Point, Rect } from './host_world';
 
 export type OverlayHandlers = {
@@ -47,7 +48,7 @@ export class OverlayPresenter {
   /** The page keeps undoing the overlay: its scripts wait until the overlay is gone. */
   contested(): void {
     this.holdPage().catch((error: unknown) => {
-      this.diagnostics.report(`could not hold the page's scripts: ${describeError(error)}`);
+      this.diagnostics.report(`could not hold the page's scripts: ${messageOf(error)}`);
     });
   }
 
@@ -63,7 +64,7 @@ export class OverlayPresenter {
     const shown = this.shown;
     if (shown === undefined) return;
     this.world.showOverlay(shown.model).catch((error: unknown) => {
-      this.diagnostics.report(`could not draw the overlay again: ${describeError(error)}`);
+      this.diagnostics.report(`could not draw the overlay again: ${messageOf(error)}`);
     });
   }
 

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { Socket } from 'node:net';
-import { listenOnLoopback } from '../../sandbox/loopback';
-import type { PushMessage } from '../../src/platform/push_messaging';
+import { listenOnLoopback } from '../../../sandbox/loopback';
+import type { PushMessage } from '../../../src/platform/push_messaging';
 import { contentTypeRejection, isRejection, parseSendRequest } from './fcm_send_request';
 
 /** The largest send request read; FCM's own payload limit is far below it. */

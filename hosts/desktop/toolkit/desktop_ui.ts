@@ -1,17 +1,16 @@
-import { writeFile } from 'node:fs/promises';
-import { WEB_VIEW_SETTINGS } from '../../src/index';
-import type { ErrorShell, MainShell, WebViewPageLayout } from '../../src/platform/app_shells';
-import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
-import type { WebViewSettings } from '../../src/platform/web_view_settings';
-import { launchFlags, unsupportedRows } from './chromium_settings';
-import type { ChromiumTab } from './chromium_tab';
-import { ChromiumWebView } from './chromium_web_view';
-import type { AppState } from './desktop_push_messaging';
-import { type Diagnostics, describeError } from './diagnostics';
-import { installHistoryShortcuts } from './history_shortcuts';
-import { type HostReport, HostWorld, type Point } from './host_world';
-import { OverlayPresenter } from './overlay_presenter';
-import type { HostCommand } from './stdin_commands';
+import { WEB_VIEW_SETTINGS } from '../../../src/index';
+import type { ErrorShell, MainShell, WebViewPageLayout } from '../../../src/platform/app_shells';
+import type { ModalDialog, RootScreen, UiToolkit } from '../../../src/platform/ui_toolkit';
+import type { WebViewSettings } from '../../../src/platform/web_view_settings';
+import { messageOf } from '../../node/error_message';
+import { launchFlags, unsupportedRows } from '../chromium/chromium_settings';
+import type { ChromiumTab } from '../chromium/chromium_tab';
+import { ChromiumWebView } from '../chromium/chromium_web_view';
+import { installHistoryShortcuts } from '../chromium/history_shortcuts';
+import type { Diagnostics } from '../diagnostics';
+import { type HostReport, HostWorld } from '../overlay/host_world';
+import { OverlayPresenter } from '../overlay/overlay_presenter';
+import type { AppState } from '../push/desktop_push_messaging';
 
 export type DesktopUiDeps = {
   readonly launchTab: (settings: WebViewSettings) => Promise<ChromiumTab>;
@@ -21,7 +20,8 @@ export type DesktopUiDeps = {
   readonly exit: (status: number) => void;
 };
 
-type Mounted = {
+/** The screen start-up chose, as it is up on the tab. */
+export type Mounted = {
   readonly tab: ChromiumTab;
   readonly world: HostWorld;
   readonly presenter: OverlayPresenter;
@@ -35,11 +35,7 @@ type Mounted = {
     | { readonly kind: 'error'; readonly app: ErrorShell };
 };
 
-const FINGER_START: Point = { x: 206, y: 140 };
-const PULL_TRAVEL = 320;
-const PULL_STEPS = 8;
-
-/** The app's UI on one Chromium tab: the root screen, the host's dialogs, back, refresh and taps. */
+/** The app's UI on one Chromium tab: the root screen, the host's dialogs, back and refresh. */
 export class DesktopUi implements UiToolkit {
   private tab: Promise<ChromiumTab> | undefined;
   private installed = false;
@@ -66,7 +62,7 @@ export class DesktopUi implements UiToolkit {
     if (this.installed) throw new Error('The root screen is installed once per process');
     this.installed = true;
     this.mounting = this.mount(screen).catch((error: unknown) => {
-      this.deps.diagnostics.report(`cannot show the app: ${describeError(error)}`);
+      this.deps.diagnostics.report(`cannot show the app: ${messageOf(error)}`);
       this.deps.exit(1);
       return undefined;
     });
@@ -104,7 +100,7 @@ export class DesktopUi implements UiToolkit {
             this.dialogShown?.();
           },
           (error: unknown) => {
-            diagnostics.report(`cannot show the dialog: ${describeError(error)}`);
+            diagnostics.report(`cannot show the dialog: ${messageOf(error)}`);
             close('not shown', undefined);
           },
         );
@@ -205,14 +201,15 @@ export class DesktopUi implements UiToolkit {
     else await this.showErrorScreen(tab, mounted.screen.app);
   }
 
-  private async ready(): Promise<Mounted | undefined> {
+  /** The screen, once start-up has chosen one; undefined when it could not be shown. */
+  async ready(): Promise<Mounted | undefined> {
     if (this.mounted !== undefined) return this.mounted;
     await this.installation;
     return await this.mounting;
   }
 
   private onReport(report: HostReport): void {
-    const fail = (error: unknown) => this.deps.diagnostics.report(`${report.kind}: ${describeError(error)}`);
+    const fail = (error: unknown) => this.deps.diagnostics.report(`${report.kind}: ${messageOf(error)}`);
     switch (report.kind) {
       case 'key':
         (report.action === 'back' ? this.back() : this.refresh()).catch(fail);
@@ -273,91 +270,5 @@ export class DesktopUi implements UiToolkit {
     const mounted = await this.ready();
     if (mounted?.screen.kind !== 'main' || mounted.presenter.current !== undefined) return;
     mounted.screen.layout.webView.refreshControl.onRefreshRequested();
-  }
-
-  async execute(command: HostCommand): Promise<void> {
-    const { diagnostics } = this.deps;
-    switch (command.kind) {
-      case 'back':
-        return this.back();
-      case 'refresh':
-        return this.refresh();
-      case 'background':
-      case 'foreground':
-        this.deps.setAppState(command.kind);
-        diagnostics.report(`app in the ${command.kind}`);
-        return;
-      case 'quit':
-        this.closeApp();
-        return;
-      default:
-        break;
-    }
-    const mounted = await this.ready();
-    if (mounted === undefined) {
-      diagnostics.report(`${command.kind}: the app shows no screen`);
-      return;
-    }
-    switch (command.kind) {
-      case 'tap':
-        if (!(await mounted.presenter.tapLabel(command.label))) {
-          diagnostics.report(`tap: no button "${command.label}" on the app's screen`);
-        }
-        return;
-      case 'tap-outside':
-        if (!mounted.presenter.dismiss()) diagnostics.report('tap-outside: no dialog on screen');
-        return;
-      case 'tap-page':
-        return this.tapPage(mounted, command.text);
-      case 'pull':
-        return this.pull(mounted);
-      case 'screenshot':
-        await writeFile(
-          command.file,
-          Buffer.from(
-            (await mounted.tab.cdp.send('Page.captureScreenshot', { format: 'png' })).data,
-            'base64',
-          ),
-        );
-        diagnostics.report(`screenshot written: ${command.file}`);
-        return;
-    }
-  }
-
-  private async tapPage(mounted: Mounted, text: string): Promise<void> {
-    if (mounted.presenter.current !== undefined) {
-      this.deps.diagnostics.report('tap-page: a dialog covers the page');
-      return;
-    }
-    const point = await mounted.world.findPageTarget(text);
-    if (point === null) {
-      this.deps.diagnostics.report(`tap-page: no link or button "${text}" on the page`);
-      return;
-    }
-    await this.touch(mounted, 'touchStart', point);
-    await this.touch(mounted, 'touchEnd', undefined);
-  }
-
-  /** A finger drawn down from near the top of the screen. */
-  private async pull(mounted: Mounted): Promise<void> {
-    await this.touch(mounted, 'touchStart', FINGER_START);
-    for (let step = 1; step <= PULL_STEPS; step++) {
-      await this.touch(mounted, 'touchMove', {
-        x: FINGER_START.x,
-        y: FINGER_START.y + (PULL_TRAVEL * step) / PULL_STEPS,
-      });
-    }
-    await this.touch(mounted, 'touchEnd', undefined);
-  }
-
-  private async touch(
-    mounted: Mounted,
-    type: 'touchStart' | 'touchMove' | 'touchEnd',
-    point: Point | undefined,
-  ) {
-    await mounted.tab.cdp.send('Input.dispatchTouchEvent', {
-      type,
-      touchPoints: point === undefined ? [] : [{ x: point.x, y: point.y }],
-    });
   }
 }

@@ -1,7 +1,8 @@
-import { parseNavigationUrl } from '../../src/index';
-import { NavigationVerdict } from '../../src/platform/embedded_web_view';
+import { parseNavigationUrl } from '../../../src/index';
+import { NavigationVerdict } from '../../../src/platform/embedded_web_view';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import type { ChromiumTab } from './chromium_tab';
-import { type Diagnostics, describeError } from './diagnostics';
 import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';
 
 /** Asks the app about one navigation; the guard waits for the verdict and obeys it. */
@@ -63,7 +64,7 @@ export class NavigationGuard {
     cdp.on('Fetch.requestPaused', (event) => {
       this.onRequestPaused(event).catch((error: unknown) => {
         // The request may be gone already (the page moved on); nothing is left to decide.
-        this.diagnostics.report(`navigation request ${event.request.url}: ${describeError(error)}`);
+        this.diagnostics.report(`navigation request ${event.request.url}: ${messageOf(error)}`);
       });
     });
     cdp.on('Runtime.executionContextCreated', ({ context }) => {
@@ -81,7 +82,7 @@ export class NavigationGuard {
     cdp.on('Page.frameRequestedNavigation', ({ url }) => {
       if (!leavesChromium(url)) return;
       this.onStartedNavigation(url).catch((error: unknown) => {
-        this.diagnostics.report(`navigation to ${url}: ${describeError(error)}`);
+        this.diagnostics.report(`navigation to ${url}: ${messageOf(error)}`);
       });
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
@@ -89,7 +90,7 @@ export class NavigationGuard {
       const url = urlOfReport(payload);
       if (url === undefined) return;
       this.onPageNavigation(url, this.frameOfContext.get(executionContextId)).catch((error: unknown) => {
-        this.diagnostics.report(`navigation to ${url}: ${describeError(error)}`);
+        this.diagnostics.report(`navigation to ${url}: ${messageOf(error)}`);
       });
     });
     // Whatever the host started has committed (or stayed in the document): the marker is spent.
@@ -105,7 +106,7 @@ export class NavigationGuard {
     try {
       return await this.decide(url);
     } catch (error) {
-      this.diagnostics.report(`no verdict for ${url} (${describeError(error)}): the page stays`);
+      this.diagnostics.report(`no verdict for ${url} (${messageOf(error)}): the page stays`);
       return NavigationVerdict.Cancel;
     }
   }

@@ -1,9 +1,10 @@
 import type { Protocol } from 'devtools-protocol';
-import { parseNavigationUrl } from '../../src/index';
-import type { WebViewCreation, WebViewHandle } from '../../src/platform/embedded_web_view';
+import { parseNavigationUrl } from '../../../src/index';
+import type { WebViewCreation, WebViewHandle } from '../../../src/platform/embedded_web_view';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
 import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
-import { type Diagnostics, describeError } from './diagnostics';
 import { NavigationGuard } from './navigation_guard';
 
 /** A console call's arguments as one line: primitives as they are, objects by their description. */
@@ -41,7 +42,7 @@ export class ChromiumWebView {
       reloadPage: () => this.hostNavigation('Page.reload', {}),
       canGoBack: async () => (await this.previousEntry()) !== undefined,
       goBack: () => {
-        this.goBack().catch((error: unknown) => this.diagnostics.report(`back: ${describeError(error)}`));
+        this.goBack().catch((error: unknown) => this.diagnostics.report(`back: ${messageOf(error)}`));
       },
       evaluateScript: (source) => this.evaluate(source),
     };
@@ -126,7 +127,7 @@ export class ChromiumWebView {
       (result) => {
         if (result.errorText !== undefined) this.diagnostics.report(`${params.url}: ${result.errorText}`);
       },
-      (error: unknown) => this.diagnostics.report(`${method}: ${describeError(error)}`),
+      (error: unknown) => this.diagnostics.report(`${method}: ${messageOf(error)}`),
     );
   }
 

@@ -13,7 +13,8 @@ import {
 } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { type ProgramRunner, runProgram } from './external_url_launcher';
+import { messageOf } from '../../node/error_message';
+import { type ProgramRunner, runProgram } from '../program_runner';
 
 export type BrowserHome = {
   /** A HOME of the browser's own: Chromium on Linux reads its trust store from $HOME/.pki/nssdb. */
@@ -161,7 +162,7 @@ async function buildDatabase(database: string, certificates: readonly string[], 
     throw new Error(
       missing
         ? "certutil not found: install Debian's libnss3-tools so that the browser can trust the CA"
-        : `certutil failed: ${(error as Error).message}`,
+        : `certutil failed: ${messageOf(error)}`,
       { cause: error },
     );
   } finally {

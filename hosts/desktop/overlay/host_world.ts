@@ -1,4 +1,4 @@
-import type { ChromiumTab } from './chromium_tab';
+import type { ChromiumTab } from '../chromium/chromium_tab';
 import { HOST_BINDING, HOST_WORLD, HOST_WORLD_SCRIPT } from './host_world_script';
 
 export type Rect = {

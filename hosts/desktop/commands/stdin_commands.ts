@@ -1,3 +1,8 @@
+import { createInterface } from 'node:readline';
+import type { Readable } from 'node:stream';
+import { messageOf } from '../../node/error_message';
+import type { Diagnostics } from '../diagnostics';
+
 /** One line of the host's scripting input. */
 export type HostCommand =
   | { readonly kind: 'back' }
@@ -39,4 +44,26 @@ export function parseHostCommand(line: string): ParsedLine {
     return { kind: 'screenshot', file: rest };
   }
   return { kind: 'invalid', reason: `unknown command: ${line}` };
+}
+
+/** One command per line, run one after another; input ending leaves the app running. */
+export function readCommands(
+  stdin: Readable,
+  diagnostics: Diagnostics,
+  run: (command: HostCommand) => Promise<void>,
+): void {
+  const lines = createInterface({ input: stdin, terminal: false });
+  let queue = Promise.resolve();
+  lines.on('line', (line) => {
+    const parsed = parseHostCommand(line);
+    if (parsed.kind === 'blank') return;
+    if (parsed.kind === 'invalid') {
+      diagnostics.report(parsed.reason);
+      return;
+    }
+    const command: HostCommand = parsed;
+    queue = queue
+      .then(() => run(command))
+      .catch((error: unknown) => diagnostics.report(`${command.kind}: ${messageOf(error)}`));
+  });
 }

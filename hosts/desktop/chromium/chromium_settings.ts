@@ -1,4 +1,4 @@
-import type { WebViewSettings } from '../../src/platform/web_view_settings';
+import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import type { CdpSession } from './cdp_connection';
 
 /** The phone the page is shown as: a common 6.x" Android screen. */

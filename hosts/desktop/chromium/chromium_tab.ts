@@ -1,7 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { WebViewSettings } from '../../src/platform/web_view_settings';
+import type { WebViewSettings } from '../../../src/platform/web_view_settings';
+import type { Diagnostics } from '../diagnostics';
 import type { BrowserChoice } from './browser_executable';
 import type { CdpConnection, CdpSession } from './cdp_connection';
 import { type ChromiumProcess, sandboxFlags, startChromium } from './chromium_process';
@@ -12,7 +13,6 @@ import {
   PHONE_LOCALE,
   PHONE_VIEWPORT,
 } from './chromium_settings';
-import type { Diagnostics } from './diagnostics';
 
 /** The one browser tab the app lives in, with a DevTools session of the host's own. */
 export type ChromiumTab = {

@@ -1,0 +1,44 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { delimiter, join } from 'node:path';
+
+export type FakeDesktop = {
+  /** Holds the fake xdg-mime and xdg-open. */
+  readonly binDir: string;
+  /** The test process's PATH with `binDir` first: Jest hands tests a copy of process.env. */
+  readonly path: string;
+  /** Where the fake xdg-open writes each argument it got, as "[ARGUMENT]" on a line of its own. */
+  readonly openedFile: string;
+  /** The arguments xdg-open got so far, in order. */
+  opened(): Promise<readonly string[]>;
+  remove(): Promise<void>;
+};
+
+/**
+ * A freedesktop system whose scheme handlers are known: xdg-mime answers from `handlers` (scheme
+ * to .desktop file, nothing for any other), xdg-open records its arguments instead of starting anything.
+ */
+export async function fakeDesktop(handlers: Readonly<Record<string, string>>): Promise<FakeDesktop> {
+  const binDir = await mkdtemp(join(tmpdir(), 'fake-desktop-'));
+  const openedFile = join(binDir, 'opened.txt');
+  const cases = Object.entries(handlers)
+    .map(([scheme, handler]) => `  x-scheme-handler/${scheme}) echo '${handler}' ;;`)
+    .join('\n');
+  await writeFile(join(binDir, 'xdg-mime'), `#!/bin/sh\ncase "$3" in\n${cases}\n  *) ;;\nesac\n`);
+  // Brackets show where each argument starts and ends: a URL split by a shell would show.
+  await writeFile(
+    join(binDir, 'xdg-open'),
+    `#!/bin/sh\nfor a in "$@"; do printf '[%s]\\n' "$a" >> '${openedFile}'; done\n`,
+  );
+  await Promise.all([chmod(join(binDir, 'xdg-mime'), 0o755), chmod(join(binDir, 'xdg-open'), 0o755)]);
+  return {
+    binDir,
+    path: `${binDir}${delimiter}${process.env['PATH'] ?? ''}`,
+    openedFile,
+    opened: async () => {
+      const text = await readFile(openedFile, 'utf8').catch(() => '');
+      return text === '' ? [] : text.slice(1, -2).split(']\n[');
+    },
+    remove: () => rm(binDir, { recursive: true, force: true }),
+  };
+}
