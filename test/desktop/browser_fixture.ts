@@ -177,16 +177,16 @@ export async function pressKey(tab: ChromiumTab, combination: string): Promise<v
   const key = names.pop() ?? '';
   let modifiers = 0;
   const send = async (type: 'keyDown' | 'keyUp', name: string) => {
-    const spec = KEYS[name];
-    if (spec === undefined) throw new Error(`no key ${name}`);
-    const withText = type === 'keyDown' && spec.text !== undefined && modifiers === 0;
+    const keyInfo = KEYS[name];
+    if (keyInfo === undefined) throw new Error(`no key ${name}`);
+    const withText = type === 'keyDown' && keyInfo.text !== undefined && modifiers === 0;
     await tab.cdp.send('Input.dispatchKeyEvent', {
       type,
       key: name,
-      code: spec.code,
-      windowsVirtualKeyCode: spec.keyCode,
+      code: keyInfo.code,
+      windowsVirtualKeyCode: keyInfo.keyCode,
       modifiers,
-      ...(withText ? { text: spec.text } : {}),
+      ...(withText ? { text: keyInfo.text } : {}),
     });
   };
   for (const name of names) {

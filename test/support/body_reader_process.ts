@@ -4,12 +4,12 @@
 import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
 import type { AnswerBody } from '../../src/platform/http';
 
-const [caFile = '', ...specs] = process.argv.slice(2);
+const [caFile = '', ...requests] = process.argv.slice(2);
 const http = createNodeHttpClientFactory({ extraCaFile: caFile });
 const say = (message: Record<string, unknown>) => process.stdout.write(`${JSON.stringify(message)}\n`);
 
-for (const spec of specs) {
-  const [keep, ...rest] = spec.split(' ');
+for (const request of requests) {
+  const [keep, ...rest] = request.split(' ');
   const url = rest.at(-1) ?? '';
   const answerBody: AnswerBody =
     keep === 'all' ? { keep: 'all', maxBytes: Number(rest[0]) } : { keep: 'none' };
