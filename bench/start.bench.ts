@@ -14,6 +14,7 @@ import { chooseBrowser } from '../hosts/desktop/chromium/browser_executable';
 import { CLOSED_MACHINE_FLAGS } from '../hosts/desktop/chromium/chromium_settings';
 import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
 import { startSandbox } from '../sandbox/sandbox';
+import { unrelatedCaCertificates } from '../sandbox/tls/certificates';
 
 const REPO = join(__dirname, '..');
 const ROUNDS = 11;
@@ -57,30 +58,9 @@ const exited = (child: ChildProcess) =>
     else child.on('exit', resolve);
   });
 
-/** Several certificates nobody uses, made with openssl, then `ca` last. */
+/** Several certificates nobody uses, then `ca` last. */
 async function largeBundle(dir: string, caFile: string): Promise<string> {
-  const made: string[] = [];
-  for (let start = 0; start < BUNDLE_SIZE - 1; start += 16) {
-    const count = Math.min(16, BUNDLE_SIZE - 1 - start);
-    const batch = Array.from({ length: count }, (_, i) =>
-      runFile('openssl', [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        '/dev/null',
-        '-subj',
-        `/CN=unrelated bench CA ${start + i}`,
-        '-days',
-        '1',
-      ]).then(({ stdout }) => stdout),
-    );
-    made.push(...(await Promise.all(batch)));
-  }
+  const made = await unrelatedCaCertificates(BUNDLE_SIZE - 1, 'unrelated bench CA');
   const file = join(dir, 'bundle.pem');
   await writeFile(file, [...made, await readFile(caFile, 'utf8')].join(''));
   return file;

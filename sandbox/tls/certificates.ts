@@ -131,9 +131,32 @@ function randomSerial(): string {
   return `0x${Buffer.from(bytes).toString('hex')}`;
 }
 
-async function openssl(args: readonly string[]): Promise<void> {
+/**
+ * Self-signed CA certificates (PEM) that sign nothing, `count` of them, made a few at a time: the
+ * bulk of a large trust bundle such as a system's, for trust set-up tests and benches.
+ */
+export async function unrelatedCaCertificates(count: number, name: string): Promise<string[]> {
+  const made: string[] = [];
+  for (let start = 0; start < count; start += 16) {
+    const batch = Array.from({ length: Math.min(16, count - start) }, (_, i) =>
+      openssl([
+        'req',
+        '-x509',
+        ...newP256Key('/dev/null'),
+        '-subj',
+        `/CN=${name} ${start + i}`,
+        '-days',
+        '1',
+      ]),
+    );
+    made.push(...(await Promise.all(batch)));
+  }
+  return made;
+}
+
+async function openssl(args: readonly string[]): Promise<string> {
   try {
-    await runFile('openssl', [...args]);
+    return (await runFile('openssl', [...args])).stdout;
   } catch (error) {
     const stderr = (error as { stderr?: unknown }).stderr;
     throw new Error(`openssl ${args[0]} failed${typeof stderr === 'string' ? `: ${stderr.trim()}` : ''}`, {

@@ -8,7 +8,11 @@ import { CLOSED_MACHINE_FLAGS } from '../../hosts/desktop/chromium/chromium_sett
 import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
 import { type ProgramRunner, programRunner, runProgram } from '../../hosts/desktop/program_runner';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
-import { type CertificateAuthority, createCertificateAuthority } from '../../sandbox/tls/certificates';
+import {
+  type CertificateAuthority,
+  createCertificateAuthority,
+  unrelatedCaCertificates,
+} from '../../sandbox/tls/certificates';
 
 const runFile = promisify(execFile);
 // A whole system store's worth, as NODE_EXTRA_CA_CERTS=/etc/ssl/certs/ca-certificates.crt gives.
@@ -22,32 +26,6 @@ let fillers: string[] = [];
 /** The sandbox CA last among 144 unrelated ones. */
 let bundle = '';
 
-/** Self-signed CA certificates nobody uses, made with openssl, a few at a time. */
-async function fillerCertificates(count: number): Promise<string[]> {
-  const made: string[] = [];
-  for (let start = 0; start < count; start += 16) {
-    const batch = Array.from({ length: Math.min(16, count - start) }, (_, i) =>
-      runFile('openssl', [
-        'req',
-        '-x509',
-        '-newkey',
-        'ec',
-        '-pkeyopt',
-        'ec_paramgen_curve:P-256',
-        '-nodes',
-        '-keyout',
-        '/dev/null',
-        '-subj',
-        `/CN=unrelated test CA ${start + i}`,
-        '-days',
-        '1',
-      ]).then(({ stdout }) => stdout),
-    );
-    made.push(...(await Promise.all(batch)));
-  }
-  return made;
-}
-
 beforeAll(async () => {
   dir = await mkdtemp(join(tmpdir(), 'nss-trust-test-'));
   await mkdir(join(dir, 'ca'));
@@ -55,7 +33,7 @@ beforeAll(async () => {
   site = await startHttpsSite(ca, ({ response }) => {
     response.writeHead(200, { 'Content-Type': 'text/html' }).end(`<p>${PAGE_TEXT}</p>`);
   });
-  fillers = await fillerCertificates(BUNDLE_SIZE - 1);
+  fillers = await unrelatedCaCertificates(BUNDLE_SIZE - 1, 'unrelated test CA');
   bundle = join(dir, 'bundle.pem');
   await writeFile(bundle, [...fillers, ca.caCertPem].join(''));
 }, 60_000);
