@@ -2,43 +2,16 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PageEvent } from '../../sandbox/page_events';
-import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
 import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith, freePort } from './app_process';
+import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
+import { AppProcess, envWith } from './app_process';
 
 jest.setTimeout(60_000);
 
 const NO_HANDLERS = {};
 const ERROR_TEXT =
   'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.';
-
-type Started = { app: AppProcess; sandbox: Sandbox; fake: FakeDesktop; pushUrl: string };
-
-async function startOnSandbox(
-  mirrors: Parameters<typeof startSandbox>[0] extends infer O
-    ? O extends { mirrors?: infer M }
-      ? M
-      : never
-    : never,
-  handlers: Readonly<Record<string, string>> = NO_HANDLERS,
-): Promise<Started> {
-  const pushPort = await freePort();
-  const pushUrl = `http://127.0.0.1:${pushPort}`;
-  const sandbox = await startSandbox({ mirrors, pushServiceUrl: pushUrl });
-  const fake = await fakeDesktop(handlers);
-  const app = AppProcess.start(
-    ['--assets', sandbox.assetsDir, '--push-port', String(pushPort)],
-    envWith(fake, { NODE_EXTRA_CA_CERTS: sandbox.caFile }),
-  );
-  return { app, sandbox, fake, pushUrl };
-}
-
-async function stopAll(started: Started | undefined): Promise<void> {
-  if (started === undefined) return;
-  await started.app.stop();
-  await Promise.all([started.sandbox.close(), started.fake.remove()]);
-}
 
 async function sendPush(pushUrl: string, message: unknown): Promise<{ status: number; body: unknown }> {
   const answer = await fetch(`${pushUrl}/v1/projects/e2e-project/messages:send`, {
@@ -50,7 +23,7 @@ async function sendPush(pushUrl: string, message: unknown): Promise<{ status: nu
 }
 
 describe('a start against the sandbox', () => {
-  let started: Started | undefined;
+  let started: AppOnSandbox | undefined;
   let token = '';
   let site = '';
   const ctx = () => {
@@ -73,12 +46,12 @@ describe('a start against the sandbox', () => {
     ctx().sandbox.events.waitFor((e) => e.kind === 'globals' && e.path === path, `globals on ${path}`, from);
 
   beforeAll(async () => {
-    started = await startOnSandbox(['site', { kind: 'status', status: 404 }, 'refused']);
+    started = await startAppOnSandbox(['site', { kind: 'status', status: 404 }, 'refused']);
     site = started.sandbox.siteDomain ?? '';
     await started.app.waitForDiagnostic(`[desktop] page loaded: https://${site}/`);
     await globalsAfter(0, '/');
   });
-  afterAll(() => stopAll(started));
+  afterAll(() => stopAppOnSandbox(started));
 
   test('logs the resolution walk from the last domain to the first, then opens the live one', () => {
     const { app, sandbox } = ctx();
@@ -245,11 +218,11 @@ describe('a start against the sandbox', () => {
 });
 
 describe('a "whatsapp" link where the desktop has a handler for it', () => {
-  let started: Started | undefined;
-  afterAll(() => stopAll(started));
+  let started: AppOnSandbox | undefined;
+  afterAll(() => stopAppOnSandbox(started));
 
   test('the URL goes to xdg-open as one argument and the page stays', async () => {
-    started = await startOnSandbox(['site'], {
+    started = await startAppOnSandbox(['site'], {
       whatsapp: 'whatsapp-desktop.desktop',
       http: 'chromium.desktop',
       https: 'chromium.desktop',
@@ -275,11 +248,11 @@ describe('a "whatsapp" link where the desktop has a handler for it', () => {
 });
 
 describe('a start where no mirror answers', () => {
-  let started: Started | undefined;
-  afterAll(() => stopAll(started));
+  let started: AppOnSandbox | undefined;
+  afterAll(() => stopAppOnSandbox(started));
 
   test('shows the error panel with the exact text; commands with nothing to act on say so; "OK" exits 0', async () => {
-    started = await startOnSandbox([{ kind: 'status', status: 404 }, 'refused']);
+    started = await startAppOnSandbox([{ kind: 'status', status: 404 }, 'refused']);
     const { app } = started;
     await app.waitForDiagnostic(`[desktop] error screen shown: Error | ${ERROR_TEXT} | OK`);
     expect(app.stdout.lines.slice(-1)).toEqual([

@@ -1,30 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
-import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
-import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith, freePort } from './app_process';
+import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 
 jest.setTimeout(60_000);
-
-type Started = { app: AppProcess; sandbox: Sandbox; fake: FakeDesktop; pushUrl: string };
-
-async function start(): Promise<Started> {
-  const pushPort = await freePort();
-  const pushUrl = `http://127.0.0.1:${pushPort}`;
-  const sandbox = await startSandbox({ mirrors: ['site'], pushServiceUrl: pushUrl });
-  const fake = await fakeDesktop({});
-  const app = AppProcess.start(
-    ['--assets', sandbox.assetsDir, '--push-port', String(pushPort)],
-    envWith(fake, { NODE_EXTRA_CA_CERTS: sandbox.caFile }),
-  );
-  return { app, sandbox, fake, pushUrl };
-}
-
-async function stopAll(started: Started | undefined): Promise<void> {
-  if (started === undefined) return;
-  await started.app.stop();
-  await Promise.all([started.sandbox.close(), started.fake.remove()]);
-}
 
 type ProcessEntry = { readonly pid: number; readonly parent: number; readonly commandLine: string };
 
@@ -64,11 +42,11 @@ async function killRenderers(root: number): Promise<number> {
 }
 
 describe('the page renderer dying', () => {
-  let started: Started | undefined;
-  afterAll(() => stopAll(started));
+  let started: AppOnSandbox | undefined;
+  afterAll(() => stopAppOnSandbox(started));
 
   test('each time: the core hears it, a new view loads the site with the flag and the same token, and pushes reach it', async () => {
-    started = await start();
+    started = await startAppOnSandbox(['site']);
     const { app, sandbox, pushUrl } = started;
     const firstGlobals = await sandbox.events.waitFor((e) => e.kind === 'globals', 'globals', 0);
     const token = /^Token FCM: (\S+)$/.exec(app.stdout.lines[1] ?? '')?.[1];
@@ -107,14 +85,14 @@ describe('quit', () => {
   test.each([1, 2, 3])(
     'right after the page loaded (round %i), closes with 0 and reports nothing of the calls it cut short',
     async () => {
-      const started = await start();
+      const started = await startAppOnSandbox(['site']);
       try {
         await started.app.waitForDiagnostic(/^\[desktop\] page loaded: /);
         started.app.send('quit');
         expect(await started.app.exited).toBe(0);
         expect(started.app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);
       } finally {
-        await stopAll(started);
+        await stopAppOnSandbox(started);
       }
     },
   );
