@@ -282,6 +282,9 @@ describe('a start where no mirror answers', () => {
   });
 });
 
+// What npm start runs: the host's bundle, built ahead of time, so a fault of the build shows here.
+const NPM_START_ENTRY = ['tools/run.js', 'desktop'];
+
 describe('npm start with no arguments', () => {
   let app: AppProcess | undefined;
   let fake: FakeDesktop | undefined;
@@ -293,7 +296,7 @@ describe('npm start with no arguments', () => {
   test('runs its own sandbox: the walk passes a silent mirror and a 404, opens the site, quits with 0', async () => {
     fake = await fakeDesktop(NO_HANDLERS);
     const { NODE_EXTRA_CA_CERTS: _ca, ...env } = envWith(fake, {});
-    app = AppProcess.start(['--push-port', '0'], env);
+    app = AppProcess.start(['--push-port', '0'], env, NPM_START_ENTRY);
     const sandboxLine = await app.waitForDiagnostic(/^\[desktop\] sandbox: mirrors /);
     const [live, notFound, silent] = /mirrors (\S+), (\S+), (\S+);/.exec(sandboxLine)?.slice(1) ?? [];
     await app.waitForDiagnostic(`[desktop] page loaded: https://${live}/`);
@@ -310,10 +313,10 @@ describe('npm start with no arguments', () => {
   });
 
   test('--help prints the usage and exits 0; an unknown option exits 2', async () => {
-    const help = AppProcess.start(['--help'], process.env);
+    const help = AppProcess.start(['--help'], process.env, NPM_START_ENTRY);
     expect(await help.exited).toBe(0);
     expect(help.stdout.lines[0]).toBe('Usage: npm start -- [options]');
-    const wrong = AppProcess.start(['--no-such-option'], process.env);
+    const wrong = AppProcess.start(['--no-such-option'], process.env, NPM_START_ENTRY);
     expect(await wrong.exited).toBe(2);
     expect(wrong.stderr.lines[0]).toBe('[desktop] Unknown option: --no-such-option');
   });
