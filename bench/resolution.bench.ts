@@ -195,7 +195,7 @@ const CLI_LAUNCHES: readonly CliLaunch[] = [
     name: 'tsx hosts/node/resolve_cli.ts',
     args: (dir) => [require.resolve('tsx/cli'), CLI, '--assets', dir],
   },
-  // What `npm run resolve` runs: one process, CommonJS hook only, no ES-module loader thread.
+  // The TypeScript on tsx's CommonJS hook alone: one process, no ES-module loader thread.
   {
     name: 'node --require tsx/cjs hosts/node/resolve_cli.ts',
     args: (dir) => ['--require', 'tsx/cjs', CLI, '--assets', dir],

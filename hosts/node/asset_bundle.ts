@@ -1,3 +1,4 @@
+import { constants } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetBundle } from '../../src/platform/assets';
@@ -44,7 +45,10 @@ export function createFolderAssetBundle(dir: string): AssetBundle {
 async function readAtMost(path: string, maxBytes: number): Promise<Uint8Array | undefined> {
   let file: FileHandle | undefined;
   try {
-    file = await open(path, 'r');
+    // Non-blocking, or a FIFO would hold the open (no writer) or the read (a silent one) for ever.
+    file = await open(path, constants.O_RDONLY | constants.O_NONBLOCK);
+    const stats = await file.stat();
+    if (stats.isFIFO() || stats.isSocket()) throw new Error('not a regular file');
     // One byte more than allowed tells a file at the cap from one over it.
     const buffer = Buffer.alloc(maxBytes + 1);
     let length = 0;

@@ -26,6 +26,7 @@ export type NodeHttpClientOptions = {
   readonly idleTimeoutMs?: number;
 };
 
+const BODY_CUT_SHORT = 'connection closed before the body was complete';
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
 // Headers that describe a body; dropped with the body when a redirect turns a POST into a GET, as fetch does.
 const BODY_HEADERS: ReadonlySet<string> = new Set([
@@ -223,10 +224,13 @@ function exchange(
         const overLimit = body.add(chunk);
         if (overLimit !== undefined) fail(new Error(overLimit));
       });
-      response.on('error', fail);
+      // Node reports a body cut short as "aborted", the word of our own abort(): say what happened.
+      response.on('error', (error) =>
+        fail(handle.aborted ? error : new Error(BODY_CUT_SHORT, { cause: error })),
+      );
       response.on('end', () => answer({ status, headers: responseHeaders, body: body.bytes() }));
       response.on('close', () => {
-        if (!response.complete) fail(new Error('connection closed before the body was complete'));
+        if (!response.complete) fail(new Error(BODY_CUT_SHORT));
       });
     });
     request.end(hop.body);

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { streamDiagnostics } from '../../hosts/desktop/diagnostics';
@@ -19,6 +20,7 @@ describe('folder asset bundle', () => {
     await symlink('/dev/zero', join(assets, 'zero.json'));
     await writeFile(join(assets, 'over.json'), ' '.repeat(MAX_ASSET_BYTES + 1));
     await writeFile(join(assets, 'at-cap.json'), ' '.repeat(MAX_ASSET_BYTES));
+    execFileSync('mkfifo', [join(assets, 'fifo.json'), join(assets, 'silent-fifo.json')]);
   });
   afterAll(() => rm(root, { recursive: true, force: true }));
 
@@ -54,6 +56,23 @@ describe('folder asset bundle', () => {
       );
     } else {
       expect((await read).length).toBe(MAX_ASSET_BYTES);
+    }
+  });
+
+  // A pipe with no writer would block the open, one whose writer says nothing the read: for ever.
+  test.each([
+    { pipe: 'with no writer', key: 'fifo.json', writer: false },
+    { pipe: 'whose writer stays silent', key: 'silent-fifo.json', writer: true },
+  ])('a named pipe $pipe is refused, not waited on', async ({ key, writer }) => {
+    const path = join(assets, key);
+    // Opened read-write, the writer end does not wait for a reader itself.
+    const silentWriter = writer ? await open(path, 'r+') : undefined;
+    try {
+      await expect(createFolderAssetBundle(assets).readText(key)).rejects.toThrow(
+        `Cannot read asset ${key} (${path}): not a regular file`,
+      );
+    } finally {
+      await silentWriter?.close();
     }
   });
 

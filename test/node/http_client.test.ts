@@ -198,6 +198,27 @@ describe('failures name the request and keep their cause', () => {
     await expect(failure).rejects.toThrow(`GET ${mirror.url}: `);
   });
 
+  // Node's own word for it is "aborted", which would read like the caller's abort().
+  test.each([
+    ['all', { keep: 'all', maxBytes: 1000 }],
+    ['none', { keep: 'none' }],
+  ] as const)(
+    'a body shorter than its declared length (keep %s) says it was cut short',
+    async (_keep, answerBody) => {
+      const site = await startHttpsSite(ca(), ({ response }) => {
+        response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
+        response.write('abc', () => response.socket?.destroy());
+      });
+      try {
+        await expect(client().send({ ...get(site.url), answerBody })).rejects.toThrow(
+          `GET ${site.url}: connection closed before the body was complete`,
+        );
+      } finally {
+        await site.close();
+      }
+    },
+  );
+
   test('a silent server ends in the idle timeout, and the connection is closed', async () => {
     const mirror = await servers.mirror({ kind: 'silent' });
     const silent = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath, idleTimeoutMs: 200 });
