@@ -96,7 +96,11 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         }}
         // A new page starts at its top, and Android's refresh control ignores a whole gesture
         // that began while it was disabled: without this, the first pull on it would be lost.
-        onLoadStart={() => setPageAtTop(true)}
+        // The library also reports a page's own pushState as a load start, with loading false:
+        // that page stays where it was scrolled.
+        onLoadStart={(event) => {
+          if (event.nativeEvent.loading) setPageAtTop(true);
+        }}
         onLoad={(event) => {
           void creation.onPageLoaded(handle, event.nativeEvent.url);
         }}

@@ -22,6 +22,7 @@ import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging'
 import {
   injectedScripts,
   latestWebViewProps,
+  nativeHistoryUpdate,
   nativeLoadFinish,
   nativeLoadStart,
   nativeRenderProcessGone,
@@ -258,6 +259,13 @@ describe('pull to refresh', () => {
     expect(refreshControl(view).enabled).toBe(true);
     act(() => refreshControl(view).onRefresh?.());
     expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+  });
+
+  test("a scrolled page that rewrites its own address (pushState) stays scrolled: a drag scrolls, it doesn't reload", () => {
+    const { view } = renderMainApp(DOMAIN);
+    act(() => latestWebViewProps().onMessage?.(pageMessage('orlekplay-pull:scrolled')));
+    act(() => nativeHistoryUpdate(`https://${DOMAIN}/?page=2`));
+    expect(refreshControl(view).enabled).toBe(false);
   });
 
   test('a pull reloads the page and shows the spinner until the load ends', () => {

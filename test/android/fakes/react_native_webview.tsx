@@ -15,7 +15,7 @@ export type WebViewCommand = {
 
 /** What the native view does to the mounted instance, through the library's event handlers. */
 type NativeEvents = {
-  loadStart(url: string): void;
+  loadStart(url: string, sameDocument: boolean): void;
   loadFinish(url: string): void;
   renderProcessGone(didCrash: boolean): void;
 };
@@ -50,24 +50,30 @@ function mountedView(): NativeEvents {
   return webViewRecord.mounted;
 }
 
-/** The view committed a new history entry (doUpdateVisitedHistory): the library's onLoadingStart. */
-export const nativeLoadStart = (url: string) => mountedView().loadStart(url);
+/**
+ * The view committed a new history entry (doUpdateVisitedHistory): the library's onLoadingStart.
+ * A page's own pushState/replaceState commits one too, on a page that has finished loading, so
+ * its event says loading false (progress 100); a new document's says true.
+ */
+export const nativeLoadStart = (url: string) => mountedView().loadStart(url, false);
+export const nativeHistoryUpdate = (url: string) => mountedView().loadStart(url, true);
 /** onPageFinished: the library's onLoadingFinish. */
 export const nativeLoadFinish = (url: string) => mountedView().loadFinish(url);
 /** WebViewClient.onRenderProcessGone: the library passes didCrash on to onRenderProcessGone. */
 export const nativeRenderProcessGone = (didCrash: boolean) => mountedView().renderProcessGone(didCrash);
 
 // The fields the library's Android side sets (createWebViewEvent); navigationType is iOS's.
-const navigation = (url: string): WebViewNavigation =>
+const navigation = (url: string, loading = false): WebViewNavigation =>
   ({
     url,
-    loading: false,
+    loading,
     title: '',
     canGoBack: false,
     canGoForward: false,
     lockIdentifier: 0,
   }) as WebViewNavigation;
-const navigationEvent = (url: string) => ({ nativeEvent: navigation(url) }) as never;
+const navigationEvent = (url: string, loading = false) =>
+  ({ nativeEvent: navigation(url, loading) }) as never;
 
 const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props, ref) {
   webViewRecord.props = props;
@@ -94,10 +100,10 @@ const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props
   useEffect(() => {
     webViewRecord.mounts += 1;
     const events: NativeEvents = {
-      loadStart(url) {
-        startUrl.current = url;
-        latest.current.onLoadStart?.(navigationEvent(url));
-        latest.current.onNavigationStateChange?.(navigation(url));
+      loadStart(url, sameDocument) {
+        if (!sameDocument) startUrl.current = url;
+        latest.current.onLoadStart?.(navigationEvent(url, !sameDocument));
+        latest.current.onNavigationStateChange?.(navigation(url, !sameDocument));
       },
       loadFinish(url) {
         latest.current.onLoad?.(navigationEvent(url));
