@@ -118,4 +118,18 @@ describe('the screen going up on the tab', () => {
     await ui.back();
     expect(exits).toEqual([0]);
   });
+
+  test('quitting while the mount hangs on a busy renderer closes the browser', async () => {
+    const { ui, screen, tab, exits, reported } = await startUi();
+    // From its next task on, the page's thread never comes back to answer the host.
+    await tab.cdp.send('Runtime.evaluate', { expression: 'setTimeout(() => { for (;;); })' });
+    ui.installRootScreen(screen);
+    const closing = await within(ui.browserTab(), 'the browser to close');
+    expect(closing).toBe(tab);
+    await closing?.close();
+    expect(tab.cdp.closed).toBe(true);
+    // The mount cut short by the closing fails as the app would report it.
+    await eventually(() => (exits.length > 0 ? true : undefined), 'the mount to end');
+    expect(reported.some((line) => line.startsWith('cannot show the app: '))).toBe(true);
+  });
 });

@@ -113,7 +113,8 @@ export class DesktopUi implements UiToolkit {
 
   /** The browser of this UI, for shutting it down. */
   async browserTab(): Promise<ChromiumTab | undefined> {
-    return (await this.mounting)?.tab ?? (await this.tab?.catch(() => undefined));
+    // The latest launch, never the screen: a mount that hangs must not keep the browser open.
+    return await this.tab?.catch(() => undefined);
   }
 
   private async mount(screen: RootScreen): Promise<Mounted> {
@@ -132,8 +133,8 @@ export class DesktopUi implements UiToolkit {
       this.deps.diagnostics.report(
         'the view needs other browser flags than it was started with: restarting it',
       );
-      await tab.close();
-      this.tab = this.deps.launchTab(settings);
+      // Set before the old browser is gone, so that shutting down meanwhile waits for the new one.
+      this.tab = tab.close().then(() => this.deps.launchTab(settings));
       tab = await this.tab;
     }
     return this.onLiveSession(tab, (live) => this.showMainScreen(live, screen, layout));
