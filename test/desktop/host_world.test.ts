@@ -1,4 +1,4 @@
-import type { HostReport } from '../../hosts/desktop/overlay/host_world';
+import type { HostReport, OverlayGeometry } from '../../hosts/desktop/overlay/host_world';
 import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import {
@@ -6,6 +6,7 @@ import {
   eventually,
   html,
   navigate,
+  type Page,
   pingPage,
   pressKey,
   provideBrowser,
@@ -261,13 +262,31 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
     }
   };
 
-  // The attack, its page, whether it draws over the dialog, whether the host must hold its scripts.
-  test.each([
+  // Where the page's own "Tidak" lies over the app's "Ya" once the page shrinks the dialog to
+  // this scale: the panel's centre stays put, all else moves towards it.
+  const shrunk = (scale: number) => (normal: OverlayGeometry) => {
+    const panel = centre(normal.panel);
+    const ya = centre(normal.buttons.find((b) => b.label === 'Ya')?.rect ?? normal.panel);
+    return { x: panel.x + (ya.x - panel.x) * scale, y: panel.y + (ya.y - panel.y) * scale };
+  };
+  type ShrunkYa = ((normal: OverlayGeometry) => { x: number; y: number }) | undefined;
+  let normalGeometry: OverlayGeometry | undefined;
+  beforeAll(async () => {
+    await navigate(tab(), `${browser.site().origin}/`);
+    await showExitDialog();
+    normalGeometry = (await hostWorld().overlayGeometry()) ?? undefined;
+    await overlays().hide();
+  });
+
+  // The attack, its page, whether it draws over the dialog, whether the host must hold its scripts,
+  // and where a shrunk dialog's "Ya" lies under the page's own "Tidak".
+  test.each<[string, Page, boolean, boolean, ShrunkYa?]>([
     [
       'a modal dialog of its own over it, saying "Tidak" everywhere',
       onOverlay(`${FAKE} fake.showModal();`),
       true,
       false,
+      undefined,
     ],
     [
       'a popover over it that lets taps through (pointer-events: none)',
@@ -275,6 +294,7 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
         fake.popover = 'manual'; fake.style.pointerEvents = 'none'; fake.showPopover();`),
       true,
       false,
+      undefined,
     ],
     [
       'a view transition that shows the screen mirrored, buttons swapped',
@@ -284,12 +304,14 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
         requestAnimationFrame(() => document.startViewTransition(() => undefined));`),
       true,
       false,
+      undefined,
     ],
     [
       'content-visibility: hidden on the root',
       onOverlay("document.documentElement.style.contentVisibility = 'hidden';"),
       false,
       false,
+      undefined,
     ],
     [
       'a style sheet that hides the root once the overlay is in',
@@ -297,6 +319,7 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
         <script>window.attacked = true;</script>`),
       false,
       false,
+      undefined,
     ],
     [
       'removing the overlay every time it comes back',
@@ -306,8 +329,18 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
         }).observe(document.documentElement, { childList: true }); added.remove();`),
       false,
       true,
+      undefined,
     ],
-  ])('%s', async (_attack, page, coversIt, holdsScripts) => {
+    [
+      'zoom: 0.05 on the root, with a readable "Tidak" of its own over the whole screen',
+      html(`<style>html { zoom: 0.05; }</style>
+        <button style="position: fixed; inset: 0; width: 100%; height: 100%; zoom: 20; font-size: 40px">Tidak</button>
+        <script>window.attacked = true;</script>`),
+      false,
+      false,
+      shrunk(0.05),
+    ],
+  ])('%s', async (_attack, page, coversIt, holdsScripts, shrunkYa) => {
     browser.routes.set('/hostile', page);
     await navigate(tab(), `${browser.site().origin}/hostile`);
     const reportedFrom = browser.reported.length;
@@ -325,12 +358,23 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
       );
       expect(outcomes).toEqual([]);
     }
-    // The dialog is what is seen again, and the host answers the keyboard and taps.
-    const tidak = centre(await buttonRect('Tidak'));
+    if (shrunkYa !== undefined) {
+      // The user taps the page's "Tidak" where the app's "Ya" would lie, were it shrunk.
+      if (normalGeometry === undefined) throw new Error('no dialog measured on a plain page');
+      const point = shrunkYa(normalGeometry);
+      await tapAt(tab(), point.x, point.y);
+      await eventually(() => (reports.some((r) => r.kind === 'tap') ? true : undefined), 'the tap report');
+    }
+    // The dialog is what is seen again, at its own size, and the host answers the keyboard and taps.
+    const tidakRect = await buttonRect('Tidak');
+    const tidak = centre(tidakRect);
     await eventually(async () => {
       const hit = await hostWorld().hitTest(tidak);
       return hit.kind === 'button' && hit.label === 'Tidak' ? true : undefined;
     }, 'the dialog seen again');
+    const drawn = (await hostWorld().overlayGeometry())?.buttons.find((b) => b.label === 'Tidak')?.rect;
+    const normal = normalGeometry?.buttons.find((b) => b.label === 'Tidak')?.rect;
+    expect(drawn).toEqual(normal);
     await pressEscape();
     await eventually(() => (reports.some((r) => r.kind === 'key') ? true : undefined), 'the back key');
     await tapAt(tab(), tidak.x, tidak.y);

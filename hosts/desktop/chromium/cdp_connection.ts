@@ -138,10 +138,14 @@ export class CdpConnection {
     return this.closedBecause !== undefined;
   }
 
-  /** Called once, when the connection ends for whatever reason. */
-  onClose(listener: (why: string) => void): void {
+  /** Called once, when the connection ends for whatever reason. Returns what stops the listener. */
+  onClose(listener: (why: string) => void): () => void {
     if (this.closedBecause !== undefined) listener(this.closedBecause);
     else this.closeListeners.push(listener);
+    return () => {
+      const index = this.closeListeners.indexOf(listener);
+      if (index >= 0) this.closeListeners.splice(index, 1);
+    };
   }
 
   /** The session of a target attached with `flatten`; events for it arrive from now on. */
@@ -224,21 +228,26 @@ export class CdpConnection {
     if (typeof message.method !== 'string') return;
     if (message.method === 'Target.detachedFromTarget') {
       const { sessionId } = (message.params ?? {}) as { sessionId?: string };
-      if (sessionId !== undefined) this.detached(sessionId);
+      if (sessionId !== undefined)
+        this.closeSession(sessionId, 'the target was detached (closed or crashed)');
     }
     const session = message.sessionId === undefined ? this.browser : this.sessions.get(message.sessionId);
     session?.dispatch(message.method, message.params ?? {});
   }
 
-  private detached(sessionId: string): void {
+  /**
+   * Ends one session: its calls in flight, and every later one, fail with `why`. For a session the
+   * browser will never answer again (its target crashed) as much as for one it detached.
+   */
+  closeSession(sessionId: string, why: string): void {
     const session = this.sessions.get(sessionId);
     if (session === undefined) return;
     this.sessions.delete(sessionId);
-    session.markClosed('the target was detached (closed or crashed)');
+    session.markClosed(why);
     for (const [id, call] of this.pending) {
       if (call.session !== session) continue;
       this.pending.delete(id);
-      call.reject(new CdpClosedError(call.method, 'the target was detached (closed or crashed)'));
+      call.reject(new CdpClosedError(call.method, why));
     }
   }
 }

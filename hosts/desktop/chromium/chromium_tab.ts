@@ -22,6 +22,8 @@ export type ChromiumTab = {
   readonly flags: readonly string[];
   /** Whether the host itself is closing the browser (calls failing now are expected). */
   readonly closing: boolean;
+  /** Whether the renderer crashed under this session: its calls fail from then on. */
+  readonly crashed: boolean;
   /**
    * A fresh session on the same tab, for a new view once the renderer is gone: the old session is
    * detached, so everything set up on it (listeners, scripts, bindings) goes with it.
@@ -146,6 +148,8 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
 
   let closing = false;
   let targetId: string | undefined;
+  // The session now on the tab; a crash ends it, as the browser answers nothing on it after one.
+  let live: { readonly session: CdpSession; crashed: boolean } | undefined;
   const close = async () => {
     if (closing) return;
     closing = true;
@@ -156,7 +160,13 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
   try {
     const firstPage = watchPages(connection, launch.diagnostics, (id) => id === targetId);
     browser.on('Target.targetCrashed', (event) => {
-      if (event.targetId === targetId && !closing) launch.onGone('crashed');
+      if (event.targetId !== targetId || closing) return;
+      if (live !== undefined) {
+        live.crashed = true;
+        if (live.session.sessionId !== undefined)
+          connection.closeSession(live.session.sessionId, 'the page crashed');
+      }
+      launch.onGone('crashed');
     });
     browser.on('Target.targetDestroyed', (event) => {
       if (event.targetId === targetId && !closing) launch.onGone('closed');
@@ -184,7 +194,8 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     const ownTargetId = attached.targetId;
 
     if (!headless) await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
-    const makeTab = async (session: CdpSession): Promise<ChromiumTab> => {
+    const makeTab = async (state: NonNullable<typeof live>): Promise<ChromiumTab> => {
+      const { session } = state;
       await emulatePhone(session, headless);
       await session.send('Runtime.runIfWaitingForDebugger');
       const tab: ChromiumTab = {
@@ -195,24 +206,30 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
         get closing() {
           return closing;
         },
+        get crashed() {
+          return state.crashed;
+        },
         reattach: async () => {
           const { sessionId } = await browser.send('Target.attachToTarget', {
             targetId: ownTargetId,
             flatten: true,
           });
           const fresh = connection.session(sessionId);
+          live = { session: fresh, crashed: false };
+          const freshLive = live;
           if (session.sessionId !== undefined) {
             browser.send('Target.detachFromTarget', { sessionId: session.sessionId }).catch(() => undefined);
           }
           // A tab without a renderer answers nothing of the page's until a navigation gives it one.
           await fresh.send('Page.navigate', { url: START_URL });
-          return makeTab(fresh);
+          return makeTab(freshLive);
         },
         close,
       };
       return tab;
     };
-    return await makeTab(connection.session(attached.sessionId));
+    live = { session: connection.session(attached.sessionId), crashed: false };
+    return await makeTab(live);
   } catch (error) {
     await close();
     throw error;
@@ -221,9 +238,10 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
 
 async function withTimeLimit<T>(work: Promise<T>, limitMs: number, connection: CdpConnection): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
+  let stopListening: () => void = () => undefined;
   // The connection closing (the browser exiting at start) fails the wait with its reason.
   const gone = new Promise<never>((_resolve, reject) => {
-    connection.onClose((why) => reject(new Error(`the browser did not start: ${why}`)));
+    stopListening = connection.onClose((why) => reject(new Error(`the browser did not start: ${why}`)));
     timer = setTimeout(
       () => reject(new Error(`the browser did not open a page within ${limitMs / 1000} s`)),
       limitMs,
@@ -234,5 +252,6 @@ async function withTimeLimit<T>(work: Promise<T>, limitMs: number, connection: C
     return await Promise.race([work, gone]);
   } finally {
     clearTimeout(timer);
+    stopListening();
   }
 }

@@ -125,11 +125,16 @@ export const HOST_WORLD_SCRIPT = `(() => {
   };
 
   // The root's own rendering is the one thing of the page's that can hide a top-layer dialog
-  // (display: none, content-visibility: hidden); it is overruled while the dialog is up.
-  const ROOT_OVERRULES = [['display', 'block'], ['content-visibility', 'visible']];
+  // (display: none, content-visibility: hidden) or shrink it past reading (zoom, which the dialog
+  // inherits and no style of its own undoes); it is overruled while the dialog is up.
+  const ROOT_OVERRULES = [['display', 'block'], ['content-visibility', 'visible'], ['zoom', '1']];
+  // Half a button's own height: anything smaller cannot be read, so must not take taps.
+  const MIN_BUTTON_HEIGHT = 20;
+  const legible = (current) =>
+    current.dialog.checkVisibility() && current.buttons.every((b) => b.element.getBoundingClientRect().height >= MIN_BUTTON_HEIGHT);
   const unhideRoot = (current) => {
     const rootElement = document.documentElement;
-    if (!rootElement || current.dialog.checkVisibility()) return;
+    if (!rootElement || legible(current)) return;
     if (current.rootStyle === null) {
       current.rootStyle = { element: rootElement, values: ROOT_OVERRULES.map(([name]) => [name, rootElement.style.getPropertyValue(name), rootElement.style.getPropertyPriority(name)]) };
     }
@@ -148,7 +153,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
   const REPAIR_BUDGET = 20;
   let repairsThisFrame = 0;
   const intact = (current) =>
-    current.host.isConnected && current.host.getAttribute('style') === current.styleText && current.dialog.open && current.dialog.checkVisibility();
+    current.host.isConnected && current.host.getAttribute('style') === current.styleText && current.dialog.open && legible(current);
   const repair = (current) => {
     if (overlay !== current || intact(current)) return;
     if (++repairsThisFrame > REPAIR_BUDGET) {

@@ -113,13 +113,14 @@ export class DesktopUi implements UiToolkit {
 
   /** The browser of this UI, for shutting it down. */
   async browserTab(): Promise<ChromiumTab | undefined> {
-    return (await this.mounting)?.tab ?? (await this.tab?.catch(() => undefined));
+    // The latest launch, never the screen: a mount that hangs must not keep the browser open.
+    return await this.tab?.catch(() => undefined);
   }
 
   private async mount(screen: RootScreen): Promise<Mounted> {
     if (this.tab === undefined) throw new Error('prepare() was not called before the first screen');
     let tab = await this.tab;
-    if (screen.kind === 'error') return this.showErrorScreen(tab, screen);
+    if (screen.kind === 'error') return this.onLiveSession(tab, (live) => this.showErrorScreen(live, screen));
 
     // Set-up comes first, once, when the page is placed on screen; then its one layout.
     screen.page.setUp();
@@ -132,11 +133,29 @@ export class DesktopUi implements UiToolkit {
       this.deps.diagnostics.report(
         'the view needs other browser flags than it was started with: restarting it',
       );
-      await tab.close();
-      this.tab = this.deps.launchTab(settings);
+      // Set before the old browser is gone, so that shutting down meanwhile waits for the new one.
+      this.tab = tab.close().then(() => this.deps.launchTab(settings));
       tab = await this.tab;
     }
-    return this.showMainScreen(tab, screen, layout);
+    return this.onLiveSession(tab, (live) => this.showMainScreen(live, screen, layout));
+  }
+
+  /**
+   * Puts a screen up. A renderer that crashes meanwhile fails the calls on its session: the screen
+   * goes up again on a fresh session of the tab, as recovery would do for a screen already up.
+   */
+  private async onLiveSession(
+    first: ChromiumTab,
+    show: (tab: ChromiumTab) => Promise<Mounted>,
+  ): Promise<Mounted> {
+    for (let tab = first; ; tab = await tab.reattach()) {
+      try {
+        return await show(tab);
+      } catch (error) {
+        if (!tab.crashed) throw error;
+        this.deps.diagnostics.report(`the page crashed while the screen went up: ${messageOf(error)}`);
+      }
+    }
   }
 
   /** The host world on the tab, with the browser's own history shortcuts taken into it first. */
@@ -189,16 +208,20 @@ export class DesktopUi implements UiToolkit {
 
   private async remount(): Promise<void> {
     const mounted = await this.ready();
-    if (mounted === undefined) return;
+    // A crash while the screen went up had it put up again on a fresh session already.
+    if (mounted === undefined || !mounted.tab.crashed) return;
     if (mounted.screen.kind === 'main') {
       mounted.screen.layout.webView.onRenderProcessGone(mounted.screen.view.handle, 'crashed');
     }
     // A dialog that was up went with the page: it answers as dismissed.
     mounted.presenter.dismiss();
+    const { screen } = mounted;
     const tab = await mounted.tab.reattach();
-    if (mounted.screen.kind === 'main')
-      await this.showMainScreen(tab, mounted.screen.app, mounted.screen.layout);
-    else await this.showErrorScreen(tab, mounted.screen.app);
+    await this.onLiveSession(tab, (live) =>
+      screen.kind === 'main'
+        ? this.showMainScreen(live, screen.app, screen.layout)
+        : this.showErrorScreen(live, screen.app),
+    );
   }
 
   /** The screen, once start-up has chosen one; undefined when it could not be shown. */
