@@ -187,7 +187,9 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
 
   test('allowed, a scheme Chromium loads without the network (about:) does load', async () => {
     const count = loads.length;
-    await evaluate(browser.tab(), "location.href = 'about:blank#allowed'");
+    // Deferred: about:blank commits at once, and an evaluation whose own document goes away
+    // answers "Inspected target navigated or closed" instead of returning.
+    await evaluate(browser.tab(), "setTimeout(() => { location.href = 'about:blank#allowed'; })");
     await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
     expect(asked).toEqual(['about:blank#allowed']);
     await eventually(
