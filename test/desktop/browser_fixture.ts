@@ -7,6 +7,7 @@ import { createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
 import type { Diagnostics } from '../../hosts/desktop/diagnostics';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
+import { NavigationVerdict, type WebViewCreation } from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
 import { TestPage } from './test_page';
 
@@ -32,6 +33,30 @@ export type BrowserFixture = {
 };
 
 export const VIEWPORT_META = '<meta name="viewport" content="width=device-width, initial-scale=1">';
+
+/**
+ * A view's creation record for `initialUrl` with the app's settings that records every finished
+ * load's URL in `loads` and allows every navigation; `overrides` replace single callbacks.
+ */
+export function recordingCreation(
+  initialUrl: string,
+  loads: string[],
+  overrides: Partial<WebViewCreation> = {},
+): WebViewCreation {
+  return {
+    initialUrl,
+    settings: WEB_VIEW_SETTINGS,
+    refreshControl: { enabled: true, onRefreshRequested: () => undefined },
+    onViewCreated: () => undefined,
+    onRenderProcessGone: () => undefined,
+    onPageLoaded: async (_handle, url) => {
+      loads.push(url ?? '');
+    },
+    onNavigationRequest: async () => NavigationVerdict.Allow,
+    onConsoleOutput: () => undefined,
+    ...overrides,
+  };
+}
 
 export function html(body: string): Page {
   return {

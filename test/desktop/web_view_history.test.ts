@@ -1,7 +1,5 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
-import { NavigationVerdict } from '../../src/platform/embedded_web_view';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
-import { evaluate, eventually, html, provideBrowser } from './browser_fixture';
+import { evaluate, eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -44,18 +42,7 @@ beforeAll(async () => {
   });
   view = await ChromiumWebView.create(
     browser.tab(),
-    {
-      initialUrl: `${origin()}/`,
-      settings: WEB_VIEW_SETTINGS,
-      refreshControl: { enabled: true, onRefreshRequested: () => undefined },
-      onViewCreated: () => undefined,
-      onRenderProcessGone: () => undefined,
-      onPageLoaded: async (_handle, url) => {
-        loads.push(url ?? '');
-      },
-      onNavigationRequest: async () => NavigationVerdict.Allow,
-      onConsoleOutput: () => undefined,
-    },
+    recordingCreation(`${origin()}/`, loads),
     browser.diagnostics,
   );
   await loadOf('/landing', 0);

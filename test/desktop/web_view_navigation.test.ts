@@ -1,7 +1,14 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
-import { evaluate, eventually, html, pingPage, provideBrowser, tapElement } from './browser_fixture';
+import {
+  evaluate,
+  eventually,
+  html,
+  pingPage,
+  provideBrowser,
+  recordingCreation,
+  tapElement,
+} from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -51,21 +58,12 @@ beforeAll(async () => {
   const loaded = loads.length;
   view = await ChromiumWebView.create(
     browser.tab(),
-    {
-      initialUrl: `${origin()}/`,
-      settings: WEB_VIEW_SETTINGS,
-      refreshControl: { enabled: true, onRefreshRequested: () => undefined },
-      onViewCreated: () => undefined,
-      onRenderProcessGone: () => undefined,
-      onPageLoaded: async (_handle, url) => {
-        loads.push(url ?? '');
-      },
+    recordingCreation(`${origin()}/`, loads, {
       onNavigationRequest: async (_handle, attempt: NavigationAttempt) => {
         asked.push(attempt.url.text);
         return decide(attempt.url.text);
       },
-      onConsoleOutput: () => undefined,
-    },
+    }),
     browser.diagnostics,
   );
   await loadAfter(loaded);

@@ -1,7 +1,5 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
-import { NavigationVerdict } from '../../src/platform/embedded_web_view';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
-import { eventually, html, provideBrowser } from './browser_fixture';
+import { eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -13,18 +11,9 @@ beforeAll(async () => {
   browser.routes.set('/', html('<p>output</p>'));
   await ChromiumWebView.create(
     browser.tab(),
-    {
-      initialUrl: `${browser.site().origin}/`,
-      settings: WEB_VIEW_SETTINGS,
-      refreshControl: { enabled: true, onRefreshRequested: () => undefined },
-      onViewCreated: () => undefined,
-      onRenderProcessGone: () => undefined,
-      onPageLoaded: async (_handle, url) => {
-        loads.push(url ?? '');
-      },
-      onNavigationRequest: async () => NavigationVerdict.Allow,
+    recordingCreation(`${browser.site().origin}/`, loads, {
       onConsoleOutput: (_handle, line) => consoleLines.push(line),
-    },
+    }),
     browser.diagnostics,
   );
   await eventually(() => loads[0], 'the first load');
