@@ -8,7 +8,6 @@ import {
   navigate,
   type Page,
   pingPage,
-  pressKey,
   provideBrowser,
   tapAt,
 } from './browser_fixture';
@@ -79,7 +78,7 @@ describe('keys of the back and refresh actions', () => {
     ['F5', 'refresh'],
     ['Control+r', 'refresh'],
   ])('%s is the %s action, and the page never sees it', async (key, action) => {
-    await pressKey(tab(), key);
+    await tab().page.keyboard.press(key);
     await eventually(() => (reports.length > 0 ? true : undefined), 'a report');
     expect(reports).toEqual([{ kind: 'key', action }]);
     expect(
@@ -90,7 +89,7 @@ describe('keys of the back and refresh actions', () => {
   });
 
   test('other keys go to the page, and a key the page makes up is no back action', async () => {
-    await pressKey(tab(), 'a');
+    await tab().page.keyboard.press('a');
     await evaluate(tab(), "window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))");
     await pingPage(tab());
     expect(await seenByPage()).toEqual(['keydown:a', 'keydown:Escape']);
@@ -150,7 +149,7 @@ describe('the modal dialog over the page', () => {
   test('the page gets no input while it is up, cannot read it, and cannot take it away', async () => {
     await showExitDialog();
     await tapAt(tab(), 5, 5);
-    await pressKey(tab(), 'a');
+    await tab().page.keyboard.press('a');
     // The tap's report shows the host world had the input; the ping, that the page's turn is over.
     await eventually(() => (reports.some((r) => r.kind === 'tap') ? true : undefined), 'the tap report');
     await pingPage(tab());
