@@ -16,6 +16,7 @@ import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
 import type { PageEvent } from '../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
 import { AppProcess } from '../test/e2e/app_process';
+import { median } from './support/median';
 
 const REPO = join(__dirname, '..');
 const RSS_REPORTER = join(__dirname, 'support', 'report_max_rss.cjs');
@@ -27,10 +28,6 @@ const COLD_START_LIMIT_RATIO = 2.0;
 const GLOBALS_TARGET_MS = 20;
 const HOST_RSS_TARGET_MB = 60;
 
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
 /** The page's own load event of the next document, as wall-clock time. */

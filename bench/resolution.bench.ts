@@ -19,6 +19,7 @@ import { type MirrorBehaviour, startMirror } from '../sandbox/mirrors';
 import { type CertificateAuthority, createCertificateAuthority } from '../sandbox/tls/certificates';
 import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/index';
 import type { DebugLog } from '../src/platform/log';
+import { median } from './support/median';
 
 const REPO_ROOT = join(__dirname, '..');
 const WALK_CANDIDATES = 10;
@@ -31,10 +32,6 @@ const ABANDONED_PROBES = 50;
 type Setup = { readonly ca: CertificateAuthority; readonly workDir: string };
 
 const silentLog: DebugLog = { write: () => {} };
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 const ms = (value: number) => `${value.toFixed(1)} ms`;
 
 /** A domain-list service listing `mirrors`, and an assets folder whose configuration asks it. */

@@ -15,6 +15,7 @@ import { CLOSED_MACHINE_FLAGS } from '../hosts/desktop/chromium/chromium_setting
 import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
 import { startSandbox } from '../sandbox/sandbox';
 import { unrelatedCaCertificates } from '../sandbox/tls/certificates';
+import { median } from './support/median';
 
 const REPO = join(__dirname, '..');
 const ROUNDS = 11;
@@ -24,10 +25,6 @@ const CANDIDATES = 10;
 const TIME_LIMIT_MS = 30_000;
 
 const runFile = promisify(execFile);
-const median = (values: readonly number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-};
 const seconds = (ms: number) => `${(ms / 1000).toFixed(3)} s`;
 
 /** Resolves with the time from `started` to the first chunk of `stream` that matches. */
