@@ -1,21 +1,11 @@
 import { DesktopPushMessaging } from '../../hosts/desktop/push/desktop_push_messaging';
-import {
-  MAX_SEND_BODY_BYTES,
-  type PushService,
-  startPushService,
-} from '../../hosts/desktop/push/push_service';
+import { MAX_SEND_BODY_BYTES } from '../../hosts/desktop/push/push_service';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
+import { provideRegisteredPushService } from './push_service_fixture';
 
-let service: PushService | undefined;
-const received: PushMessage[] = [];
-let token = '';
-
-beforeAll(async () => {
-  service = await startPushService(0);
-  token = service.register((message) => received.push(message));
-});
-afterAll(() => service?.close());
+const push = provideRegisteredPushService();
+const { received } = push;
 beforeEach(() => {
   received.length = 0;
 });
@@ -26,7 +16,7 @@ async function post(
   method = 'POST',
   contentType: string | null = 'application/json',
 ) {
-  const answer = await fetch(`${service?.url}${path}`, {
+  const answer = await fetch(`${push.url()}${path}`, {
     method,
     // Bytes, so that fetch adds no Content-Type of its own.
     body: method === 'GET' ? null : new TextEncoder().encode(body),
@@ -40,7 +30,7 @@ const send = (message: unknown) => post(JSON.stringify({ message }));
 describe('sends in the shape of FCM HTTP v1', () => {
   test('a message for a registered token is accepted, named, and delivered with its data in order', async () => {
     const answer = await post(
-      `{"message":{"token":"${token}","notification":{"title":"T","body":"B"},"data":{"z":"1","10":"2","a":"3"}}}`,
+      `{"message":{"token":"${push.token()}","notification":{"title":"T","body":"B"},"data":{"z":"1","10":"2","a":"3"}}}`,
     );
     expect(answer).toEqual({
       status: 200,
@@ -56,7 +46,7 @@ describe('sends in the shape of FCM HTTP v1', () => {
   });
 
   test('validate_only checks the message and delivers nothing', async () => {
-    const answer = await post(JSON.stringify({ validate_only: true, message: { token } }));
+    const answer = await post(JSON.stringify({ validate_only: true, message: { token: push.token() } }));
     expect(answer).toEqual({ status: 200, body: { name: 'projects/demo-project/messages/fake_message_id' } });
     expect(received).toEqual([]);
   });
@@ -69,7 +59,7 @@ describe('sends in the shape of FCM HTTP v1', () => {
     ['a title that is not a string', { token: 'TOKEN', notification: { title: 5 } }, 400, 'INVALID_ARGUMENT'],
     ['an unknown field', { token: 'TOKEN', priority: 'high' }, 400, 'INVALID_ARGUMENT'],
   ])('%s (%j) gets %i %s in the FCM error shape', async (_what, message, code, status) => {
-    const withToken = JSON.parse(JSON.stringify(message).replace('"TOKEN"', JSON.stringify(token)));
+    const withToken = JSON.parse(JSON.stringify(message).replace('"TOKEN"', JSON.stringify(push.token())));
     expect(await send(withToken)).toEqual({
       status: code,
       body: { error: { code, message: expect.any(String), status } },
@@ -99,7 +89,12 @@ describe('sends in the shape of FCM HTTP v1', () => {
     ['application/jsonp', 400],
     [null, 400],
   ])('a send with Content-Type %s gets %i', async (contentType, code) => {
-    const answer = await post(JSON.stringify({ message: { token } }), undefined, 'POST', contentType);
+    const answer = await post(
+      JSON.stringify({ message: { token: push.token() } }),
+      undefined,
+      'POST',
+      contentType,
+    );
     expect(answer.status).toBe(code);
     if (code === 400) {
       expect(answer.body).toEqual({

@@ -1,20 +1,12 @@
-import { type PushService, startPushService } from '../../hosts/desktop/push/push_service';
-import type { PushMessage } from '../../src/platform/push_messaging';
 import { messageCallbackScript } from '../../src/webview/page_scripts';
 import { evaluate, provideBrowser } from './browser_fixture';
+import { provideRegisteredPushService } from './push_service_fixture';
 
 jest.setTimeout(30_000);
 
 const browser = provideBrowser();
-let service: PushService | undefined;
-const received: PushMessage[] = [];
-let token = '';
-
-beforeAll(async () => {
-  service = await startPushService(0);
-  token = service.register((message) => received.push(message));
-});
-afterAll(() => service?.close());
+const push = provideRegisteredPushService();
+const { received } = push;
 
 type Seen = { keys: string[]; values: string[]; plainObject: boolean; polluted: boolean };
 
@@ -28,10 +20,10 @@ test('data keys that mean something to JavaScript reach the page as ordinary mem
     last: '2',
   };
   // Written as text: an object literal here would itself drop "__proto__".
-  const body = `{"message":{"token":"${token}","data":{${Object.entries(data)
+  const body = `{"message":{"token":"${push.token()}","data":{${Object.entries(data)
     .map(([key, value]) => `${JSON.stringify(key)}:${JSON.stringify(value)}`)
     .join(',')}}}}`;
-  const answer = await fetch(`${service?.url}/v1/projects/p/messages:send`, {
+  const answer = await fetch(`${push.url()}/v1/projects/p/messages:send`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body,
@@ -52,7 +44,7 @@ test('data keys that mean something to JavaScript reach the page as ordinary mem
       };
     }`,
   );
-  await evaluate(browser.tab(), messageCallbackScript(message, token));
+  await evaluate(browser.tab(), messageCallbackScript(message, push.token()));
   expect(await evaluate<Seen>(browser.tab(), 'window.seen')).toEqual({
     keys: Object.keys(data),
     values: Object.values(data),
