@@ -150,9 +150,10 @@ function ensureSystemPackages() {
   if (still.length > 0) throw new Error(`Still missing after apt-get: ${still.join(', ')}`);
 }
 
-function ensureNpmTree() {
+/** @param {boolean} renewStale whether a tree older than the lock file is installed again */
+function ensureNpmTree(renewStale) {
   const state = npmTreeState(ROOT);
-  if (state === 'current') return;
+  if (state === 'current' || (state === 'stale' && !renewStale)) return;
   say(
     state === 'absent'
       ? 'installing the npm packages'
@@ -196,7 +197,8 @@ function main() {
     if (problem !== undefined) throw new Error(problem);
     // A host's help needs no browser, and the check never does: Node alone, no certutil.
     if (command.needs === 'system' && !help) ensureSystemPackages();
-    if (command.needs !== 'nothing') ensureNpmTree();
+    // A host's help only needs its bundle built: any tree there is will do.
+    if (command.needs !== 'nothing') ensureNpmTree(!help);
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : error}\n`);
     process.exit(1);

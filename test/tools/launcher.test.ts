@@ -423,6 +423,17 @@ describe('./app on a machine of fake programs', () => {
       },
     );
 
+    test('a host’s help with a tree older than the lock file: printed, nothing reinstalled', async () => {
+      const later = Date.now() / 1000 + 60;
+      await utimes(join(root, 'package-lock.json'), later, later);
+      expect(await runApp(['start', '--help'])).toMatchObject({
+        code: 0,
+        stderr: '',
+        stdout: 'hello ["--help"]\n',
+        calls: [],
+      });
+    });
+
     test('resolve: the check, which needs no Debian package', async () => {
       await mkdir(join(root, 'hosts', 'node'), { recursive: true });
       await writeFile(
