@@ -32,9 +32,9 @@ export type DesktopIo = {
 
 const SHUTDOWN_TIME_LIMIT_MS = 10_000;
 
-async function openPushService(port: number): Promise<PushService> {
+async function openPushService(port: number, project: string | undefined): Promise<PushService> {
   try {
-    return await startPushService(port);
+    return await startPushService(port, { project });
   } catch (error) {
     const inUse = (error as { code?: unknown }).code === 'EADDRINUSE';
     throw new Error(
@@ -97,7 +97,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     // The app trusts the extra CAs named by NODE_EXTRA_CA_CERTS, or the sandbox's own CA, and only those.
     let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
     let assetsDir = options.assetsDir;
-    const pushStarting = openPushService(options.pushPort);
+    const pushStarting = openPushService(options.pushPort, options.pushProject);
     let home = assetsDir === undefined ? undefined : trustFor(caFile);
     const push = await pushStarting;
     cleanups.push(() => push.close());
