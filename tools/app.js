@@ -20,7 +20,16 @@ const USAGE = [
   'Usage: ./app start [OPTIONS]     the app (./app start --help lists OPTIONS)',
   '       ./app test [PATTERN]     the tests (PATTERN: only the test files matching it)',
   '       ./app resolve [OPTIONS]  the command-line check of domain resolution (--help)',
+  '       ./app push [OPTIONS]     a push message to the running app (--help)',
 ].join('\n');
+
+/** The commands that run a host's bundle, and which one. */
+/** @type {ReadonlyMap<string, 'desktop' | 'resolve' | 'push'>} */
+const BUILT_COMMANDS = new Map([
+  ['start', 'desktop'],
+  ['resolve', 'resolve'],
+  ['push', 'push'],
+]);
 
 /**
  * @param {string} version process.versions.node
@@ -88,7 +97,8 @@ function ensureNpmTree() {
 
 function main() {
   const [command, ...rest] = process.argv.slice(2);
-  if (command !== 'start' && command !== 'test' && command !== 'resolve') {
+  const built = BUILT_COMMANDS.get(command ?? '');
+  if (command !== 'test' && built === undefined) {
     process.stderr.write(`${USAGE}\n`);
     process.exit(2);
   }
@@ -96,8 +106,8 @@ function main() {
   const problem = nodeVersionProblem(process.versions.node, engines?.node);
   try {
     if (problem !== undefined) throw new Error(problem);
-    // The check is Node alone: no browser, no certutil.
-    if (command !== 'resolve') ensureSystemPackages();
+    // The check and the push sender are Node alone: no browser, no certutil.
+    if (command !== 'resolve' && command !== 'push') ensureSystemPackages();
     ensureNpmTree();
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : error}\n`);
@@ -105,8 +115,8 @@ function main() {
   }
   // `./app start -- --assets DIR` reads as npm start's form does.
   const args = rest[0] === '--' ? rest.slice(1) : rest;
-  if (command !== 'test') {
-    require('./run').runBuilt(command === 'start' ? 'desktop' : 'resolve', args);
+  if (built !== undefined) {
+    require('./run').runBuilt(built, args);
     return;
   }
   // Arguments reach the last step, jest: `./app test nss_trust` runs the tests matching it.

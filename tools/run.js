@@ -3,6 +3,7 @@
  *
  *   node tools/run.js desktop [OPTIONS]    what npm start runs
  *   node tools/run.js resolve [OPTIONS]    what npm run resolve runs
+ *   node tools/run.js push [OPTIONS]       what ./app push runs
  */
 const { TARGETS, ensureBuilt } = require('./build');
 
@@ -28,9 +29,9 @@ function runBuilt(name, args) {
 
 if (require.main === module) {
   const [name = '', ...args] = process.argv.slice(2);
-  if (name === 'desktop' || name === 'resolve') runBuilt(name, args);
+  if (name === 'desktop' || name === 'resolve' || name === 'push') runBuilt(name, args);
   else {
-    console.error('Usage: node tools/run.js desktop|resolve [OPTIONS]');
+    console.error('Usage: node tools/run.js desktop|resolve|push [OPTIONS]');
     process.exitCode = 2;
   }
 }

@@ -15,7 +15,9 @@ import { type Diagnostics, streamDiagnostics, type TextSink } from './diagnostic
 import { createDesktopUrlLauncher } from './external_url_launcher';
 import { parseCommandLine, USAGE } from './options';
 import { DesktopPushMessaging } from './push/desktop_push_messaging';
+import { publishedRegistration } from './push/published_registration';
 import { type PushService, startPushService } from './push/push_service';
+import { runningAppsDir } from './push/running_app_record';
 import { DesktopUi } from './toolkit/desktop_ui';
 
 export type DesktopIo = {
@@ -102,6 +104,9 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     const push = await pushStarting;
     cleanups.push(() => push.close());
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
+    diagnostics.report(`push service over TLS: ${push.tlsUrl} (as fcm.googleapis.com; CA ${push.caFile})`);
+    const registration = publishedRegistration(push, runningAppsDir(io.env), diagnostics);
+    cleanups.push(() => registration.unpublish());
 
     if (assetsDir === undefined) {
       const sandbox = await startSandbox({ pushServiceUrl: push.url });
@@ -115,7 +120,12 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
 
     const log = createStreamDebugLog(io.stdout);
-    const messaging = new DesktopPushMessaging(push, options.notificationPermission, log, diagnostics);
+    const messaging = new DesktopPushMessaging(
+      registration,
+      options.notificationPermission,
+      log,
+      diagnostics,
+    );
     const ui: DesktopUi = new DesktopUi({
       launchTab: async (settings) =>
         launchChromiumTab({

@@ -169,7 +169,12 @@ describe('a start against the sandbox', () => {
           code: 400,
           message: expect.any(String),
           status: 'INVALID_ARGUMENT',
-          details: expect.any(Array),
+          details: [
+            {
+              '@type': 'type.googleapis.com/google.rpc.BadRequest',
+              fieldViolations: [{ field: 'message.data[0].value', description: expect.any(String) }],
+            },
+          ],
         },
       },
     });
