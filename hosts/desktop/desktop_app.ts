@@ -104,7 +104,11 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     const push = await pushStarting;
     cleanups.push(() => push.close());
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
-    diagnostics.report(`push service over TLS: ${push.tlsUrl} (as fcm.googleapis.com; CA ${push.caFile})`);
+    push.tls.then(
+      (tls) =>
+        diagnostics.report(`push service over TLS: ${tls.url} (as fcm.googleapis.com; CA ${tls.caFile})`),
+      (error: unknown) => diagnostics.report(`push service over TLS: ${messageOf(error)}`),
+    );
     const registration = publishedRegistration(push, runningAppsDir(io.env), diagnostics);
     cleanups.push(() => registration.unpublish());
 

@@ -119,7 +119,8 @@ describe('./app push', () => {
     unpublish = async () => undefined;
     // A pid no process has: Linux's pid_max is at most 2^22.
     const dead = join(appsDir, '99999999.json');
-    const { port, tlsPort, caFile } = push.service();
+    const { port } = push.service();
+    const { port: tlsPort, caFile } = await push.service().tls;
     await writeFile(dead, JSON.stringify({ pid: 99999999, port, tlsPort, caFile, token: 'x' }));
     expect(await runPush()).toMatchObject({ code: 1 });
     expect(await readdir(appsDir)).toEqual([]);
@@ -127,7 +128,8 @@ describe('./app push', () => {
 
   test('two apps running: --port chooses', async () => {
     await publishApp();
-    const { port, tlsPort, caFile } = push.service();
+    const { port } = push.service();
+    const { port: tlsPort, caFile } = await push.service().tls;
     // A second app: this test's parent process, alive for sure, on the same service.
     await writeFile(
       join(appsDir, `${process.ppid}.json`),

@@ -44,8 +44,8 @@ let appCount = 0;
 export function provideAdminMessaging(service: () => PushService, projectId: string): () => Messaging {
   let app: App | undefined;
   let messaging: Messaging | undefined;
-  beforeAll(() => {
-    const { tlsPort, caFile } = service();
+  beforeAll(async () => {
+    const { port: tlsPort, caFile } = await service().tls;
     app = initializeApp(
       {
         projectId,

@@ -23,13 +23,15 @@ export function publishedRegistration(
     register(receiver) {
       const token = push.register(receiver);
       if (dir !== undefined) {
-        const { port, tlsPort, caFile, project } = push;
-        written = recordRunningApp(dir, { pid: process.pid, port, tlsPort, caFile, project, token }).catch(
-          (error: unknown) => {
+        const { port, project } = push;
+        written = push.tls
+          .then(({ port: tlsPort, caFile }) =>
+            recordRunningApp(dir, { pid: process.pid, port, tlsPort, caFile, project, token }),
+          )
+          .catch((error: unknown) => {
             diagnostics.report(`cannot record the app for ./app push: ${messageOf(error)}`);
             return undefined;
-          },
-        );
+          });
       }
       return token;
     },

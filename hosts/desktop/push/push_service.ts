@@ -1,6 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingMessage,
+  type RequestListener,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -32,15 +38,21 @@ export type PushServiceOptions = {
   readonly project?: string | undefined;
 };
 
+/** The same service over TLS, with a certificate that also names fcm.googleapis.com. */
+export type PushTls = {
+  readonly port: number;
+  /** "https://127.0.0.1:PORT" */
+  readonly url: string;
+  /** The CA of that certificate (PEM file), for a sender to trust. */
+  readonly caFile: string;
+};
+
 export type PushService = {
   readonly port: number;
   /** "http://127.0.0.1:PORT" */
   readonly url: string;
-  /** The same service over TLS, "https://127.0.0.1:PORT", with a certificate that also names fcm.googleapis.com. */
-  readonly tlsUrl: string;
-  readonly tlsPort: number;
-  /** The CA of that certificate (PEM file), for a sender to trust. */
-  readonly caFile: string;
+  /** Ready a moment after the plain service. */
+  readonly tls: Promise<PushTls>;
   readonly project: string | undefined;
   /** Registers an app instance; returns its token, to which messages are then delivered. */
   register(receiver: PushReceiver): string;
@@ -172,60 +184,68 @@ export async function startPushService(port: number, options: PushServiceOptions
     });
   };
 
-  const dir = await mkdtemp(join(tmpdir(), 'app-push-'));
   const servers: Server[] = [];
+  const track = (server: Server) => {
+    servers.push(server);
+    // A stalled sender cannot hold a connection for long.
+    server.requestTimeout = 10_000;
+    server.headersTimeout = 5_000;
+    server.on('connection', (socket: Socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+  };
+  let actualPort = 0;
+  const plain = createServer(handle(() => `127.0.0.1:${actualPort}`));
+  track(plain);
+  actualPort = await listenOnLoopback(plain, port);
+  // The certificate takes a tenth of a second to make: the plain service does not wait for it.
+  const tls = startTlsService((ownHost) => handle(ownHost), track);
+  tls.catch(() => undefined);
+
+  return {
+    port: actualPort,
+    url: `http://127.0.0.1:${actualPort}`,
+    tls,
+    project: options.project,
+    register(receiver) {
+      const token = randomBytes(32).toString('base64url');
+      receivers.set(token, receiver);
+      return token;
+    },
+    close: async () => {
+      const made = await tls.catch(() => undefined);
+      for (const socket of sockets) socket.destroy();
+      await Promise.all(servers.map(closeServer));
+      if (made !== undefined) await rm(made.dir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function startTlsService(
+  handler: (ownHost: () => string) => RequestListener,
+  track: (server: Server) => void,
+): Promise<PushTls & { readonly dir: string }> {
+  const dir = await mkdtemp(join(tmpdir(), 'app-push-'));
   try {
     const identity = await createCertificateAuthority(dir, { hosts: [FCM_HOST] });
-    let actualPort = 0;
-    let actualTlsPort = 0;
-    const plain = createServer(handle(() => `127.0.0.1:${actualPort}`));
+    let tlsPort = 0;
     const secure = createTlsServer(
       { key: identity.keyPem, cert: identity.certPem },
-      handle(() => `127.0.0.1:${actualTlsPort}`),
+      handler(() => `127.0.0.1:${tlsPort}`),
     );
-    for (const server of [plain, secure]) {
-      servers.push(server);
-      // A stalled sender cannot hold a connection for long.
-      server.requestTimeout = 10_000;
-      server.headersTimeout = 5_000;
-      server.on('connection', (socket: Socket) => {
-        sockets.add(socket);
-        socket.on('close', () => sockets.delete(socket));
-      });
-    }
-    actualPort = await listenOnLoopback(plain, port);
-    actualTlsPort = await listenOnLoopback(secure, 0);
-
-    return {
-      port: actualPort,
-      url: `http://127.0.0.1:${actualPort}`,
-      tlsPort: actualTlsPort,
-      tlsUrl: `https://127.0.0.1:${actualTlsPort}`,
-      caFile: identity.caCertPath,
-      project: options.project,
-      register(receiver) {
-        const token = randomBytes(32).toString('base64url');
-        receivers.set(token, receiver);
-        return token;
-      },
-      close: () => closeAll(servers, sockets, dir),
-    };
+    track(secure);
+    tlsPort = await listenOnLoopback(secure, 0);
+    return { dir, port: tlsPort, url: `https://127.0.0.1:${tlsPort}`, caFile: identity.caCertPath };
   } catch (error) {
-    await closeAll(servers, sockets, dir);
+    await rm(dir, { recursive: true, force: true });
     throw error;
   }
 }
 
-async function closeAll(servers: readonly Server[], sockets: Set<Socket>, dir: string): Promise<void> {
-  for (const socket of sockets) socket.destroy();
-  await Promise.all(
-    servers.map(
-      (server) =>
-        new Promise<void>((resolve) => {
-          if (!server.listening) resolve();
-          else server.close(() => resolve());
-        }),
-    ),
-  );
-  await rm(dir, { recursive: true, force: true });
+function closeServer(server: Server): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (!server.listening) resolve();
+    else server.close(() => resolve());
+  });
 }
