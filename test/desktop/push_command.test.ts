@@ -1,6 +1,8 @@
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { promisify } from 'node:util';
 import { publishedRegistration } from '../../hosts/desktop/push/published_registration';
 import { runPushCommand } from '../../hosts/desktop/push/push_cli';
 import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
@@ -164,5 +166,29 @@ describe('its options', () => {
       code: 0,
       stdout: expect.stringMatching(/^Usage: \.\/app push/),
     });
+  });
+});
+
+describe("the README's firebase-admin set-up", () => {
+  test('run as it stands, it sends to the stand-in', async () => {
+    const readme = await readFile(join(__dirname, '..', '..', 'hosts', 'desktop', 'README.md'), 'utf8');
+    const snippet = /```js\n([\s\S]*?)```/.exec(readme)?.[1];
+    if (snippet === undefined) throw new Error('no js block in hosts/desktop/README.md');
+    await publishApp();
+    const tls = await push.service().tls;
+    // -e resolves firebase-admin from the working directory, the repository. Not spawnSync: the
+    // stand-in answers from this very process.
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['-e', `const token = process.env.TOKEN;\n${snippet}`],
+      {
+        cwd: join(__dirname, '..', '..'),
+        env: { ...process.env, TOKEN: appToken, PUSH_TLS_PORT: String(tls.port), PUSH_CA_FILE: tls.caFile },
+        timeout: 20_000,
+      },
+    );
+    expect(stderr).toBe('');
+    expect(stdout).toMatch(/^projects\/my-project\/messages\/0:/);
+    expect(push.received[0]?.notification).toEqual({ title: 'Hai' });
   });
 });
