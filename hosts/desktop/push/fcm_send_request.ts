@@ -51,14 +51,10 @@ function checkDataKeys(data: JsonObject | undefined, path: string): void {
 }
 
 function payloadBytes(message: PushMessage): number {
-  const encoder = new TextEncoder();
-  let bytes = 0;
-  for (const [key, value] of message.data)
-    bytes += encoder.encode(key).length + encoder.encode(String(value)).length;
-  for (const text of [message.notification?.title, message.notification?.body]) {
-    if (text !== undefined) bytes += encoder.encode(text).length;
-  }
-  return bytes;
+  const texts = [message.notification?.title ?? '', message.notification?.body ?? ''];
+  // The field check has made every data value a string.
+  for (const [key, value] of message.data) texts.push(key, String(value));
+  return texts.reduce((bytes, text) => bytes + Buffer.byteLength(text, 'utf8'), 0);
 }
 
 function checkPayloadSize(message: PushMessage, path: string): void {
