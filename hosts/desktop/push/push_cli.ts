@@ -54,10 +54,9 @@ const STAND_IN_CREDENTIAL = {
 async function targetOf(command: PushCommand, env: PushCommandIo['env']): Promise<Target> {
   if (command.serviceAccount !== undefined) {
     // The real FCM: the same send, with a real credential and Google's own host.
-    const account = JSON.parse(await readFile(command.serviceAccount, 'utf8')) as object;
     return {
       token: command.token ?? '',
-      options: { projectId: command.project ?? '', credential: cert(account) },
+      options: { projectId: command.project ?? '', credential: cert(command.serviceAccount) },
     };
   }
   const app = await chooseApp(command, env);
