@@ -54,6 +54,15 @@ const COMMANDS = [
     run: (args) => require('./run').runBuilt('resolve', args),
   },
   {
+    name: 'push',
+    usage: './app push [OPTIONS]',
+    summary: "a push message to the running app, sent as a site's server sends it (--help)",
+    npmForm: 'node tools/run.js push [OPTIONS]',
+    needs: 'npm',
+    ownHelp: true,
+    run: (args) => require('./run').runBuilt('push', args),
+  },
+  {
     name: 'help',
     usage: './app help [COMMAND]',
     summary: "this list, or one command's usage (as ./app COMMAND --help)",

@@ -16,7 +16,9 @@ import { type Diagnostics, streamDiagnostics, type TextSink } from './diagnostic
 import { createDesktopUrlLauncher } from './external_url_launcher';
 import { parseCommandLine, USAGE } from './options';
 import { DesktopPushMessaging } from './push/desktop_push_messaging';
+import { publishedRegistration } from './push/published_registration';
 import { type PushService, startPushService } from './push/push_service';
+import { runningAppsDir } from './push/running_app_record';
 import { DesktopUi } from './toolkit/desktop_ui';
 
 export type DesktopIo = {
@@ -33,9 +35,9 @@ export type DesktopIo = {
 
 const SHUTDOWN_TIME_LIMIT_MS = 10_000;
 
-async function openPushService(port: number): Promise<PushService> {
+async function openPushService(port: number, project: string | undefined): Promise<PushService> {
   try {
-    return await startPushService(port);
+    return await startPushService(port, { project });
   } catch (error) {
     const inUse = (error as { code?: unknown }).code === 'EADDRINUSE';
     throw new Error(
@@ -102,11 +104,18 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     // The app trusts the extra CAs named by NODE_EXTRA_CA_CERTS, or the sandbox's own CA, and only those.
     let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
     let assetsDir = options.assetsDir;
-    const pushStarting = openPushService(options.pushPort);
+    const pushStarting = openPushService(options.pushPort, options.pushProject);
     let home = assetsDir === undefined ? undefined : trustFor(caFile);
     const push = await pushStarting;
     cleanups.push(() => push.close());
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
+    push.tls.then(
+      (tls) =>
+        diagnostics.report(`push service over TLS: ${tls.url} (as fcm.googleapis.com; CA ${tls.caFile})`),
+      (error: unknown) => diagnostics.report(`push service over TLS: ${messageOf(error)}`),
+    );
+    const registration = publishedRegistration(push, runningAppsDir(io.env), diagnostics);
+    cleanups.push(() => registration.unpublish());
 
     if (assetsDir === undefined) {
       const sandbox = await startSandbox({ pushServiceUrl: push.url });
@@ -121,7 +130,12 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
 
     const log = createStreamDebugLog(io.stdout);
-    const messaging = new DesktopPushMessaging(push, options.notificationPermission, log, diagnostics);
+    const messaging = new DesktopPushMessaging(
+      registration,
+      options.notificationPermission,
+      log,
+      diagnostics,
+    );
     const ui: DesktopUi = new DesktopUi({
       launchTab: async (settings) =>
         launchChromiumTab({

@@ -10,6 +10,8 @@ export type DesktopOptions = {
   readonly forceHeadless: boolean;
   /** 0 asks the system for any free port. */
   readonly pushPort: number;
+  /** The app's push project: sends naming another are refused as FCM refuses them; undefined: any. */
+  readonly pushProject: string | undefined;
   readonly notificationPermission: PermissionStatus;
   /** A browser profile kept between runs; undefined: a fresh one per run, removed at exit. */
   readonly profileDir: string | undefined;
@@ -32,6 +34,7 @@ Options:
   --browser PATH                 the Chromium to drive (also env APP_BROWSER); default: found on PATH
   --headless                     never open a window, even where a display exists
   --push-port N                  port of the loopback push service (default ${DEFAULT_PUSH_PORT}; 0: any free port)
+  --push-project ID              the app's push project: a send to another gets FCM's SenderId mismatch
   --notification-permission S    what the permission request answers: authorized (default),
                                  denied, notDetermined or provisional
   --profile DIR                  keep the browser profile (cookies, storage, cache) in DIR
@@ -43,11 +46,14 @@ Commands on stdin, one per line:
 
 The app's debug log goes to stdout; the host's own messages go to stderr.`;
 
+// Project ids, numbers, and the older domain-scoped form "example.com:project".
+const PROJECT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 const PERMISSIONS: ReadonlySet<string> = new Set(Object.values(PermissionStatus));
 const VALUE_OPTIONS = new Set([
   '--assets',
   '--browser',
   '--push-port',
+  '--push-project',
   '--notification-permission',
   '--profile',
 ]);
@@ -77,6 +83,10 @@ export function parseCommandLine(
   if (!/^\d{1,5}$/.test(pushPortText ?? '0') || pushPort > 65535) {
     return { kind: 'error', message: `--push-port must be a port number (0-65535), not ${pushPortText}` };
   }
+  const pushProject = values.get('--push-project');
+  if (pushProject !== undefined && !PROJECT_ID.test(pushProject)) {
+    return { kind: 'error', message: '--push-project must be a project id (letters, digits, - . : _)' };
+  }
   const permission = values.get('--notification-permission') ?? PermissionStatus.authorized;
   if (!PERMISSIONS.has(permission)) {
     return {
@@ -92,6 +102,7 @@ export function parseCommandLine(
       browser: values.get('--browser') ?? (browserFromEnv === '' ? undefined : browserFromEnv),
       forceHeadless,
       pushPort,
+      pushProject,
       notificationPermission: permission as PermissionStatus,
       profileDir: values.get('--profile'),
     },

@@ -59,6 +59,17 @@ describe('options', () => {
     expect(parseCommandLine(args, {}).kind).toBe('error');
   });
 
+  test.each([
+    [['--push-project', 'my-app-123'], 'my-app-123'],
+    [['--push-project=example.com:app'], 'example.com:app'],
+    [['--push-project', 'a/b'], undefined],
+    [['--push-project', 'a b'], undefined],
+  ])('%j sets the push project to %s, or is refused', (args, project) => {
+    const parsed = parseCommandLine(args, {});
+    if (project === undefined) expect(parsed.kind).toBe('error');
+    else expect(parsed).toMatchObject({ options: { pushProject: project } });
+  });
+
   test('options are read in order: an unknown option before --help is an error, after it help is shown', () => {
     expect(parseCommandLine(['--bogus', '--help'], {}).kind).toBe('error');
     expect(parseCommandLine(['--help', '--bogus'], {})).toEqual({ kind: 'help' });

@@ -151,11 +151,32 @@ describe('a start against the sandbox', () => {
     const { pushUrl } = ctx();
     expect(await sendPush(pushUrl, { token: 'not-registered' })).toEqual({
       status: 404,
-      body: { error: { code: 404, message: expect.any(String), status: 'NOT_FOUND' } },
+      body: {
+        error: {
+          code: 404,
+          message: expect.any(String),
+          status: 'NOT_FOUND',
+          details: [
+            { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' },
+          ],
+        },
+      },
     });
     expect(await sendPush(pushUrl, { token, data: { count: 3 } })).toEqual({
       status: 400,
-      body: { error: { code: 400, message: expect.any(String), status: 'INVALID_ARGUMENT' } },
+      body: {
+        error: {
+          code: 400,
+          message: expect.any(String),
+          status: 'INVALID_ARGUMENT',
+          details: [
+            {
+              '@type': 'type.googleapis.com/google.rpc.BadRequest',
+              fieldViolations: [{ field: 'message.data[0].value', description: expect.any(String) }],
+            },
+          ],
+        },
+      },
     });
   });
 

@@ -1,0 +1,95 @@
+export const PUSH_USAGE = `Usage: ./app push [options]
+
+Sends a push message to the running app (./app start) the way a site's own server sends one:
+through firebase-admin, routed to the app's push stand-in.
+
+Options:
+  --title TEXT             the notification's title
+  --body TEXT              the notification's body
+  --data KEY=VALUE         a data entry (repeatable; kept in order)
+  --dry-run                FCM's validate_only: checked, not delivered
+  --token TOKEN            send to this token instead of the running app's
+  --port N                 the app whose push service has port N, when several run
+  --service-account FILE   send to the real FCM with this service account (needs --token,
+                           --project); untested here
+  --project ID             the project to send in (default: the app's --push-project, or sandbox)
+  --help                   this text
+
+Exit status: 0 sent (or checked, with --dry-run); 1 refused, or no app to send to;
+2 a wrong option.`;
+
+export type PushCommand = {
+  readonly title: string | undefined;
+  readonly body: string | undefined;
+  readonly data: ReadonlyMap<string, string>;
+  readonly dryRun: boolean;
+  readonly token: string | undefined;
+  readonly port: number | undefined;
+  readonly serviceAccount: string | undefined;
+  readonly project: string | undefined;
+};
+
+export type ParsedPushCommand =
+  | { readonly kind: 'send'; readonly command: PushCommand }
+  | { readonly kind: 'help' }
+  | { readonly kind: 'error'; readonly message: string };
+
+const VALUE_OPTIONS: ReadonlySet<string> = new Set([
+  '--title',
+  '--body',
+  '--data',
+  '--token',
+  '--port',
+  '--service-account',
+  '--project',
+]);
+
+export function parsePushCommand(args: readonly string[]): ParsedPushCommand {
+  const values = new Map<string, string>();
+  const data = new Map<string, string>();
+  let dryRun = false;
+  for (let index = 0; index < args.length; index++) {
+    const arg = args[index] ?? '';
+    if (arg === '--help' || arg === '-h') return { kind: 'help' };
+    if (arg === '--dry-run') {
+      dryRun = true;
+      continue;
+    }
+    const equals = arg.indexOf('=');
+    const name = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
+    if (!VALUE_OPTIONS.has(name)) return { kind: 'error', message: `unknown option: ${arg}` };
+    const value = name === arg ? args[++index] : arg.slice(equals + 1);
+    if (value === undefined) return { kind: 'error', message: `${name} needs a value` };
+    if (name !== '--data') {
+      values.set(name, value);
+      continue;
+    }
+    const split = value.indexOf('=');
+    if (split <= 0) return { kind: 'error', message: '--data needs KEY=VALUE' };
+    data.set(value.slice(0, split), value.slice(split + 1));
+  }
+  const portText = values.get('--port');
+  const port = portText === undefined ? undefined : Number(portText);
+  if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) {
+    return { kind: 'error', message: '--port must be a port number (1-65535)' };
+  }
+  const serviceAccount = values.get('--service-account');
+  const token = values.get('--token');
+  const project = values.get('--project');
+  if (serviceAccount !== undefined && (token === undefined || project === undefined)) {
+    return { kind: 'error', message: '--service-account needs --token and --project' };
+  }
+  return {
+    kind: 'send',
+    command: {
+      title: values.get('--title'),
+      body: values.get('--body'),
+      data,
+      dryRun,
+      token,
+      port,
+      serviceAccount,
+      project,
+    },
+  };
+}

@@ -1,0 +1,194 @@
+import { execFile } from 'node:child_process';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { promisify } from 'node:util';
+import { publishedRegistration } from '../../hosts/desktop/push/published_registration';
+import { runPushCommand } from '../../hosts/desktop/push/push_cli';
+import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
+import { runningAppsDir } from '../../hosts/desktop/push/running_app_record';
+import { provideRegisteredPushService } from './push_service_fixture';
+
+const push = provideRegisteredPushService();
+let cache = '';
+let appsDir = '';
+let unpublish: () => Promise<void> = async () => undefined;
+let appToken = '';
+
+beforeEach(async () => {
+  cache = await mkdtemp(join(tmpdir(), 'app-push-command-'));
+  appsDir = runningAppsDir({ XDG_CACHE_HOME: cache }) ?? '';
+  push.received.length = 0;
+});
+afterEach(async () => {
+  await unpublish();
+  await rm(cache, { recursive: true, force: true });
+});
+
+/** The running app's record, as the desktop host writes it when the app registers. */
+async function publishApp(): Promise<void> {
+  const reported: string[] = [];
+  const registration = publishedRegistration(push.service(), appsDir, {
+    report: (line) => reported.push(line),
+  });
+  appToken = registration.register((message) => push.received.push(message));
+  // The record is written in the background; unpublishing waits for it, so publish and wait.
+  await new Promise<void>((resolve, reject) => {
+    const poll = async () => {
+      const names = await readdir(appsDir).catch(() => []);
+      if (names.some((name) => name.endsWith('.json'))) resolve();
+      else if (reported.length > 0) reject(new Error(reported.join('\n')));
+      else setTimeout(poll, 10);
+    };
+    void poll();
+  });
+  unpublish = () => registration.unpublish();
+}
+
+async function runPush(...args: string[]) {
+  let stdout = '';
+  let stderr = '';
+  const code = await runPushCommand({
+    args,
+    env: { XDG_CACHE_HOME: cache },
+    stdout: {
+      write: (text: string) => {
+        stdout += text;
+      },
+    },
+    stderr: {
+      write: (text: string) => {
+        stderr += text;
+      },
+    },
+  });
+  return { code, stdout, stderr };
+}
+
+describe('./app push', () => {
+  test('sends title, body and data to the running app through firebase-admin, and says what the page gets', async () => {
+    await publishApp();
+    const result = await runPush('--title', 'Hai', '--body=Isi', '--data', 'z=1', '--data', 'a=b=c');
+    expect(result).toEqual({
+      code: 0,
+      stdout: expect.stringMatching(/^sent: projects\/sandbox\/messages\/0:\d+%[0-9a-f]{16}\n/),
+      stderr: '',
+    });
+    expect(result.stdout).toContain(
+      `onFirebaseMessageFromOrlekWebview gets {"title":"Hai","body":"Isi","data":{"z":"1","a":"b=c"}} and the token`,
+    );
+    expect(push.received).toHaveLength(1);
+    expect(push.received[0]?.notification).toEqual({ title: 'Hai', body: 'Isi' });
+    expect([...(push.received[0]?.data ?? [])]).toEqual([
+      ['z', '1'],
+      ['a', 'b=c'],
+    ]);
+    expect(appToken).not.toBe('');
+  });
+
+  test.each([
+    [
+      ['--token', 'not a token!'],
+      'not sent: messaging/invalid-argument: The registration token is not a valid',
+    ],
+    [['--token', 'dW5rbm93bg'], 'not sent: messaging/registration-token-not-registered'],
+    [['--data', 'from=x'], 'not sent: messaging/invalid-argument: Invalid data payload key'],
+    [['--port', '1'], 'no running app has push port 1'],
+  ])('%j: exit 1, and why', async (args, why) => {
+    await publishApp();
+    const result = await runPush(...args);
+    expect(result).toEqual({ code: 1, stdout: '', stderr: expect.stringContaining(why) });
+    expect(push.received).toEqual([]);
+  });
+
+  test('--dry-run checks and delivers nothing', async () => {
+    await publishApp();
+    expect(await runPush('--dry-run', '--title', 'x')).toEqual({
+      code: 0,
+      stdout: 'checked: projects/sandbox/messages/fake_message_id\n',
+      stderr: '',
+    });
+    expect(push.received).toEqual([]);
+  });
+
+  test('no app running: exit 1; a record left by an app that died is removed', async () => {
+    expect(await runPush()).toMatchObject({
+      code: 1,
+      stderr: 'no running app found: start one with ./app start\n',
+    });
+    await publishApp();
+    await unpublish();
+    unpublish = async () => undefined;
+    // A pid no process has: Linux's pid_max is at most 2^22.
+    const dead = join(appsDir, '99999999.json');
+    const { port } = push.service();
+    const { port: tlsPort, caFile } = await push.service().tls;
+    await writeFile(dead, JSON.stringify({ pid: 99999999, port, tlsPort, caFile, token: 'x' }));
+    expect(await runPush()).toMatchObject({ code: 1 });
+    expect(await readdir(appsDir)).toEqual([]);
+  });
+
+  test('two apps running: --port chooses', async () => {
+    await publishApp();
+    const { port } = push.service();
+    const { port: tlsPort, caFile } = await push.service().tls;
+    // A second app: this test's parent process, alive for sure, on the same service.
+    await writeFile(
+      join(appsDir, `${process.ppid}.json`),
+      JSON.stringify({ pid: process.ppid, port: port === 1 ? 2 : 1, tlsPort, caFile, token: 'x' }),
+    );
+    expect(await runPush()).toMatchObject({ code: 1, stderr: expect.stringContaining('several apps run') });
+    expect(await runPush('--port', String(port), '--data', 'k=v')).toMatchObject({ code: 0 });
+    expect(push.received).toHaveLength(1);
+  });
+});
+
+describe('its options', () => {
+  test.each([
+    [['--data', 'novalue']],
+    [['--data', '=v']],
+    [['--port', '0']],
+    [['--port', 'x']],
+    [['--title']],
+    [['--service-account', 'f.json']],
+    [['--unknown']],
+  ])('%j is a wrong option', (args) => {
+    expect(parsePushCommand(args).kind).toBe('error');
+  });
+
+  test('a wrong option exits 2 and points at --help; --help exits 0', async () => {
+    expect(await runPush('--nope\u001b[2J')).toEqual({
+      code: 2,
+      stdout: '',
+      stderr: 'unknown option: --nope\\u001b[2J\nsee ./app push --help\n',
+    });
+    expect(await runPush('--help')).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(/^Usage: \.\/app push/),
+    });
+  });
+});
+
+describe("the README's firebase-admin set-up", () => {
+  test('run as it stands, it sends to the stand-in', async () => {
+    const readme = await readFile(join(__dirname, '..', '..', 'hosts', 'desktop', 'README.md'), 'utf8');
+    const snippet = /```js\n([\s\S]*?)```/.exec(readme)?.[1];
+    if (snippet === undefined) throw new Error('no js block in hosts/desktop/README.md');
+    await publishApp();
+    const tls = await push.service().tls;
+    // -e resolves firebase-admin from the working directory, the repository. Not spawnSync: the
+    // stand-in answers from this very process.
+    const { stdout, stderr } = await promisify(execFile)(
+      process.execPath,
+      ['-e', `const token = process.env.TOKEN;\n${snippet}`],
+      {
+        cwd: join(__dirname, '..', '..'),
+        env: { ...process.env, TOKEN: appToken, PUSH_TLS_PORT: String(tls.port), PUSH_CA_FILE: tls.caFile },
+        timeout: 20_000,
+      },
+    );
+    expect(stderr).toBe('');
+    expect(stdout).toMatch(/^projects\/my-project\/messages\/0:/);
+    expect(push.received[0]?.notification).toEqual({ title: 'Hai' });
+  });
+});
