@@ -1,6 +1,7 @@
 import type { AppDescription } from './app_description';
 
-const escapeXmlText = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+const escapeXmlText = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /**
  * A string resource's text, exactly as given: in double quotes aapt2 keeps spaces and apostrophes and

@@ -1,5 +1,5 @@
-import type { JsonObject, JsonValue } from '../../../src/utilities/json';
-import { jsonTypeName } from '../../../src/utilities/json';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
+import { type JsonObject, type JsonValue, jsonTypeName } from '../../../src/utilities/json';
 import { applicationIdProblem } from './application_id';
 import type { DeploymentProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';
@@ -19,8 +19,6 @@ export type AppDescription = {
 export const MAX_VERSION_CODE = 2_100_000_000;
 const DEFAULT_ICON_BACKGROUND = '#FFFFFF';
 const KEYS = ['applicationId', 'appName', 'versionCode', 'versionName', 'iconBackground'];
-// Line breaks and escapes have no place in a launcher label or a version.
-const CONTROL = /[\u0000-\u001f\u007f-\u009f\u2028\u2029]/;
 
 type Reading = { readonly problems: DeploymentProblem[]; readonly json: JsonObject };
 
@@ -39,7 +37,10 @@ function text(reading: Reading, key: string): string | undefined {
   const value = reading.json.get(key);
   if (typeof value !== 'string') return problem(reading, `"${key}" must be a string, but is ${found(value)}`);
   if (value.trim() === '') return problem(reading, `"${key}" must not be empty`);
-  if (CONTROL.test(value)) return problem(reading, `"${key}" must not hold control characters or line breaks`);
+  // Line breaks and escapes have no place in a launcher label or a version.
+  if (escapeControlCharacters(value) !== value) {
+    return problem(reading, `"${key}" must not hold control characters or line breaks`);
+  }
   return value;
 }
 
@@ -84,7 +85,8 @@ export function readAppDescription(json: JsonObject): {
     iconBackground: iconBackground(reading),
   };
   for (const key of json.keys()) {
-    if (!KEYS.includes(key)) problem(reading, `unknown member ${JSON.stringify(key)} (known: ${KEYS.join(', ')})`);
+    if (!KEYS.includes(key))
+      problem(reading, `unknown member ${JSON.stringify(key)} (known: ${KEYS.join(', ')})`);
   }
   const { applicationId: id, appName, versionCode: code, versionName, iconBackground: colour } = fields;
   const complete =

@@ -17,14 +17,20 @@ function packageNameOf(client: JsonValue): string | undefined {
  * project's number and id, and a client whose package_name is the id, with its app id and an API
  * key. The build fails without any of them; this says so before it.
  */
-export function googleServicesProblems(json: JsonObject, applicationId: string | undefined): DeploymentProblem[] {
+export function googleServicesProblems(
+  json: JsonObject,
+  applicationId: string | undefined,
+): DeploymentProblem[] {
   const file = DEPLOYMENT_FILES.googleServices;
   const problems: DeploymentProblem[] = [];
   const projectInfo = json.get('project_info');
   for (const key of ['project_number', 'project_id']) {
     const value = member(projectInfo, key);
     if (!isText(value) && typeof value !== 'bigint') {
-      problems.push({ file, message: `"project_info"."${key}" is missing: download the file again from the Firebase console` });
+      problems.push({
+        file,
+        message: `"project_info"."${key}" is missing: download the file again from the Firebase console`,
+      });
     }
   }
   if (applicationId === undefined) return problems;
@@ -45,7 +51,8 @@ export function googleServicesProblems(json: JsonObject, applicationId: string |
     problems.push({ file, message: `${forClient} has no "client_info"."mobilesdk_app_id"` });
   }
   const keys = member(client, 'api_key');
-  const hasKey = keys !== undefined && isJsonArray(keys) && keys.some((key) => isText(member(key, 'current_key')));
+  const hasKey =
+    keys !== undefined && isJsonArray(keys) && keys.some((key) => isText(member(key, 'current_key')));
   if (!hasKey) problems.push({ file, message: `${forClient} has no "api_key" with a "current_key"` });
   return problems;
 }

@@ -31,8 +31,11 @@ export async function iconProblems(dir: string, name: string): Promise<Deploymen
   if (format !== 'png') return problem(`must be a PNG image, but is ${format}`);
   if (width !== height) return problem(`must be square, but is ${width}×${height} pixels`);
   if (width < MIN_ICON_PIXELS) {
-    return problem(`must be at least ${MIN_ICON_PIXELS}×${MIN_ICON_PIXELS} pixels, but is ${width}×${height}`);
+    return problem(
+      `must be at least ${MIN_ICON_PIXELS}×${MIN_ICON_PIXELS} pixels, but is ${width}×${height}`,
+    );
   }
-  if (width * height > MAX_ICON_PIXELS) return problem(`must be at most 8192×8192 pixels, but is ${width}×${height}`);
+  if (width * height > MAX_ICON_PIXELS)
+    return problem(`must be at most 8192×8192 pixels, but is ${width}×${height}`);
   return [];
 }

@@ -46,7 +46,9 @@ async function roundPng(path: string, size: number): Promise<Buffer> {
   const square = await squarePng(path, size);
   return sharp(square)
     .ensureAlpha()
-    .composite([{ input: circleMask(size), raw: { width: size, height: size, channels: 4 }, blend: 'dest-in' }])
+    .composite([
+      { input: circleMask(size), raw: { width: size, height: size, channels: 4 }, blend: 'dest-in' },
+    ])
     .png()
     .toBuffer();
 }
@@ -102,7 +104,10 @@ export async function launcherIcons(sources: IconSources): Promise<ResourceFile[
       },
     );
     if (sources.background !== undefined) {
-      files.push({ path: `${folder}/ic_launcher_background.png`, contents: await squarePng(sources.background, layer) });
+      files.push({
+        path: `${folder}/ic_launcher_background.png`,
+        contents: await squarePng(sources.background, layer),
+      });
     }
   }
   const xml = adaptiveIconXml(

@@ -1,7 +1,7 @@
 import { copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import type { AppDescription } from './app_description';
 import { deploymentProperties, deploymentValuesXml } from './android_values';
+import type { AppDescription } from './app_description';
 import { DEPLOYMENT_FILES } from './folder_layout';
 import { launcherIcons, type ResourceFile } from './launcher_icons';
 
@@ -38,7 +38,9 @@ async function exists(path: string): Promise<boolean> {
 /** A source-set folder written by hand is never replaced: its owner has to move it. */
 async function assertReplaceable(folder: string): Promise<void> {
   if ((await exists(folder)) && !(await exists(join(folder, GENERATED_MARKER)))) {
-    throw new PrepareError(`${folder} exists and was not written by this step: move it away, then run it again`);
+    throw new PrepareError(
+      `${folder} exists and was not written by this step: move it away, then run it again`,
+    );
   }
 }
 
@@ -70,7 +72,10 @@ async function sourceSetFiles(deployment: CheckedDeployment): Promise<ResourceFi
  * Everything is made in a staging folder first and then moved in, so a failure leaves the last
  * preparation as it was; a second run for another folder leaves nothing of the first.
  */
-export async function prepareAndroid(deployment: CheckedDeployment, appDir: string): Promise<readonly string[]> {
+export async function prepareAndroid(
+  deployment: CheckedDeployment,
+  appDir: string,
+): Promise<readonly string[]> {
   for (const name of GENERATED_SOURCE_SETS) await assertReplaceable(join(appDir, 'src', name));
   const files = await sourceSetFiles(deployment);
   const staging = await mkdtemp(join(appDir, '.deployment-staging-'));
@@ -79,8 +84,14 @@ export async function prepareAndroid(deployment: CheckedDeployment, appDir: stri
       const root = join(staging, name);
       await writeTree(root, files);
       await mkdir(join(root, 'assets'), { recursive: true });
-      await copyFile(join(deployment.dir, DEPLOYMENT_FILES.config), join(root, 'assets', DEPLOYMENT_FILES.config));
-      await copyFile(join(deployment.dir, DEPLOYMENT_FILES.googleServices), join(root, DEPLOYMENT_FILES.googleServices));
+      await copyFile(
+        join(deployment.dir, DEPLOYMENT_FILES.config),
+        join(root, 'assets', DEPLOYMENT_FILES.config),
+      );
+      await copyFile(
+        join(deployment.dir, DEPLOYMENT_FILES.googleServices),
+        join(root, DEPLOYMENT_FILES.googleServices),
+      );
     }
     await writeFile(join(staging, PROPERTIES_FILE), deploymentProperties(deployment.description));
     await mkdir(join(appDir, 'src'), { recursive: true });
@@ -96,4 +107,3 @@ export async function prepareAndroid(deployment: CheckedDeployment, appDir: stri
   const written = [PROPERTIES_FILE, ...GENERATED_SOURCE_SETS.map((name) => `src/${name}/`)];
   return written.map((path) => join(appDir, path));
 }
-
