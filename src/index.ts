@@ -1,5 +1,13 @@
 // The core as the hosts see it: the entry points and the values a host renders or wires in.
 // Hosts import the core only from here, from the contracts in platform/ and from utilities/.
+
+export {
+  type ConfigProblem,
+  type ConfigValidation,
+  formatConfigProblem,
+  isExampleConfigText,
+  validateConfigText,
+} from './domains/config_validation';
 export {
   candidateDomain,
   getActiveDomain,

@@ -5,6 +5,7 @@ import type { ExternalUrlLauncher } from '../../src/platform/launcher';
 import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
 import { messageOf } from '../node/error_message';
+import { exampleConfigHint } from '../node/example_config_hint';
 import { createNodeHttpClientFactory } from '../node/http_client';
 import { appNameFor } from './app_name';
 import { chooseBrowser } from './chromium/browser_executable';
@@ -61,6 +62,10 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     return 2;
   }
   const { options } = parsed;
+  if (options.assetsDir !== undefined) {
+    const hint = await exampleConfigHint(createFolderAssetBundle(options.assetsDir), options.assetsDir);
+    if (hint !== undefined) diagnostics.report(hint);
+  }
   const browser = chooseBrowser({
     explicit: options.browser,
     forceHeadless: options.forceHeadless,
@@ -111,6 +116,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
       assetsDir = sandbox.assetsDir;
       caFile = sandbox.caFile;
       diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
+      diagnostics.report(`sandbox: CA ${caFile} (trust it with NODE_EXTRA_CA_CERTS=${caFile})`);
     }
     home ??= trustFor(caFile);
     const browserHome = home;

@@ -11,6 +11,7 @@ import { errorText } from '../../src/utilities/errors';
 import { createFolderAssetBundle } from './asset_bundle';
 import { createStreamDebugLog } from './debug_log';
 import { messageOf } from './error_message';
+import { exampleConfigHint } from './example_config_hint';
 import { createNodeHttpClientFactory } from './http_client';
 import { mirrorReport } from './mirror_report';
 import { reportJsonLines, reportTable } from './report_format';
@@ -63,6 +64,8 @@ async function run(args: readonly string[]): Promise<Outcome> {
   const callerDir = INIT_CWD ?? process.cwd();
   const assetsDir = values.assets === undefined ? DEFAULT_ASSETS : resolve(callerDir, values.assets);
   const assets = createFolderAssetBundle(assetsDir);
+  const hint = await exampleConfigHint(assets, assetsDir);
+  if (hint !== undefined) process.stderr.write(`${hint}\n`);
   const http = createNodeHttpClientFactory({ extraCaFile: NODE_EXTRA_CA_CERTS });
   if (values.report || values.json) return report({ assets, http }, values.json === true);
   try {

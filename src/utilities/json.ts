@@ -2,28 +2,72 @@ import type { JsonObject, JsonValue } from '../platform/json_value';
 
 export type { JsonObject, JsonValue };
 
+/** Where and why a text is not JSON, apart from the message, so callers can say it their own way. */
+export type JsonSyntaxDetail = {
+  /** What is wrong, without the place: "Expected a member name". */
+  readonly reason: string;
+  /** The offset in the text, in UTF-16 code units. */
+  readonly position: number;
+  /** The character there in a visible form (`"<"`, `"\ufeff"`), or "end of input". */
+  readonly found: string;
+};
+
 export class JsonSyntaxError extends Error {
   override readonly name = 'JsonSyntaxError';
+
+  constructor(
+    message: string,
+    readonly detail: JsonSyntaxDetail,
+    options?: ErrorOptions,
+  ) {
+    super(message, options);
+  }
 }
+
+/** Where a member of the top-level object starts: its name's opening quote and its value. */
+export type MemberPosition = { readonly name: number; readonly value: number };
+
+export type LocatedJson = {
+  readonly value: JsonValue;
+  /** The offset of the value's first character. */
+  readonly start: number;
+  /** For a top-level object, each member's place; a repeated name has its last one, as its value. */
+  readonly members: ReadonlyMap<string, MemberPosition>;
+};
 
 const MAX_DEPTH = 512;
 
+// Only printable ASCII is shown as it stands: a byte-order mark, a zero-width space or a control
+// character printed raw would read as nothing at all.
+function visibleCharacter(code: number): string {
+  if (code >= 0x20 && code <= 0x7e) return JSON.stringify(String.fromCharCode(code));
+  return `"\\u${code.toString(16).padStart(4, '0')}"`;
+}
+
 class Reader {
   private pos = 0;
+  readonly members = new Map<string, MemberPosition>();
 
   constructor(private readonly text: string) {}
 
-  parseDocument(): JsonValue {
+  parseDocument(): LocatedJson {
     this.skipWhitespace();
+    const start = this.pos;
     const value = this.parseValue(0);
     this.skipWhitespace();
     if (this.pos < this.text.length) this.fail('Unexpected data after the JSON value');
-    return value;
+    return { value, start, members: this.members };
   }
 
-  private fail(what: string): never {
-    const found = this.pos < this.text.length ? JSON.stringify(this.text.charAt(this.pos)) : 'end of input';
-    throw new JsonSyntaxError(`${what} at position ${this.pos} (found ${found})`);
+  private fail(reason: string): never {
+    const position = this.pos;
+    const found =
+      position < this.text.length ? visibleCharacter(this.text.charCodeAt(position)) : 'end of input';
+    throw new JsonSyntaxError(`${reason} at position ${position} (found ${found})`, {
+      reason,
+      position,
+      found,
+    });
   }
 
   private skipWhitespace(): void {
@@ -56,11 +100,13 @@ class Reader {
     const members = new Map<string, JsonValue>();
     this.parseList('}', () => {
       if (this.text.charAt(this.pos) !== '"') this.fail('Expected a member name');
+      const name = this.pos;
       const key = this.parseString();
       this.skipWhitespace();
       if (this.text.charAt(this.pos) !== ':') this.fail('Expected ":"');
       this.pos++;
       this.skipWhitespace();
+      if (depth === 0) this.members.set(key, { name, value: this.pos });
       // A repeated name keeps its first place and takes the last value, as JSON.parse does.
       members.set(key, this.parseValue(depth + 1));
     });
@@ -136,6 +182,11 @@ class Reader {
 
 /** Parses JSON text; fails with a `JsonSyntaxError` that says where. */
 export function parseJson(text: string): JsonValue {
+  return new Reader(text).parseDocument().value;
+}
+
+/** parseJson, also saying where the value and the members of a top-level object start. */
+export function parseLocatedJson(text: string): LocatedJson {
   return new Reader(text).parseDocument();
 }
 

@@ -336,7 +336,7 @@ describe('the configuration asset', () => {
     expect(result.lines).toEqual([]);
     expect(result.error).toBeInstanceOf(TypeError);
     expect(result.errorText).toBe(
-      'TypeError: entity.config.json: "entity" must be a string, but is a number',
+      'TypeError: entity.config.json:2:13: "entity" must be a string, but is a number',
     );
     expect(service.requests).toHaveLength(0);
   });

@@ -245,7 +245,7 @@ describe('"probe_hedge_ms" in the configuration', () => {
     const result = await resolveDomain(assetsDir(), ca().caCertPath);
     expect(result.lines).toEqual([]);
     expect(result.errorText).toBe(
-      `TypeError: entity.config.json: "probe_hedge_ms" must be a non-negative integer (milliseconds), but is ${found}`,
+      `TypeError: entity.config.json:6:21: "probe_hedge_ms" must be a non-negative integer (milliseconds), but is ${found}`,
     );
     expect(service.requests).toHaveLength(0);
   });

@@ -1,6 +1,7 @@
 import { IDLE_TIMEOUT_MS } from '../../hosts/node/http_client';
 import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { runResolveCli, runResolveScript } from '../support/cli';
+import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { assetsFolderScope, configFor, ENTITY, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';
@@ -148,6 +149,54 @@ test(
     expect(result.code).toBe(1);
     expect(result.stderr).toBe(
       'Exception: Gagal mendapatkan domain aktif: JsonSyntaxError: Unexpected character at position 0 (found "\\u2028")\n',
+    );
+  },
+  CHILD_TEST_MS,
+);
+
+describe('a baseUrl that is not https', () => {
+  let listener: PlainHttpListener | undefined;
+  beforeEach(async () => {
+    listener = await startPlainHttpListener();
+  });
+  afterEach(() => listener?.close());
+
+  test.each([
+    { baseUrl: (origin: string) => `${origin}/api`, args: [], why: 'its scheme is "http"' },
+    { baseUrl: (origin: string) => `${origin}/api`, args: ['--report'], why: 'its scheme is "http"' },
+    { baseUrl: (origin: string) => origin.replace('http://', ''), args: [], why: 'is not a URL' },
+  ])(
+    '$args, $why: a configuration error on stderr, exit 1, and nothing sent',
+    async ({ baseUrl, args, why }) => {
+      const origin = listener?.origin ?? '';
+      await writeConfig(assetsDir(), configFor(baseUrl(origin)));
+      const result = await runResolveCli(['--assets', assetsDir(), ...args], ca().caCertPath);
+      expect(result).toEqual({
+        code: 1,
+        stdout: '',
+        stderr: `TypeError: entity.config.json:4:14: "baseUrl" must be an https URL (so that the entity key never travels in the clear), but ${why}\n`,
+      });
+      await listener?.canary();
+      expect(listener?.received()).toEqual([expect.stringMatching(/^GET \/canary /)]);
+    },
+    CHILD_TEST_MS,
+  );
+});
+
+test(
+  'the committed example in use: one hint line on stderr, and the run goes on',
+  async () => {
+    const service = await servers.domainListService();
+    const mirror = await servers.mirror({ kind: 'status', status: 200 });
+    service.answer = domainListAnswer([mirror.host]);
+    await writeConfig(assetsDir(), configFor(service.url, { _comment: 'EXAMPLE ONLY. Replace it.' }));
+    const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
+    expect(result).toMatchObject({
+      code: 0,
+      stdout: expect.stringMatching(new RegExp(`\n${mirror.host}\n$`)),
+    });
+    expect(result.stderr).toBe(
+      `hint: ${assetsDir()}/entity.config.json is the committed example, whose service does not exist: pass --assets DIR, a folder with the deployment's own entity.config.json\n`,
     );
   },
   CHILD_TEST_MS,
