@@ -27,7 +27,7 @@ export async function appNameFor(assetsDir: string | undefined, diagnostics: Dia
   const file = await readFolderFile(assetsDir, DEPLOYMENT_FILES.description);
   if (file.kind === 'missing') return displayName(diagnostics);
   const parsed = file.kind === 'text' ? parseJsonObject(DEPLOYMENT_FILES.description, file.text) : file;
-  const read = 'object' in parsed ? readAppDescription(parsed.object) : { problems: [parsed.problem] };
+  const read = 'object' in parsed ? readAppDescription(parsed) : { problems: [parsed.problem] };
   if ('description' in read && read.description !== undefined) return read.description.appName;
   for (const problem of read.problems) diagnostics.report(formatProblem(problem));
   const fallback = await displayName(diagnostics);

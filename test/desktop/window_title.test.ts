@@ -53,7 +53,7 @@ describe('the name the window takes', () => {
 
   test.each([
     ['{"appName": "Half', /^deployment\.json:1:18: not JSON/],
-    ['{"appName": 7}', /^deployment\.json: "appName" must be a string, but is 7/],
+    ['{"appName": 7}', /^deployment\.json:1:13: "appName" must be a string, but is 7/],
   ])('a broken deployment.json %j: the displayName, and the host says why', async (text, problem) => {
     await writeFile(join(dir, 'deployment.json'), text);
     expect(await appNameFor(dir, diagnostics)).toBe(DISPLAY_NAME);

@@ -1,6 +1,7 @@
-import { isJsonArray, isJsonObject, type JsonObject, type JsonValue } from '../../../src/utilities/json';
+import { isJsonArray, isJsonObject, type JsonValue } from '../../../src/utilities/json';
 import type { DeploymentProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';
+import type { JsonObjectFile } from './json_file';
 
 const member = (value: JsonValue | undefined, key: string): JsonValue | undefined =>
   value !== undefined && isJsonObject(value) ? value.get(key) : undefined;
@@ -18,7 +19,7 @@ function packageNameOf(client: JsonValue): string | undefined {
  * key. The build fails without any of them; this says so before it.
  */
 export function googleServicesProblems(
-  json: JsonObject,
+  { object: json, placeOf }: JsonObjectFile,
   applicationId: string | undefined,
 ): DeploymentProblem[] {
   const file = DEPLOYMENT_FILES.googleServices;
@@ -29,6 +30,7 @@ export function googleServicesProblems(
     if (!isText(value) && typeof value !== 'bigint') {
       problems.push({
         file,
+        ...placeOf('project_info'),
         message: `"project_info"."${key}" is missing: download the file again from the Firebase console`,
       });
     }
@@ -42,17 +44,27 @@ export function googleServicesProblems(
     const holds = held.length === 0 ? 'none' : held.map((name) => JSON.stringify(name)).join(', ');
     problems.push({
       file,
+      ...placeOf('client'),
       message: `no client with "package_name" ${JSON.stringify(applicationId)} (the applicationId of ${DEPLOYMENT_FILES.description}); it holds ${holds}`,
     });
     return problems;
   }
   const forClient = `the client for ${JSON.stringify(applicationId)}`;
   if (!isText(member(member(client, 'client_info'), 'mobilesdk_app_id'))) {
-    problems.push({ file, message: `${forClient} has no "client_info"."mobilesdk_app_id"` });
+    problems.push({
+      file,
+      ...placeOf('client'),
+      message: `${forClient} has no "client_info"."mobilesdk_app_id"`,
+    });
   }
   const keys = member(client, 'api_key');
   const hasKey =
     keys !== undefined && isJsonArray(keys) && keys.some((key) => isText(member(key, 'current_key')));
-  if (!hasKey) problems.push({ file, message: `${forClient} has no "api_key" with a "current_key"` });
+  if (!hasKey)
+    problems.push({
+      file,
+      ...placeOf('client'),
+      message: `${forClient} has no "api_key" with a "current_key"`,
+    });
   return problems;
 }

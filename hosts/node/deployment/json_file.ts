@@ -1,6 +1,13 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { isJsonObject, type JsonObject, jsonTypeName, parseJson } from '../../../src/utilities/json';
+import {
+  isJsonObject,
+  type JsonObject,
+  JsonSyntaxError,
+  jsonTypeName,
+  type LocatedJson,
+  parseLocatedJson,
+} from '../../../src/utilities/json';
 import { createFolderAssetBundle } from '../asset_bundle';
 import { messageOf } from '../error_message';
 import type { DeploymentProblem } from './deployment_problem';
@@ -24,33 +31,52 @@ export async function readFolderFile(dir: string, name: string): Promise<FolderF
   }
 }
 
-/** 1-based line and column of a character offset. */
-export function lineAndColumn(text: string, offset: number): { line: number; column: number } {
-  const before = text.slice(0, offset);
-  const lineStart = before.lastIndexOf('\n') + 1;
-  return { line: before.split('\n').length, column: offset - lineStart + 1 };
+/** 1-based; "\r\n", "\n" and a lone "\r" each end a line, as editors count them. */
+export function lineAndColumn(
+  text: string,
+  offset: number,
+): { readonly line: number; readonly column: number } {
+  let line = 1;
+  let lineStart = 0;
+  for (let index = 0; index < offset && index < text.length; index++) {
+    const code = text.charCodeAt(index);
+    if (code === 0x0a || (code === 0x0d && text.charCodeAt(index + 1) !== 0x0a)) {
+      line++;
+      lineStart = index + 1;
+    }
+  }
+  return { line, column: offset - lineStart + 1 };
 }
 
-// The core's reader says where it stopped as "at position N".
-const POSITION = / at position (\d+)/;
+export type Place = { readonly line: number; readonly column: number };
 
-/** The text as one JSON object, or the problem: a syntax error with its line and column. */
+/** A file's one JSON object, and where each of its members' values starts (the object's start otherwise). */
+export type JsonObjectFile = { readonly object: JsonObject; readonly placeOf: (key: string) => Place };
+
+/** The text as one JSON object, or the problem: a syntax error at its line and column. */
 export function parseJsonObject(
   file: string,
   text: string,
-): { readonly object: JsonObject } | { readonly problem: DeploymentProblem } {
-  let value: ReturnType<typeof parseJson>;
+): JsonObjectFile | { readonly problem: DeploymentProblem } {
+  let located: LocatedJson;
   try {
-    value = parseJson(text);
+    located = parseLocatedJson(text);
   } catch (error) {
-    const message = messageOf(error);
-    const position = POSITION.exec(message);
-    if (position === null) return { problem: { file, message: `not JSON: ${message}` } };
-    const place = lineAndColumn(text, Number(position[1]));
-    return { problem: { file, ...place, message: `not JSON: ${message.replace(POSITION, '')}` } };
+    if (!(error instanceof JsonSyntaxError)) throw error;
+    const { reason, position, found } = error.detail;
+    return {
+      problem: { file, ...lineAndColumn(text, position), message: `not JSON: ${reason} (found ${found})` },
+    };
   }
+  const { value, start, members } = located;
   if (!isJsonObject(value)) {
-    return { problem: { file, message: `must hold one JSON object, but holds ${jsonTypeName(value)}` } };
+    return {
+      problem: {
+        file,
+        ...lineAndColumn(text, start),
+        message: `must hold one JSON object, but holds ${jsonTypeName(value)}`,
+      },
+    };
   }
-  return { object: value };
+  return { object: value, placeOf: (key) => lineAndColumn(text, members.get(key)?.value ?? start) };
 }
