@@ -3,6 +3,8 @@
  *
  *   node tools/run.js desktop [OPTIONS]    what npm start runs
  *   node tools/run.js resolve [OPTIONS]    what npm run resolve runs
+ *   node tools/run.js check DIR            ./app check
+ *   node tools/run.js prepare-android DIR  ./app prepare-android
  */
 const { TARGETS, ensureBuilt } = require('./build');
 
@@ -28,9 +30,10 @@ function runBuilt(name, args) {
 
 if (require.main === module) {
   const [name = '', ...args] = process.argv.slice(2);
-  if (name === 'desktop' || name === 'resolve') runBuilt(name, args);
+  if (name === 'desktop' || name === 'resolve' || name === 'check' || name === 'prepare-android')
+    runBuilt(name, args);
   else {
-    console.error('Usage: node tools/run.js desktop|resolve [OPTIONS]');
+    console.error('Usage: node tools/run.js desktop|resolve|check|prepare-android [OPTIONS]');
     process.exitCode = 2;
   }
 }
