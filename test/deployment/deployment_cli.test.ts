@@ -1,4 +1,4 @@
-import { readdir, rm } from 'node:fs/promises';
+import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { runRepositoryCli } from '../support/cli';
@@ -111,9 +111,15 @@ test(
 );
 
 test(
-  'prepare-android prepares a good folder and says what it wrote',
+  'prepare-android prepares a good folder and says what it wrote; a module that is not there is an error',
   async () => {
     const into = join(folder(), 'app');
+    expect(await prepare(folder(), '--into', into)).toEqual({
+      code: 1,
+      stdout: '',
+      stderr: `preparing ${into} failed: ${into} is not a folder: it must be the Android app module (android/app)\n`,
+    });
+    await mkdir(into);
     expect(await prepare(folder(), '--into', into)).toEqual({
       code: 0,
       stdout: [

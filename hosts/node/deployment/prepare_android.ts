@@ -76,6 +76,10 @@ export async function prepareAndroid(
   deployment: CheckedDeployment,
   appDir: string,
 ): Promise<readonly string[]> {
+  const app = await stat(appDir).catch(() => undefined);
+  if (app === undefined || !app.isDirectory()) {
+    throw new PrepareError(`${appDir} is not a folder: it must be the Android app module (android/app)`);
+  }
   for (const name of GENERATED_SOURCE_SETS) await assertReplaceable(join(appDir, 'src', name));
   const files = await sourceSetFiles(deployment);
   const staging = await mkdtemp(join(appDir, '.deployment-staging-'));
