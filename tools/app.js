@@ -20,11 +20,7 @@ const USAGE = [
   'Usage: ./app start [OPTIONS]     the app (./app start --help lists OPTIONS)',
   '       ./app test [PATTERN]     the tests (PATTERN: only the test files matching it)',
   '       ./app resolve [OPTIONS]  the command-line check of domain resolution (--help)',
-  '       ./app check DIR [--online]    checks a deployment folder before a build (--help)',
-  '       ./app prepare-android DIR     prepares the Android project for a deployment folder (--help)',
 ].join('\n');
-// Node alone, like resolve: no browser, no certutil.
-const NODE_ONLY_COMMANDS = ['resolve', 'check', 'prepare-android'];
 
 /**
  * @param {string} version process.versions.node
@@ -92,7 +88,7 @@ function ensureNpmTree() {
 
 function main() {
   const [command, ...rest] = process.argv.slice(2);
-  if (command !== 'start' && command !== 'test' && !NODE_ONLY_COMMANDS.includes(command ?? '')) {
+  if (command !== 'start' && command !== 'test' && command !== 'resolve') {
     process.stderr.write(`${USAGE}\n`);
     process.exit(2);
   }
@@ -100,7 +96,8 @@ function main() {
   const problem = nodeVersionProblem(process.versions.node, engines?.node);
   try {
     if (problem !== undefined) throw new Error(problem);
-    if (!NODE_ONLY_COMMANDS.includes(command ?? '')) ensureSystemPackages();
+    // The check is Node alone: no browser, no certutil.
+    if (command !== 'resolve') ensureSystemPackages();
     ensureNpmTree();
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : error}\n`);
@@ -109,10 +106,7 @@ function main() {
   // `./app start -- --assets DIR` reads as npm start's form does.
   const args = rest[0] === '--' ? rest.slice(1) : rest;
   if (command !== 'test') {
-    require('./run').runBuilt(
-      command === 'start' ? 'desktop' : /** @type {'resolve' | 'check' | 'prepare-android'} */ (command),
-      args,
-    );
+    require('./run').runBuilt(command === 'start' ? 'desktop' : 'resolve', args);
     return;
   }
   // Arguments reach the last step, jest: `./app test nss_trust` runs the tests matching it.

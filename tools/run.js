@@ -3,8 +3,6 @@
  *
  *   node tools/run.js desktop [OPTIONS]    what npm start runs
  *   node tools/run.js resolve [OPTIONS]    what npm run resolve runs
- *   node tools/run.js check DIR            ./app check
- *   node tools/run.js prepare-android DIR  ./app prepare-android
  */
 const { TARGETS, ensureBuilt } = require('./build');
 
@@ -30,10 +28,9 @@ function runBuilt(name, args) {
 
 if (require.main === module) {
   const [name = '', ...args] = process.argv.slice(2);
-  if (name === 'desktop' || name === 'resolve' || name === 'check' || name === 'prepare-android')
-    runBuilt(name, args);
+  if (name === 'desktop' || name === 'resolve') runBuilt(name, args);
   else {
-    console.error('Usage: node tools/run.js desktop|resolve|check|prepare-android [OPTIONS]');
+    console.error('Usage: node tools/run.js desktop|resolve [OPTIONS]');
     process.exitCode = 2;
   }
 }
