@@ -1,13 +1,9 @@
 /**
- * The two commands of the README, for a fresh Debian machine with nothing but Node:
- *
- *   ./app start [OPTIONS]   the desktop host on the sandbox (OPTIONS as for npm start -- …)
- *   ./app test [PATTERN]    type-check, lint and every test
- *
- * Each first installs what is missing (the Debian packages, when run as root; the locked npm tree)
- * and skips what is there. `./app resolve [OPTIONS]`, the command-line check, needs only the npm
- * tree. Plain JavaScript: it runs before node_modules exists. Its own lines and the installers'
- * output go to stderr, so stdout stays the app's debug log.
+ * The commands of the README, for a fresh Debian machine with nothing but Node: `./app help` lists
+ * them (COMMANDS below, one row each). Each first installs what it needs and is missing (the
+ * Debian packages, when run as root; the locked npm tree) and skips what is there. Plain
+ * JavaScript: it runs before node_modules exists. Its own lines and the installers' output go to
+ * stderr, so stdout stays the app's debug log.
  */
 const { spawnSync } = require('node:child_process');
 const { readFileSync } = require('node:fs');
@@ -16,11 +12,90 @@ const { npmTreeState } = require('./npm_tree');
 const { findProgram, missingPackages, planPackages } = require('./system_packages');
 
 const ROOT = join(__dirname, '..');
-const USAGE = [
-  'Usage: ./app start [OPTIONS]     the app (./app start --help lists OPTIONS)',
-  '       ./app test [PATTERN]     the tests (PATTERN: only the test files matching it)',
-  '       ./app resolve [OPTIONS]  the command-line check of domain resolution (--help)',
-].join('\n');
+
+/**
+ * @typedef {object} Command
+ * @property {string} name
+ * @property {string} usage its usage line, as typed
+ * @property {string} summary what it does, in a few words
+ * @property {string} npmForm the same set up by hand
+ * @property {'system' | 'npm' | 'nothing'} needs what set-up it takes: the Debian packages and the npm tree, the npm tree, or none
+ * @property {boolean} ownHelp whether the command prints its own --help (the hosts know their options)
+ * @property {(args: readonly string[]) => void} run runs it once set up
+ */
+
+/** @type {readonly Command[]} */
+const COMMANDS = [
+  {
+    name: 'start',
+    usage: './app start [OPTIONS]',
+    summary: 'the app in a real Chromium against the local sandbox (--help lists OPTIONS)',
+    npmForm: 'npm start -- [OPTIONS]',
+    needs: 'system',
+    ownHelp: true,
+    run: (args) => require('./run').runBuilt('desktop', args),
+  },
+  {
+    name: 'test',
+    usage: './app test [PATTERN]',
+    summary: 'type-check, lint and every test (PATTERN: only the test files matching it)',
+    npmForm: 'npm test [-- PATTERN]',
+    needs: 'system',
+    ownHelp: false,
+    run: runTests,
+  },
+  {
+    name: 'resolve',
+    usage: './app resolve [OPTIONS]',
+    summary: 'the domain resolution alone, as the app does it at start (--help lists OPTIONS)',
+    npmForm: 'npm run --silent resolve -- [OPTIONS]',
+    needs: 'npm',
+    ownHelp: true,
+    run: (args) => require('./run').runBuilt('resolve', args),
+  },
+  {
+    name: 'help',
+    usage: './app help [COMMAND]',
+    summary: "this list, or one command's usage (as ./app COMMAND --help)",
+    npmForm: '',
+    needs: 'nothing',
+    ownHelp: false,
+    run: () => process.stdout.write(`${commandList()}\n`),
+  },
+];
+
+/** Every command, one line each, aligned. */
+function commandList() {
+  const width = Math.max(...COMMANDS.map((command) => command.usage.length)) + 2;
+  return COMMANDS.map(
+    (command, index) =>
+      `${index === 0 ? 'Usage: ' : '       '}${command.usage.padEnd(width)}${command.summary}`,
+  ).join('\n');
+}
+
+/** @param {Command} command */
+function commandUsage(command) {
+  const byHand = command.npmForm === '' ? [] : ['', `Set up by hand, the same is: ${command.npmForm}`];
+  return [
+    `Usage: ${command.usage}`,
+    '',
+    `${command.summary[0]?.toUpperCase()}${command.summary.slice(1)}.`,
+    ...byHand,
+  ].join('\n');
+}
+
+/** @param {readonly string[]} args */
+function runTests(args) {
+  // Arguments reach the last step, jest: `./app test nss_trust` runs the tests matching it.
+  const result = spawnSync('npm', ['test', ...(args.length > 0 ? ['--', ...args] : [])], {
+    cwd: ROOT,
+    stdio: 'inherit',
+  });
+  process.exit(result.status ?? 1);
+}
+
+/** @param {readonly string[]} args */
+const asksForHelp = (args) => args.includes('--help') || args.includes('-h');
 
 /**
  * @param {string} version process.versions.node
@@ -75,9 +150,10 @@ function ensureSystemPackages() {
   if (still.length > 0) throw new Error(`Still missing after apt-get: ${still.join(', ')}`);
 }
 
-function ensureNpmTree() {
+/** @param {boolean} renewStale whether a tree older than the lock file is installed again */
+function ensureNpmTree(renewStale) {
   const state = npmTreeState(ROOT);
-  if (state === 'current') return;
+  if (state === 'current' || (state === 'stale' && !renewStale)) return;
   say(
     state === 'absent'
       ? 'installing the npm packages'
@@ -86,37 +162,50 @@ function ensureNpmTree() {
   runStep(['npm', 'ci', '--no-audit', '--no-fund']);
 }
 
+/**
+ * The command and its arguments: `./app --help` is `./app help`, and `./app help start` is
+ * `./app start --help`.
+ * @param {readonly string[]} argv
+ * @returns {[string, readonly string[]]}
+ */
+function commandLine([first = '', ...rest]) {
+  if (first === '--help' || first === '-h') return ['help', rest];
+  if (first === 'help' && rest[0] !== undefined) return [rest[0], ['--help']];
+  // `./app start -- --assets DIR` reads as npm start's form does.
+  return [first, rest[0] === '--' ? rest.slice(1) : rest];
+}
+
 function main() {
-  const [command, ...rest] = process.argv.slice(2);
-  if (command !== 'start' && command !== 'test' && command !== 'resolve') {
-    process.stderr.write(`${USAGE}\n`);
+  if (process.argv.length <= 2) {
+    process.stderr.write(`${commandList()}\n`);
     process.exit(2);
+  }
+  const [name, args] = commandLine(process.argv.slice(2));
+  const command = COMMANDS.find((candidate) => candidate.name === name);
+  if (command === undefined) {
+    process.stderr.write(`unknown command: ${JSON.stringify(name)}\n${commandList()}\n`);
+    process.exit(2);
+  }
+  const help = asksForHelp(args);
+  if (help && !command.ownHelp) {
+    process.stdout.write(`${commandUsage(command)}\n`);
+    return;
   }
   const { engines } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   const problem = nodeVersionProblem(process.versions.node, engines?.node);
   try {
     if (problem !== undefined) throw new Error(problem);
-    // The check is Node alone: no browser, no certutil.
-    if (command !== 'resolve') ensureSystemPackages();
-    ensureNpmTree();
+    // A host's help needs no browser, and the check never does: Node alone, no certutil.
+    if (command.needs === 'system' && !help) ensureSystemPackages();
+    // A host's help only needs its bundle built: any tree there is will do.
+    if (command.needs !== 'nothing') ensureNpmTree(!help);
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : error}\n`);
     process.exit(1);
   }
-  // `./app start -- --assets DIR` reads as npm start's form does.
-  const args = rest[0] === '--' ? rest.slice(1) : rest;
-  if (command !== 'test') {
-    require('./run').runBuilt(command === 'start' ? 'desktop' : 'resolve', args);
-    return;
-  }
-  // Arguments reach the last step, jest: `./app test nss_trust` runs the tests matching it.
-  const result = spawnSync('npm', ['test', ...(args.length > 0 ? ['--', ...args] : [])], {
-    cwd: ROOT,
-    stdio: 'inherit',
-  });
-  process.exit(result.status ?? 1);
+  command.run(args);
 }
 
 if (require.main === module) main();
 
-module.exports = { main, nodeVersionProblem };
+module.exports = { COMMANDS, main, nodeVersionProblem };

@@ -26,11 +26,15 @@ function runBuilt(name, args) {
   require(outfile);
 }
 
+const USAGE = `Usage: node tools/run.js ${Object.keys(TARGETS).join('|')} [OPTIONS]
+What npm start and npm run resolve run; ./app help lists the commands.`;
+
 if (require.main === module) {
   const [name = '', ...args] = process.argv.slice(2);
   if (name === 'desktop' || name === 'resolve') runBuilt(name, args);
+  else if (name === '--help' || name === '-h') console.log(USAGE);
   else {
-    console.error('Usage: node tools/run.js desktop|resolve [OPTIONS]');
+    console.error(USAGE);
     process.exitCode = 2;
   }
 }

@@ -20,7 +20,8 @@ export type ParsedCommandLine =
   | { readonly kind: 'help' }
   | { readonly kind: 'error'; readonly message: string };
 
-export const USAGE = `Usage: npm start -- [options]
+export const USAGE = `Usage: ./app start [options]
+       npm start -- [options]   (the same, set up by hand)
 
 Runs the app on this desktop in Chromium. Without --assets it first starts the sandbox
 (a domain-list service and mirror sites on 127.0.0.1, with a CA of its own) and runs the

@@ -16,8 +16,9 @@ import { createNodeHttpClientFactory } from './http_client';
 import { mirrorReport } from './mirror_report';
 import { reportJsonLines, reportTable } from './report_format';
 
-const USAGE = `Usage: npm run --silent resolve -- [--assets DIR]
-       npm run --silent resolve -- [--assets DIR] --report [--json]
+const USAGE = `Usage: ./app resolve [--assets DIR]
+       ./app resolve [--assets DIR] --report [--json]
+       npm run --silent resolve -- [--assets DIR] [--report [--json]]   (the same, set up by hand)
 
 Resolves the active domain as the app does at start-up and prints its debug log.
   --assets DIR   folder holding entity.config.json (default: src/assets of this repository)
@@ -28,7 +29,8 @@ Resolves the active domain as the app does at start-up and prints its debug log.
 
 stdout: the log lines, then the chosen domain as the last line (exit 0); or the report.
 stderr: the error text when the app would open no domain (exit 1); usage on a wrong option (exit 2).
-Extra trust for the domain-list service and mirrors: NODE_EXTRA_CA_CERTS (a PEM file).
+Extra trust for the domain-list service and mirrors: NODE_EXTRA_CA_CERTS (a PEM file; for the
+sandbox, the CA file that ./app start prints).
 `;
 
 const DEFAULT_ASSETS = resolve(__dirname, '../../src/assets');

@@ -112,32 +112,30 @@ function examine(fileText: string): Examined {
 
 type Place = (offset: number, key: string | undefined, message: string) => ConfigProblem;
 
+const KNOWN_KEYS: ReadonlySet<string> = new Set([...STRING_KEYS, HEDGE_KEY]);
+
 function keyProblems(json: JsonObject, { start, members }: LocatedJson, at: Place): ConfigProblem[] {
-  const known: ReadonlySet<string> = new Set([...STRING_KEYS, HEDGE_KEY]);
-  const unknown = [...members.keys()].filter((key) => !known.has(key));
-  const problems: ConfigProblem[] = [];
-  for (const key of STRING_KEYS) {
+  const unknown = [...members.keys()].filter((key) => !KNOWN_KEYS.has(key));
+  const problemOf = (key: string): ConfigProblem | undefined => {
     const value = json.get(key);
     const place = members.get(key)?.value;
-    if (typeof value !== 'string') {
-      if (place !== undefined) {
-        problems.push(at(place, key, notAStringProblem(key, value)));
-        continue;
-      }
-      const near = nearMiss(key, unknown);
-      const nearPlace = near === undefined ? undefined : members.get(near)?.name;
-      const hint = near === undefined ? '' : ` (found "${visibleKey(near)}": did you mean "${key}"?)`;
-      problems.push(at(nearPlace ?? start, key, `${notAStringProblem(key, value)}${hint}`));
-      continue;
+    if (typeof value === 'string') {
+      const problem = key === 'baseUrl' ? baseUrlProblem(value) : undefined;
+      return problem === undefined ? undefined : at(place ?? start, key, problem);
     }
-    const problem = key === 'baseUrl' ? baseUrlProblem(value) : undefined;
-    if (problem !== undefined) problems.push(at(place ?? start, key, problem));
-  }
+    if (place !== undefined) return at(place, key, notAStringProblem(key, value));
+    // Missing: shown at a near miss of its name when there is one, else at the object.
+    const near = nearMiss(key, unknown);
+    if (near === undefined) return at(start, key, notAStringProblem(key, value));
+    const hint = ` (found "${visibleKey(near)}": did you mean "${key}"?)`;
+    return at(members.get(near)?.name ?? start, key, `${notAStringProblem(key, value)}${hint}`);
+  };
+  const problems = STRING_KEYS.map(problemOf);
   const hedgeProblem = hedgeValueProblem(json.get(HEDGE_KEY));
   if (hedgeProblem !== undefined) {
     problems.push(at(members.get(HEDGE_KEY)?.value ?? start, HEDGE_KEY, hedgeProblem));
   }
-  return problems;
+  return problems.filter((problem) => problem !== undefined);
 }
 
 // The domain-list request carries the entity key: over http it would cross the network readable.

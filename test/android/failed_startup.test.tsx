@@ -1,7 +1,8 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { resetAssetRecord } from './fakes/NativeAppAssets';
 import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 import { latestWebViewProps } from './fakes/react_native_webview';
-import { answering, domainList, runIndex } from './support/app_start';
+import { answering, CONFIG, domainList, runIndex } from './support/app_start';
 
 const app = runIndex();
 
@@ -45,4 +46,31 @@ test('after "OK", the app opened again (Android 12+ kept its activity) starts af
     'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX',
     'a.example',
   ]);
+});
+
+describe('the configuration asset, read as on the desktop host', () => {
+  const httpConfig = CONFIG.replace('https://', 'http://');
+  const httpError =
+    'TypeError: entity.config.json:1:50: "baseUrl" must be an https URL (so that the entity key never travels in the clear), but its scheme is "http"';
+
+  test.each([
+    { name: 'an http baseUrl', text: httpConfig },
+    { name: 'an http baseUrl after a byte-order mark, at the same place', text: `\uFEFF${httpConfig}` },
+  ])('$name: the error panel shows its place, and nothing is sent', async ({ text }) => {
+    resetAssetRecord({ 'entity.config.json': text });
+    resetHttpRecord(answering({}, { status: 200, headers: [], body: domainList() }));
+    app.mount();
+    await waitFor(() => expect(screen.getByText(httpError)).toBeTruthy());
+    expect(httpRecord.requests).toEqual([]);
+  });
+
+  test('a byte-order mark before a good configuration is read past', async () => {
+    resetAssetRecord({ 'entity.config.json': `\uFEFF${CONFIG}` });
+    resetHttpRecord(answering({}, { status: 200, headers: [], body: domainList() }));
+    app.mount();
+    await waitFor(() => expect(screen.getByText('OK')).toBeTruthy());
+    expect(httpRecord.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+      'POST https://list.example/api',
+    ]);
+  });
 });

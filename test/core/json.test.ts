@@ -3,6 +3,7 @@ import {
   jsonTextForm,
   jsonValueFromPlain,
   parseJson,
+  parseLocatedJson,
   writeJson,
 } from '../../src/utilities/json';
 
@@ -39,6 +40,41 @@ describe('parseJson rejects what is not JSON, saying where', () => {
   ])('%j', (text, message) => {
     expect(() => parseJson(text)).toThrow(JsonSyntaxError);
     expect(() => parseJson(text)).toThrow(message);
+  });
+
+  test.each([
+    // Printed raw, each of these would read as empty quotes or break the line.
+    ['\uFEFF{}', { reason: 'Unexpected character', position: 0, found: '"\\ufeff"' }],
+    ['{"a":\u200B1}', { reason: 'Unexpected character', position: 5, found: '"\\u200b"' }],
+    ['"a\u0000"', { reason: 'Control character in string', position: 2, found: '"\\u0000"' }],
+    ['[1]\u2028', { reason: 'Unexpected data after the JSON value', position: 3, found: '"\\u2028"' }],
+    ['é', { reason: 'Unexpected character', position: 0, found: '"\\u00e9"' }],
+    ['{"a":1,', { reason: 'Expected a member name', position: 7, found: 'end of input' }],
+    ['[1 <', { reason: 'Expected "," or "]"', position: 3, found: '"<"' }],
+  ])('%j: the place and the character found, in a visible form', (text, detail) => {
+    let thrown: unknown;
+    try {
+      parseJson(text);
+    } catch (error) {
+      thrown = error;
+    }
+    if (!(thrown instanceof JsonSyntaxError)) throw new Error(`no JsonSyntaxError: ${String(thrown)}`);
+    expect(thrown.detail).toEqual(detail);
+    expect(thrown.message).toBe(`${detail.reason} at position ${detail.position} (found ${detail.found})`);
+  });
+
+  test('a top-level object says where each of its members starts', () => {
+    expect(parseLocatedJson(' {"a": 1,\n "b":{"c":2}, "a": [3]}')).toEqual({
+      value: new Map<string, unknown>([
+        ['a', [3n]],
+        ['b', new Map([['c', 2n]])],
+      ]),
+      start: 1,
+      members: new Map([
+        ['a', { name: 24, value: 29 }],
+        ['b', { name: 11, value: 15 }],
+      ]),
+    });
   });
 
   test('deep nesting fails with an error instead of overflowing the stack', () => {

@@ -80,6 +80,14 @@ describe('stdin commands', () => {
   test.each([['tap'], ['back now'], ['Back'], ['tapOK']])('%j is not a command', (line) => {
     expect(parseHostCommand(line).kind).toBe('invalid');
   });
+
+  test('an unknown command is told every command there is', () => {
+    expect(parseHostCommand('nonsense')).toEqual({
+      kind: 'invalid',
+      reason:
+        'unknown command: nonsense (known: back, refresh, tap-outside, pull, background, foreground, quit, tap LABEL, tap-page TEXT, screenshot FILE)',
+    });
+  });
 });
 
 describe('choosing the browser', () => {

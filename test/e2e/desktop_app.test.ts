@@ -298,6 +298,9 @@ describe('npm start with no arguments', () => {
     const { NODE_EXTRA_CA_CERTS: _ca, ...env } = envWith(fake, {});
     app = AppProcess.start(['--push-port', '0'], env, NPM_START_ENTRY);
     const sandboxLine = await app.waitForDiagnostic(/^\[desktop\] sandbox: mirrors /);
+    await app.waitForDiagnostic(
+      /^\[desktop\] sandbox: CA (\/\S+\/ca-cert\.pem) \(trust it with NODE_EXTRA_CA_CERTS=\1\)$/,
+    );
     const [live, notFound, silent] = /mirrors (\S+), (\S+), (\S+);/.exec(sandboxLine)?.slice(1) ?? [];
     await app.waitForDiagnostic(`[desktop] page loaded: https://${live}/`);
     expect(app.stdout.lines.slice(5, 9)).toEqual([
@@ -307,15 +310,32 @@ describe('npm start with no arguments', () => {
       `✅ Domain OK: ${live} (status 200)`,
     ]);
     app.send('nonsense');
-    await app.waitForDiagnostic('[desktop] unknown command: nonsense');
+    await app.waitForDiagnostic(
+      '[desktop] unknown command: nonsense (known: back, refresh, tap-outside, pull, background, foreground, quit, tap LABEL, tap-page TEXT, screenshot FILE)',
+    );
     app.send('quit');
     expect(await app.exited).toBe(0);
+  });
+
+  test('the committed example: a hint line before anything else is tried', async () => {
+    const run = AppProcess.start(
+      ['--assets', 'src/assets', '--browser', '/nonexistent/chromium'],
+      process.env,
+      NPM_START_ENTRY,
+    );
+    expect(await run.exited).toBe(1);
+    expect(run.stderr.lines[0]).toMatch(
+      /^\[desktop\] hint: src\/assets\/entity\.config\.json is the committed example, whose service does not exist: /,
+    );
   });
 
   test('--help prints the usage and exits 0; an unknown option exits 2', async () => {
     const help = AppProcess.start(['--help'], process.env, NPM_START_ENTRY);
     expect(await help.exited).toBe(0);
-    expect(help.stdout.lines[0]).toBe('Usage: npm start -- [options]');
+    expect(help.stdout.lines.slice(0, 2)).toEqual([
+      'Usage: ./app start [options]',
+      '       npm start -- [options]   (the same, set up by hand)',
+    ]);
     const wrong = AppProcess.start(['--no-such-option'], process.env, NPM_START_ENTRY);
     expect(await wrong.exited).toBe(2);
     expect(wrong.stderr.lines[0]).toBe('[desktop] Unknown option: --no-such-option');

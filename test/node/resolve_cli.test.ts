@@ -112,7 +112,8 @@ test.each([
   async ({ args, code, on }) => {
     const result = await runResolveCli(args, ca().caCertPath);
     expect(result.code).toBe(code);
-    expect(result[on]).toContain('Usage: npm run --silent resolve -- [--assets DIR]');
+    expect(result[on]).toContain('Usage: ./app resolve [--assets DIR]');
+    expect(result[on]).toContain('npm run --silent resolve -- [--assets DIR]');
     expect(result[on === 'stdout' ? 'stderr' : 'stdout']).toBe('');
   },
   CHILD_TEST_MS,

@@ -33,8 +33,8 @@ function run(
 }
 
 test.each([
-  { host: 'desktop', usage: 'Usage: npm start -- [options]' },
-  { host: 'resolve', usage: 'Usage: npm run --silent resolve -- [--assets DIR]' },
+  { host: 'desktop', usage: 'Usage: ./app start [options]' },
+  { host: 'resolve', usage: 'Usage: ./app resolve [--assets DIR]' },
 ])('the $host host builds and starts from its bundle', async ({ host, usage }) => {
   const result = await run(process.execPath, [join('tools', 'run.js'), host, '--help'], process.env);
   expect({ code: result.code, firstLine: result.stdout.split('\n')[0] }).toEqual({

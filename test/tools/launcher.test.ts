@@ -14,7 +14,7 @@ import {
 } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { nodeVersionProblem } from '../../tools/app';
+import { COMMANDS, nodeVersionProblem } from '../../tools/app';
 import { npmTreeState } from '../../tools/npm_tree';
 import { missingPackages, planPackages } from '../../tools/system_packages';
 
@@ -312,6 +312,39 @@ describe('./app on a machine of fake programs', () => {
     expect(run.stderr).toMatch(/^Usage: \.\/app start/);
   });
 
+  describe('help: exit 0, on stdout, with nothing installed or run', () => {
+    test.each([[['--help']], [['-h']], [['help']]])('%j lists every command', async (args) => {
+      const run = await runApp(args);
+      expect(run).toMatchObject({ code: 0, stderr: '', calls: [] });
+      const lines = run.stdout.split('\n');
+      expect(lines[0]).toMatch(/^Usage: \.\/app start \[OPTIONS\] +the app/);
+      for (const command of COMMANDS) {
+        expect(lines.filter((line) => line.includes(`${command.usage}  `))).toHaveLength(1);
+      }
+    });
+
+    test.each([
+      { args: ['test', '--help'], usage: './app test [PATTERN]', npm: 'npm test' },
+      { args: ['test', 'nss_trust', '-h'], usage: './app test [PATTERN]', npm: 'npm test' },
+      { args: ['help', 'test'], usage: './app test [PATTERN]', npm: 'npm test' },
+      { args: ['help', 'help'], usage: './app help [COMMAND]', npm: undefined },
+    ])('$args: that command’s usage alone', async ({ args, usage, npm }) => {
+      const run = await runApp(args);
+      expect(run).toMatchObject({ code: 0, stderr: '', calls: [] });
+      expect(run.stdout.split('\n')[0]).toBe(`Usage: ${usage}`);
+      if (npm !== undefined) expect(run.stdout).toContain(`Set up by hand, the same is: ${npm}`);
+    });
+
+    test.each([[['bogus']], [['help', 'bogus']], [['Start']]])(
+      '%j: unknown, with the list, on stderr, exit 2',
+      async (args) => {
+        const run = await runApp(args);
+        expect(run).toMatchObject({ code: 2, stdout: '', calls: [] });
+        expect(run.stderr).toMatch(/^unknown command: "(bogus|Start)"\nUsage: \.\/app start /);
+      },
+    );
+  });
+
   describe('the hosts built ahead of time, then run in the same process', () => {
     const bundle = () => join(root, '.build', 'desktop', 'main.js');
     const writeGreeting = (greeting: string) =>
@@ -368,6 +401,37 @@ describe('./app on a machine of fake programs', () => {
       const broken = await runApp(['start']);
       expect(broken.code).toBe(1);
       expect(broken.stderr).toMatch(/^Building hosts\/desktop\/main\.ts failed: .*greeting/s);
+    });
+
+    test.each([
+      { args: ['start', '--help'], host: 'desktop', passed: '--help' },
+      { args: ['help', 'start'], host: 'desktop', passed: '--help' },
+      { args: ['start', '--', '--help'], host: 'desktop', passed: '--help' },
+      { args: ['resolve', '-h'], host: 'resolve', passed: '-h' },
+      { args: ['help', 'resolve'], host: 'resolve', passed: '--help' },
+    ])(
+      '$args: the $host host prints its own usage, with no Debian package installed',
+      async ({ args, host, passed }) => {
+        await mkdir(join(root, 'hosts', 'node'), { recursive: true });
+        await writeFile(
+          join(root, 'hosts', 'node', 'resolve_cli.ts'),
+          "console.log('resolve', JSON.stringify(process.argv.slice(2)));\n",
+        );
+        const run = await runApp(args);
+        expect(run).toMatchObject({ code: 0, stderr: '', calls: [] });
+        expect(run.stdout).toBe(`${host === 'desktop' ? 'hello' : 'resolve'} ${JSON.stringify([passed])}\n`);
+      },
+    );
+
+    test('a host’s help with a tree older than the lock file: printed, nothing reinstalled', async () => {
+      const later = Date.now() / 1000 + 60;
+      await utimes(join(root, 'package-lock.json'), later, later);
+      expect(await runApp(['start', '--help'])).toMatchObject({
+        code: 0,
+        stderr: '',
+        stdout: 'hello ["--help"]\n',
+        calls: [],
+      });
     });
 
     test('resolve: the check, which needs no Debian package', async () => {

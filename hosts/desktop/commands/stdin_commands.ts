@@ -43,7 +43,11 @@ export function parseHostCommand(line: string): ParsedLine {
     if (word === 'tap-page') return { kind: 'tap-page', text: rest };
     return { kind: 'screenshot', file: rest };
   }
-  return { kind: 'invalid', reason: `unknown command: ${line}` };
+  const known = [
+    ...BARE,
+    ...Object.entries(WITH_ARGUMENT).map(([name, what]) => `${name} ${what.toUpperCase()}`),
+  ];
+  return { kind: 'invalid', reason: `unknown command: ${line} (known: ${known.join(', ')})` };
 }
 
 /** One command per line, run one after another; input ending leaves the app running. */
