@@ -135,3 +135,16 @@ test(
   },
   CHILD_TEST_MS,
 );
+
+test(
+  'from its bundle, as ./app runs it: the check passes the example and prepare-android writes into --into',
+  async () => {
+    const into = join(folder(), 'app');
+    await mkdir(into);
+    const bundled = (...args: string[]) => runRepositoryCli('tools/run.js', args, ca().caCertPath);
+    expect(await bundled('check', folder())).toEqual({ code: 0, stdout: ready(folder()), stderr: '' });
+    expect(await bundled('prepare-android', folder(), '--into', into)).toMatchObject({ code: 0, stderr: '' });
+    expect((await readdir(join(into, 'src/release/res'))).length).toBeGreaterThan(5);
+  },
+  CHILD_TEST_MS,
+);
