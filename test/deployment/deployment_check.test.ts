@@ -1,9 +1,10 @@
-import { rm, writeFile } from 'node:fs/promises';
+import { readFile, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_check';
 import { EXAMPLE_DEPLOYMENT, editJson, exampleCopyScope, flatImage } from './deployment_fixture';
 
 const folder = exampleCopyScope();
+const REPOSITORY = join(__dirname, '..', '..');
 const write = (name: string, contents: string | Buffer) => writeFile(join(folder(), name), contents);
 const description = (changes: Record<string, unknown>) =>
   editJson(folder(), 'deployment.json', (json) => ({ ...json, ...changes }));
@@ -51,6 +52,14 @@ const BROKEN_FOLDERS: readonly Case[] = [
       })),
     problems: [
       'entity.config.json:4:14: "baseUrl" must be an https URL (so that the entity key never travels in the clear), but its scheme is "http"',
+    ],
+  },
+  {
+    broken: "the repository's committed example configuration, which the Android build refuses",
+    edit: async () =>
+      write('entity.config.json', await readFile(join(REPOSITORY, 'src/assets/entity.config.json'))),
+    problems: [
+      "entity.config.json: is the repository's committed example (it says EXAMPLE ONLY): put the deployment's own here",
     ],
   },
   {

@@ -1,6 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { formatConfigProblem, validateConfigText } from '../../../src/index';
+import { formatConfigProblem, isExampleConfigText, validateConfigText } from '../../../src/index';
 import { type AppDescription, readAppDescription } from './app_description';
 import { type DeploymentProblem, formatProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';
@@ -36,7 +36,18 @@ async function configProblems(dir: string): Promise<string[]> {
   const file = await readFolderFile(dir, DEPLOYMENT_FILES.config);
   if (file.kind === 'missing') return [formatProblem(missing(DEPLOYMENT_FILES.config))];
   if (file.kind === 'unreadable') return [formatProblem(file.problem)];
-  return validateConfigText(file.text).problems.map(formatConfigProblem);
+  const problems = validateConfigText(file.text).problems.map(formatConfigProblem);
+  // The Android build refuses the committed example too; say so here rather than there.
+  if (isExampleConfigText(file.text)) {
+    problems.push(
+      formatProblem({
+        file: DEPLOYMENT_FILES.config,
+        message:
+          "is the repository's committed example (it says EXAMPLE ONLY): put the deployment's own here",
+      }),
+    );
+  }
+  return problems;
 }
 
 async function jsonFile(
