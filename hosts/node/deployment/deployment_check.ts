@@ -73,18 +73,18 @@ async function jsonFile(
 }
 
 async function iconLayers(dir: string, problems: DeploymentProblem[]) {
-  const hasForeground = await present(join(dir, DEPLOYMENT_FILES.iconForeground));
-  const hasBackgroundLayer = await present(join(dir, DEPLOYMENT_FILES.iconBackground));
+  const hasForeground = await present(join(dir, DEPLOYMENT_FILES.iconForegroundLayer));
+  const hasBackgroundLayer = await present(join(dir, DEPLOYMENT_FILES.iconBackgroundLayer));
   if (!(await present(join(dir, DEPLOYMENT_FILES.icon)))) problems.push(missing(DEPLOYMENT_FILES.icon));
   else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.icon)));
-  if (hasForeground) problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconForeground)));
+  if (hasForeground) problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconForegroundLayer)));
   if (hasBackgroundLayer) {
     if (!hasForeground) {
       problems.push({
-        file: DEPLOYMENT_FILES.iconBackground,
-        message: `is a layer of the adaptive icon and needs ${DEPLOYMENT_FILES.iconForeground} beside it`,
+        file: DEPLOYMENT_FILES.iconBackgroundLayer,
+        message: `is a layer of the adaptive icon and needs ${DEPLOYMENT_FILES.iconForegroundLayer} beside it`,
       });
-    } else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconBackground)));
+    } else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconBackgroundLayer)));
   }
   return { hasForeground, hasBackgroundLayer };
 }

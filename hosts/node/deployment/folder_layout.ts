@@ -12,6 +12,6 @@ export const DEPLOYMENT_FILES = {
   /** The launcher icon, square. */
   icon: 'icon.png',
   /** Optional adaptive-icon layers, each the full 108 dp square. */
-  iconForeground: 'icon-foreground.png',
-  iconBackground: 'icon-background.png',
+  iconForegroundLayer: 'icon-foreground.png',
+  iconBackgroundLayer: 'icon-background.png',
 } as const;

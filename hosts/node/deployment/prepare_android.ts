@@ -56,8 +56,8 @@ async function sourceSetFiles(deployment: CheckedDeployment): Promise<ResourceFi
   const at = (name: string) => join(deployment.dir, name);
   const icons = await launcherIcons({
     icon: at(DEPLOYMENT_FILES.icon),
-    foreground: deployment.hasForeground ? at(DEPLOYMENT_FILES.iconForeground) : undefined,
-    background: deployment.hasBackgroundLayer ? at(DEPLOYMENT_FILES.iconBackground) : undefined,
+    foreground: deployment.hasForeground ? at(DEPLOYMENT_FILES.iconForegroundLayer) : undefined,
+    background: deployment.hasBackgroundLayer ? at(DEPLOYMENT_FILES.iconBackgroundLayer) : undefined,
   });
   return [
     ...icons.map((icon) => ({ ...icon, path: `res/${icon.path}` })),
