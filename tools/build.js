@@ -12,12 +12,18 @@ const ROOT = join(__dirname, '..');
 
 /** @typedef {{ readonly entry: string, readonly outfile: string }} Target */
 
-/** @type {{ readonly desktop: Target, readonly resolve: Target, readonly push: Target }} */
+/** @type {{ readonly desktop: Target, readonly resolve: Target, readonly push: Target, readonly check: Target, readonly 'prepare-android': Target }} */
 const TARGETS = {
   desktop: { entry: 'hosts/desktop/main.ts', outfile: '.build/desktop/main.js' },
   // Two folders deep like its source: the check finds src/assets as ../../src/assets from __dirname.
   resolve: { entry: 'hosts/node/resolve_cli.ts', outfile: '.build/node/resolve_cli.js' },
   push: { entry: 'hosts/desktop/push/push_main.ts', outfile: '.build/desktop/push_main.js' },
+  // Three deep like theirs: the preparation finds android/app from __dirname.
+  check: { entry: 'hosts/node/deployment/check_cli.ts', outfile: '.build/node/deployment/check_cli.js' },
+  'prepare-android': {
+    entry: 'hosts/node/deployment/prepare_android_cli.ts',
+    outfile: '.build/node/deployment/prepare_android_cli.js',
+  },
 };
 
 // A change to these can change every bundle: the build's own options, esbuild's version, and the

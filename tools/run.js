@@ -4,6 +4,7 @@
  *   node tools/run.js desktop [OPTIONS]    what npm start runs
  *   node tools/run.js resolve [OPTIONS]    what npm run resolve runs
  *   node tools/run.js push [OPTIONS]       what ./app push runs
+ *   node tools/run.js check DIR            ./app check; prepare-android DIR likewise
  */
 const { TARGETS, ensureBuilt } = require('./build');
 
@@ -32,7 +33,7 @@ What npm start and npm run resolve run; ./app help lists the commands.`;
 
 if (require.main === module) {
   const [name = '', ...args] = process.argv.slice(2);
-  if (name === 'desktop' || name === 'resolve' || name === 'push') runBuilt(name, args);
+  if (Object.hasOwn(TARGETS, name)) runBuilt(/** @type {keyof typeof TARGETS} */ (name), args);
   else if (name === '--help' || name === '-h') console.log(USAGE);
   else {
     console.error(USAGE);

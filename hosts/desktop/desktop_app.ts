@@ -7,6 +7,7 @@ import { createStreamDebugLog } from '../node/debug_log';
 import { messageOf } from '../node/error_message';
 import { exampleConfigHint } from '../node/example_config_hint';
 import { createNodeHttpClientFactory } from '../node/http_client';
+import { appNameFor } from './app_name';
 import { chooseBrowser } from './chromium/browser_executable';
 import { launchChromiumTab } from './chromium/chromium_tab';
 import { createBrowserHome } from './chromium/nss_trust';
@@ -105,6 +106,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
     let assetsDir = options.assetsDir;
     const pushStarting = openPushService(options.pushPort, options.pushProject);
+    const appName = appNameFor(options.assetsDir, diagnostics);
     let home = assetsDir === undefined ? undefined : trustFor(caFile);
     const push = await pushStarting;
     cleanups.push(() => push.close());
@@ -143,6 +145,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
           home: (await browserHome).dir,
           profileDir: options.profileDir,
           settings,
+          appName: await appName,
           diagnostics,
           onGone: (reason) => {
             if (reason === 'closed') {

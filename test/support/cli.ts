@@ -11,6 +11,11 @@ export function runResolveCli(args: readonly string[], caFile: string): Promise<
   return runChild(process.execPath, [TSX_CLI, join(REPO_ROOT, 'hosts/node/resolve_cli.ts'), ...args], caFile);
 }
 
+/** Another command-line entry of this repository (a path from its root), run the same way. */
+export function runRepositoryCli(entry: string, args: readonly string[], caFile: string): Promise<CliRun> {
+  return runChild(process.execPath, [TSX_CLI, join(REPO_ROOT, entry), ...args], caFile);
+}
+
 /** The same through the package script, as a site team runs it. */
 export function runResolveScript(args: readonly string[], caFile: string): Promise<CliRun> {
   return runChild('npm', ['run', '--silent', 'resolve', '--', ...args], caFile);

@@ -36,6 +36,8 @@ test.each([
   { host: 'desktop', usage: 'Usage: ./app start [options]' },
   { host: 'resolve', usage: 'Usage: ./app resolve [--assets DIR]' },
   { host: 'push', usage: 'Usage: ./app push [options]' },
+  { host: 'check', usage: 'Usage: ./app check DIR [--online]' },
+  { host: 'prepare-android', usage: 'Usage: ./app prepare-android DIR [--into APP_DIR]' },
 ])('the $host host builds and starts from its bundle', async ({ host, usage }) => {
   const result = await run(process.execPath, [join('tools', 'run.js'), host, '--help'], process.env);
   expect({ code: result.code, firstLine: result.stdout.split('\n')[0] }).toEqual({

@@ -13,6 +13,7 @@ import {
   PHONE_LOCALE,
   PHONE_VIEWPORT,
 } from './chromium_settings';
+import { windowStartUrl } from './window_start_page';
 
 /** The one browser tab the app lives in, with a DevTools session of the host's own. */
 export type ChromiumTab = {
@@ -39,6 +40,8 @@ export type TabLaunch = {
   /** Kept between runs when given; else a fresh profile, removed on close. */
   readonly profileDir: string | undefined;
   readonly settings: WebViewSettings;
+  /** The window's title until the app's page loads; none when not given. */
+  readonly appName?: string;
   readonly diagnostics: Diagnostics;
   /**
    * The tab's renderer is gone (`crashed`: the tab stays and can be reattached), or the browser or
@@ -49,14 +52,12 @@ export type TabLaunch = {
 
 const LAUNCH_TIME_LIMIT_MS = 30_000;
 const START_URL = 'about:blank';
-// App mode opens only an address it would load itself: about:blank gets a normal browser window.
-const WINDOW_START_URL = 'data:text/html,';
 
 /** The app's one window: Chromium's app mode, with no tabs, address bar or menus. */
-function windowFlags(headless: boolean): string[] {
+function windowFlags(headless: boolean, appName: string | undefined): string[] {
   if (headless) return [];
   return [
-    `--app=${WINDOW_START_URL}`,
+    `--app=${windowStartUrl(appName ?? '')}`,
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
     // As root the sandbox is off, and Chromium says so in a bar over the page; this switch leaves it out.
     ...(sandboxFlags().length > 0 ? ['--test-type'] : []),
@@ -133,7 +134,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
   try {
     chromium = startChromium({
       executable: launch.browser.path,
-      flags: [...BROWSER_BEHAVIOUR_FLAGS, ...flags, ...windowFlags(headless)],
+      flags: [...BROWSER_BEHAVIOUR_FLAGS, ...flags, ...windowFlags(headless, launch.appName)],
       headless,
       profileDir,
       env: { ...process.env, HOME: launch.home },

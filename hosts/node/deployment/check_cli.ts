@@ -1,0 +1,71 @@
+/**
+ * `./app check DIR [--online]`: checks a deployment folder before any build and names every
+ * problem at once; with --online it then runs the mirror report against the folder's service.
+ */
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
+import { errorText } from '../../../src/utilities/errors';
+import { createFolderAssetBundle } from '../asset_bundle';
+import { messageOf } from '../error_message';
+import { createNodeHttpClientFactory } from '../http_client';
+import { mirrorReport } from '../mirror_report';
+import { reportTable } from '../report_format';
+import { type CliOutcome, finish } from './cli_outcome';
+import { checkDeploymentFolder } from './deployment_check';
+
+const USAGE = `Usage: ./app check DIR [--online]
+
+Checks the deployment folder DIR (entity.config.json, google-services.json, deployment.json,
+icon.png; see examples/deployment) before any build, and names every problem at once.
+  --online     then ask the folder's domain-list service and probe every mirror, as
+               ./app resolve --report does
+  -h, --help   show this text
+
+Exit 0: the folder is ready (and, with --online, the app would open a domain); 1: it is not, with
+each problem on stderr as FILE[:LINE:COL]: what is expected; 2: a wrong option.
+Extra trust for the service and mirrors: NODE_EXTRA_CA_CERTS (a PEM file).
+`;
+
+const line = (text: string) => `${escapeControlCharacters(text)}\n`;
+
+async function runCheck(args: readonly string[]): Promise<CliOutcome> {
+  let parsed: { values: { online?: boolean | undefined; help?: boolean | undefined }; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: { online: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: true,
+    });
+  } catch (error) {
+    return { code: 2, stderr: `${messageOf(error)}\n\n${USAGE}` };
+  }
+  if (parsed.values.help) return { code: 0, stdout: USAGE };
+  const [folder, ...extra] = parsed.positionals;
+  if (folder === undefined || extra.length > 0) {
+    return { code: 2, stderr: `${folder === undefined ? 'DIR is missing' : 'only one DIR'}\n\n${USAGE}` };
+  }
+  // npm runs scripts from the package root; a relative DIR means the caller's folder.
+  const dir = resolve(process.env['INIT_CWD'] ?? process.cwd(), folder);
+  const { deployment, problems } = await checkDeploymentFolder(dir);
+  if (deployment === undefined) {
+    const count = `${problems.length} problem${problems.length === 1 ? '' : 's'} in ${dir}`;
+    return { code: 1, stderr: [...problems, count].map(line).join('') };
+  }
+  const { applicationId, appName, versionName, versionCode } = deployment.description;
+  const ready = line(`${dir}: ready, ${applicationId} "${appName}" ${versionName} (${versionCode})`);
+  if (!parsed.values.online) return { code: 0, stdout: ready };
+  const http = createNodeHttpClientFactory({ extraCaFile: process.env['NODE_EXTRA_CA_CERTS'] });
+  try {
+    const { rows, failure } = await mirrorReport({ assets: createFolderAssetBundle(dir), http });
+    const stdout = ready + (rows.length === 0 ? '' : reportTable(rows));
+    return failure === undefined
+      ? { code: 0, stdout }
+      : { code: 1, stdout, stderr: line(errorText(failure)) };
+  } catch (error) {
+    return { code: 1, stdout: ready, stderr: line(errorText(error)) };
+  }
+}
+
+void runCheck(process.argv.slice(2)).then(finish);

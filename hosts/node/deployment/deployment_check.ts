@@ -1,0 +1,115 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import { formatConfigProblem, isExampleConfigText, validateConfigText } from '../../../src/index';
+import { type AppDescription, readAppDescription } from './app_description';
+import { type DeploymentProblem, formatProblem } from './deployment_problem';
+import { DEPLOYMENT_FILES } from './folder_layout';
+import { googleServicesProblems } from './google_services';
+import { iconProblems, MIN_ICON_PIXELS } from './icon_check';
+import { type JsonObjectFile, parseJsonObject, readFolderFile } from './json_file';
+import type { CheckedDeployment } from './prepare_android';
+
+export type DeploymentCheck =
+  | { readonly deployment: CheckedDeployment; readonly problems: readonly [] }
+  | { readonly deployment: undefined; readonly problems: readonly string[] };
+
+const WHAT_IS_MISSING: Readonly<Record<string, string>> = {
+  [DEPLOYMENT_FILES.config]: "the app's configuration (entity, entity_key, baseUrl, endpoint)",
+  [DEPLOYMENT_FILES.googleServices]: "the Firebase console's file for the app's Android client",
+  [DEPLOYMENT_FILES.description]: 'the app description (applicationId, appName, versionCode, versionName)',
+  [DEPLOYMENT_FILES.icon]: `the launcher icon, a square PNG of at least ${MIN_ICON_PIXELS}×${MIN_ICON_PIXELS} pixels`,
+};
+
+const missing = (file: string): DeploymentProblem => ({
+  file,
+  message: `missing: ${WHAT_IS_MISSING[file] ?? 'required'}`,
+});
+
+const present = async (path: string) =>
+  stat(path).then(
+    () => true,
+    () => false,
+  );
+
+/** Every problem of entity.config.json, through the app's own validator: the check and the app agree. */
+async function configProblems(dir: string): Promise<string[]> {
+  const file = await readFolderFile(dir, DEPLOYMENT_FILES.config);
+  if (file.kind === 'missing') return [formatProblem(missing(DEPLOYMENT_FILES.config))];
+  if (file.kind === 'unreadable') return [formatProblem(file.problem)];
+  const problems = validateConfigText(file.text).problems.map(formatConfigProblem);
+  // The Android build refuses the committed example too; say so here rather than there.
+  if (isExampleConfigText(file.text)) {
+    problems.push(
+      formatProblem({
+        file: DEPLOYMENT_FILES.config,
+        message:
+          "is the repository's committed example (it says EXAMPLE ONLY): put the deployment's own here",
+      }),
+    );
+  }
+  return problems;
+}
+
+async function jsonFile(
+  dir: string,
+  name: string,
+  problems: DeploymentProblem[],
+): Promise<JsonObjectFile | undefined> {
+  const file = await readFolderFile(dir, name);
+  if (file.kind === 'missing') {
+    problems.push(missing(name));
+    return undefined;
+  }
+  if (file.kind === 'unreadable') {
+    problems.push(file.problem);
+    return undefined;
+  }
+  const parsed = parseJsonObject(name, file.text);
+  if ('problem' in parsed) {
+    problems.push(parsed.problem);
+    return undefined;
+  }
+  return parsed;
+}
+
+async function iconLayers(dir: string, problems: DeploymentProblem[]) {
+  const hasForeground = await present(join(dir, DEPLOYMENT_FILES.iconForegroundLayer));
+  const hasBackgroundLayer = await present(join(dir, DEPLOYMENT_FILES.iconBackgroundLayer));
+  if (!(await present(join(dir, DEPLOYMENT_FILES.icon)))) problems.push(missing(DEPLOYMENT_FILES.icon));
+  else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.icon)));
+  if (hasForeground) problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconForegroundLayer)));
+  if (hasBackgroundLayer) {
+    if (!hasForeground) {
+      problems.push({
+        file: DEPLOYMENT_FILES.iconBackgroundLayer,
+        message: `is a layer of the adaptive icon and needs ${DEPLOYMENT_FILES.iconForegroundLayer} beside it`,
+      });
+    } else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconBackgroundLayer)));
+  }
+  return { hasForeground, hasBackgroundLayer };
+}
+
+/** Checks a deployment folder before any build and names every problem at once, file by file. */
+export async function checkDeploymentFolder(dir: string): Promise<DeploymentCheck> {
+  const stats = await stat(dir).catch(() => undefined);
+  if (stats === undefined || !stats.isDirectory()) {
+    return { deployment: undefined, problems: [formatProblem({ file: dir, message: 'not a folder' })] };
+  }
+  const config = await configProblems(dir);
+  const problems: DeploymentProblem[] = [];
+  const descriptionFile = await jsonFile(dir, DEPLOYMENT_FILES.description, problems);
+  let description: AppDescription | undefined;
+  if (descriptionFile !== undefined) {
+    const read = readAppDescription(descriptionFile);
+    description = read.description;
+    problems.push(...read.problems);
+  }
+  const googleServices = await jsonFile(dir, DEPLOYMENT_FILES.googleServices, problems);
+  if (googleServices !== undefined) {
+    problems.push(...googleServicesProblems(googleServices, description?.applicationId));
+  }
+  const layers = await iconLayers(dir, problems);
+  const all = [...config, ...problems.map(formatProblem)];
+  if (all.length > 0 || description === undefined) return { deployment: undefined, problems: all };
+  return { deployment: { dir, description, ...layers }, problems: [] };
+}

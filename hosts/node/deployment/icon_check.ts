@@ -1,0 +1,41 @@
+import { stat } from 'node:fs/promises';
+import { join } from 'node:path';
+import sharp, { type Metadata } from 'sharp';
+import { messageOf } from '../error_message';
+import type { DeploymentProblem } from './deployment_problem';
+
+/** Google Play's listing icon is 512×512; the largest launcher layer (xxxhdpi, 108 dp) is 432. */
+export const MIN_ICON_PIXELS = 512;
+// A 1024×1024 icon is a few hundred KiB; the caps only stop a huge or hostile file early.
+const MAX_ICON_BYTES = 32 * 1024 * 1024;
+export const MAX_ICON_PIXELS = 8192 * 8192;
+
+/** Reads a PNG's header (not its pixels) and says what is wrong with it as a launcher icon. */
+export async function iconProblems(dir: string, name: string): Promise<DeploymentProblem[]> {
+  const path = join(dir, name);
+  const problem = (message: string): DeploymentProblem[] => [{ file: name, message }];
+  try {
+    const stats = await stat(path);
+    if (!stats.isFile()) return problem('must be a file');
+    if (stats.size > MAX_ICON_BYTES) return problem(`is larger than ${MAX_ICON_BYTES} bytes`);
+  } catch (error) {
+    return problem(`cannot be read: ${messageOf(error)}`);
+  }
+  let metadata: Metadata;
+  try {
+    metadata = await sharp(path, { limitInputPixels: MAX_ICON_PIXELS }).metadata();
+  } catch (error) {
+    return problem(`must be a PNG image, but cannot be read as an image (${messageOf(error)})`);
+  }
+  const { format, width, height } = metadata;
+  if (format !== 'png') return problem(`must be a PNG image, but is ${format}`);
+  if (width !== height) return problem(`must be square, but is ${width}×${height} pixels`);
+  if (width < MIN_ICON_PIXELS) {
+    return problem(
+      `must be at least ${MIN_ICON_PIXELS}×${MIN_ICON_PIXELS} pixels, but is ${width}×${height}`,
+    );
+  }
+  if (width * height > MAX_ICON_PIXELS)
+    return problem(`must be at most 8192×8192 pixels, but is ${width}×${height}`);
+  return [];
+}

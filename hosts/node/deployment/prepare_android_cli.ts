@@ -1,0 +1,65 @@
+/**
+ * `./app prepare-android DIR`: checks the deployment folder DIR and, when it passes, prepares the
+ * Android project for it; `cd android && ./gradlew bundleRelease` then builds that site's app.
+ */
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
+import { messageOf } from '../error_message';
+import { type CliOutcome, finish } from './cli_outcome';
+import { checkDeploymentFolder } from './deployment_check';
+import { prepareAndroid } from './prepare_android';
+
+// This file and its bundle both sit three folders below the repository.
+const ANDROID_APP = join(__dirname, '..', '..', '..', 'android', 'app');
+
+const USAGE = `Usage: ./app prepare-android DIR [--into APP_DIR]
+
+Checks the deployment folder DIR as ./app check does and, when it passes, writes what the Android
+build reads of it: android/app/deployment.properties (application id, version), and
+android/app/src/debug and src/release (launcher icons, app name, entity.config.json,
+google-services.json). Everything it writes is git-ignored; a later run replaces it whole.
+  --into APP_DIR   the Android app module to prepare (default: android/app of this checkout)
+  -h, --help       show this text
+
+Exit 0: prepared; 1: the folder has problems (on stderr) or writing failed; 2: a wrong option.
+`;
+
+const line = (text: string) => `${escapeControlCharacters(text)}\n`;
+
+async function runPrepare(args: readonly string[]): Promise<CliOutcome> {
+  let parsed: { values: { into?: string | undefined; help?: boolean | undefined }; positionals: string[] };
+  try {
+    parsed = parseArgs({
+      args: [...args],
+      options: { into: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
+      strict: true,
+      allowPositionals: true,
+    });
+  } catch (error) {
+    return { code: 2, stderr: `${messageOf(error)}\n\n${USAGE}` };
+  }
+  if (parsed.values.help) return { code: 0, stdout: USAGE };
+  const [folder, ...extra] = parsed.positionals;
+  if (folder === undefined || extra.length > 0) {
+    return { code: 2, stderr: `${folder === undefined ? 'DIR is missing' : 'only one DIR'}\n\n${USAGE}` };
+  }
+  const callerDir = process.env['INIT_CWD'] ?? process.cwd();
+  const dir = resolve(callerDir, folder);
+  const appDir = parsed.values.into === undefined ? ANDROID_APP : resolve(callerDir, parsed.values.into);
+  const { deployment, problems } = await checkDeploymentFolder(dir);
+  if (deployment === undefined) {
+    const refusal = `${dir} is not ready (${problems.length} problem${problems.length === 1 ? '' : 's'}): nothing was written`;
+    return { code: 1, stderr: [...problems, refusal].map(line).join('') };
+  }
+  try {
+    const written = await prepareAndroid(deployment, appDir);
+    const { applicationId, versionName, versionCode } = deployment.description;
+    const summary = `prepared ${applicationId} ${versionName} (${versionCode}) from ${dir}`;
+    return { code: 0, stdout: [summary, ...written.map((path) => `  ${path}`)].map(line).join('') };
+  } catch (error) {
+    return { code: 1, stderr: line(`preparing ${appDir} failed: ${messageOf(error)}`) };
+  }
+}
+
+void runPrepare(process.argv.slice(2)).then(finish);

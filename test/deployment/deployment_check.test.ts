@@ -1,0 +1,243 @@
+import { readFile, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_check';
+import { EXAMPLE_DEPLOYMENT, editJson, exampleCopyScope, flatImage } from './deployment_fixture';
+
+const folder = exampleCopyScope();
+const REPOSITORY = join(__dirname, '..', '..');
+const write = (name: string, contents: string | Buffer) => writeFile(join(folder(), name), contents);
+const description = (changes: Record<string, unknown>) =>
+  editJson(folder(), 'deployment.json', (json) => ({ ...json, ...changes }));
+const clientFor = (packageName: string) => ({
+  client_info: { mobilesdk_app_id: '1:0:android:0', android_client_info: { package_name: packageName } },
+  api_key: [{ current_key: 'FAKE' }],
+});
+
+test('the documented example passes, as it stands', async () => {
+  const { deployment, problems } = await checkDeploymentFolder(EXAMPLE_DEPLOYMENT);
+  expect(problems).toEqual([]);
+  expect(deployment?.description).toEqual({
+    applicationId: 'com.example.fakesite',
+    appName: 'Fake Site',
+    versionCode: 1,
+    versionName: '1.0.0',
+    iconBackground: '#1E5AA8',
+  });
+  expect(deployment).toMatchObject({ hasForeground: false, hasBackgroundLayer: false });
+});
+
+type Case = {
+  readonly broken: string;
+  readonly edit: () => Promise<void>;
+  readonly problems: readonly string[];
+};
+
+const BROKEN_FOLDERS: readonly Case[] = [
+  {
+    broken: 'entity.config.json is not JSON',
+    edit: () => write('entity.config.json', '{\n  "entity": "a",\n  "entity_key" "k"\n}'),
+    problems: ['entity.config.json:3:16: Expected ":" (found "\\"")'],
+  },
+  {
+    broken: 'a configuration field of the wrong type, through the app validator',
+    edit: () => editJson(folder(), 'entity.config.json', (json) => ({ ...json, entity: 5 })),
+    problems: ['entity.config.json:2:13: "entity" must be a string, but is a number'],
+  },
+  {
+    broken: 'an http baseUrl',
+    edit: () =>
+      editJson(folder(), 'entity.config.json', (json) => ({
+        ...json,
+        baseUrl: 'http://list.example.invalid/',
+      })),
+    problems: [
+      'entity.config.json:4:14: "baseUrl" must be an https URL (so that the entity key never travels in the clear), but its scheme is "http"',
+    ],
+  },
+  {
+    broken: "the repository's committed example configuration, which the Android build refuses",
+    edit: async () =>
+      write('entity.config.json', await readFile(join(REPOSITORY, 'src/assets/entity.config.json'))),
+    problems: [
+      "entity.config.json: is the repository's committed example (it says EXAMPLE ONLY): put the deployment's own here",
+    ],
+  },
+  {
+    broken: 'deployment.json is not JSON',
+    edit: () => write('deployment.json', '{\n  "applicationId": "com.example.app",\n}'),
+    problems: ['deployment.json:3:1: not JSON: Expected a member name (found "}")'],
+  },
+  {
+    broken: 'deployment.json holds an array',
+    edit: () => write('deployment.json', '[]'),
+    problems: ['deployment.json:1:1: must hold one JSON object, but holds an array'],
+  },
+  {
+    broken: 'versionCode 0, versionName empty, appName with a line break, an unknown member',
+    edit: () => description({ versionCode: 0, versionName: ' ', appName: 'Fake\nSite', versionCOde: 2 }),
+    problems: [
+      'deployment.json:3:14: "appName" must not hold control characters or line breaks',
+      'deployment.json:4:18: "versionCode" must be a whole number from 1 to 2100000000, but is 0',
+      'deployment.json:5:18: "versionName" must not be empty',
+      'deployment.json:7:18: unknown member "versionCOde" (known: applicationId, appName, versionCode, versionName, iconBackground)',
+    ],
+  },
+  {
+    broken: 'google-services.json without a client for the application id',
+    edit: () =>
+      editJson(folder(), 'google-services.json', (json) => ({
+        ...json,
+        client: [clientFor('com.example.other'), clientFor('com.example.third')],
+      })),
+    problems: [
+      'google-services.json:7:13: no client with "package_name" "com.example.fakesite" (the applicationId of deployment.json); it holds "com.example.other", "com.example.third"',
+    ],
+  },
+  {
+    broken: 'google-services.json with no clients and no project',
+    edit: () => write('google-services.json', '{"client": []}'),
+    problems: [
+      'google-services.json:1:1: "project_info"."project_number" is missing: download the file again from the Firebase console',
+      'google-services.json:1:1: "project_info"."project_id" is missing: download the file again from the Firebase console',
+      'google-services.json:1:12: no client with "package_name" "com.example.fakesite" (the applicationId of deployment.json); it holds none',
+    ],
+  },
+  {
+    broken: 'the matching client without its app id and key',
+    edit: () =>
+      editJson(folder(), 'google-services.json', (json) => ({
+        ...json,
+        client: [{ client_info: { android_client_info: { package_name: 'com.example.fakesite' } } }],
+      })),
+    problems: [
+      'google-services.json:7:13: the client for "com.example.fakesite" has no "client_info"."mobilesdk_app_id"',
+      'google-services.json:7:13: the client for "com.example.fakesite" has no "api_key" with a "current_key"',
+    ],
+  },
+  {
+    broken: 'an icon that is not square',
+    edit: async () => write('icon.png', await flatImage(1024, 768)),
+    problems: ['icon.png: must be square, but is 1024×768 pixels'],
+  },
+  {
+    broken: 'an icon that is too small',
+    edit: async () => write('icon.png', await flatImage(511, 511)),
+    problems: ['icon.png: must be at least 512×512 pixels, but is 511×511'],
+  },
+  {
+    broken: 'an icon that is a JPEG',
+    edit: async () => write('icon.png', await flatImage(1024, 1024, 'jpeg')),
+    problems: ['icon.png: must be a PNG image, but is jpeg'],
+  },
+  {
+    broken: 'an icon that is no image',
+    edit: () => write('icon.png', 'not an image'),
+    problems: [
+      'icon.png: must be a PNG image, but cannot be read as an image (Input file contains unsupported image format)',
+    ],
+  },
+  {
+    broken: 'a background layer without a foreground',
+    edit: async () => write('icon-background.png', await flatImage(1024, 1024)),
+    problems: [
+      'icon-background.png: is a layer of the adaptive icon and needs icon-foreground.png beside it',
+    ],
+  },
+  {
+    broken: 'a foreground layer too small',
+    edit: async () => write('icon-foreground.png', await flatImage(300, 300)),
+    problems: ['icon-foreground.png: must be at least 512×512 pixels, but is 300×300'],
+  },
+  {
+    broken: 'every file missing',
+    edit: async () => {
+      for (const name of ['entity.config.json', 'deployment.json', 'google-services.json', 'icon.png']) {
+        await rm(join(folder(), name));
+      }
+    },
+    problems: [
+      "entity.config.json: missing: the app's configuration (entity, entity_key, baseUrl, endpoint)",
+      'deployment.json: missing: the app description (applicationId, appName, versionCode, versionName)',
+      "google-services.json: missing: the Firebase console's file for the app's Android client",
+      'icon.png: missing: the launcher icon, a square PNG of at least 512×512 pixels',
+    ],
+  },
+];
+
+test.each(BROKEN_FOLDERS)('$broken: every problem named', async ({ edit, problems }) => {
+  await edit();
+  expect(await checkDeploymentFolder(folder())).toEqual({ deployment: undefined, problems });
+});
+
+test('problems in several files are all named at once, in file order', async () => {
+  await editJson(folder(), 'entity.config.json', (json) => ({ ...json, baseUrl: 'ftp://x' }));
+  await description({ versionCode: '2' });
+  await write('icon.png', await flatImage(600, 500));
+  const { problems } = await checkDeploymentFolder(folder());
+  expect(problems.map((line) => line.split(':')[0])).toEqual([
+    'entity.config.json',
+    'deployment.json',
+    'icon.png',
+  ]);
+});
+
+test.each([
+  ['fakesite', 'needs at least two segments separated by dots, like com.example.app'],
+  ['com..fakesite', 'has an empty segment'],
+  ['com.example.', 'has an empty segment'],
+  [
+    'com.1example.app',
+    'segment "1example" must start with a letter and hold only letters (a-z, A-Z), digits and underscores',
+  ],
+  [
+    'com._example.app',
+    'segment "_example" must start with a letter and hold only letters (a-z, A-Z), digits and underscores',
+  ],
+  [
+    'com.my-site.app',
+    'segment "my-site" must start with a letter and hold only letters (a-z, A-Z), digits and underscores',
+  ],
+  [
+    'com.exämple.app',
+    'segment "exämple" must start with a letter and hold only letters (a-z, A-Z), digits and underscores',
+  ],
+  ['com.new.app', 'segment "new" is a Java keyword'],
+  ['com.example.true', 'segment "true" is a Java keyword'],
+  ['com.example.goto', 'segment "goto" is a Java keyword'],
+])('application id %j is refused: %s', async (id, why) => {
+  await description({ applicationId: id });
+  const { problems } = await checkDeploymentFolder(folder());
+  expect(problems).toEqual([`deployment.json:2:20: "applicationId" ${JSON.stringify(id)} ${why}`]);
+});
+
+test.each([
+  // Contextual words (var, record, yield) are not keywords; case matters (New is no keyword).
+  ['com.example.var'],
+  ['com.example.record'],
+  ['com.New.App2'],
+  ['a.b'],
+  ['org.example_site.my_app'],
+])('application id %j is accepted', async (id) => {
+  await description({ applicationId: id });
+  await editJson(folder(), 'google-services.json', (json) => ({ ...json, client: [clientFor(id)] }));
+  expect((await checkDeploymentFolder(folder())).problems).toEqual([]);
+});
+
+test.each([
+  [1, true],
+  [2100000000, true],
+  [2100000001, false],
+  [-1, false],
+  [1.5, false],
+  ['1', false],
+  [null, false],
+])('versionCode %j: accepted %s', async (versionCode, accepted) => {
+  await description({ versionCode });
+  const { problems } = await checkDeploymentFolder(folder());
+  expect(problems.length === 0).toBe(accepted);
+});
+
+test('a path that is no folder is one problem', async () => {
+  const path = join(folder(), 'icon.png');
+  expect((await checkDeploymentFolder(path)).problems).toEqual([`${path}: not a folder`]);
+});
