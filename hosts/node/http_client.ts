@@ -36,6 +36,13 @@ const BODY_HEADERS: ReadonlySet<string> = new Set([
   'content-location',
 ]);
 
+/** One redirect more than the request allows. Named plain "Error": its text form reads as the others'. */
+export class RedirectLimitError extends Error {}
+
+export function isRedirectLimitError(error: unknown): error is RedirectLimitError {
+  return error instanceof RedirectLimitError;
+}
+
 type Hop = {
   readonly method: HttpMethod;
   readonly url: URL;
@@ -109,7 +116,7 @@ async function send(
     const answer = await exchange(hop, trust, limits, request.answerBody, handle);
     if (answer.location === undefined) return answer;
     if (redirects === request.maxRedirects) {
-      throw new Error(
+      throw new RedirectLimitError(
         `Too many redirects (more than ${request.maxRedirects}): ${request.method} ${request.url}`,
       );
     }

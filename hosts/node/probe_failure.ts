@@ -1,3 +1,6 @@
+import { isTimeLimitError } from '../../src/utilities/time_limit';
+import { isRedirectLimitError } from './http_client';
+
 /** Why a probe had no complete answer, in the words a site team looks for. */
 export type ProbeFailureKind =
   'timeout' | 'tls' | 'dns' | 'refused' | 'reset' | 'too-many-redirects' | 'other';
@@ -14,9 +17,7 @@ const RESET_CODES: ReadonlySet<string> = new Set(['ECONNRESET', 'EPIPE', 'ECONNA
 const TLS_CODE = /^(ERR_TLS_|ERR_SSL_|EPROTO$)|CERT|SELF_SIGNED|UNABLE_TO_(GET|VERIFY)/;
 
 type Link = {
-  readonly name?: unknown;
   readonly code?: unknown;
-  readonly message?: unknown;
   readonly cause?: unknown;
 };
 
@@ -33,12 +34,11 @@ function chain(error: unknown): Link[] {
 export function probeFailureKind(failure: unknown): ProbeFailureKind {
   const links = chain(failure);
   const codes = links.map((link) => link.code).filter((code): code is string => typeof code === 'string');
-  if (links.some((link) => link.name === 'TimeLimitError')) return 'timeout';
+  if (links.some(isTimeLimitError)) return 'timeout';
   if (codes.some((code) => TLS_CODE.test(code))) return 'tls';
   if (codes.some((code) => DNS_CODES.has(code))) return 'dns';
   if (codes.includes('ECONNREFUSED')) return 'refused';
   if (codes.some((code) => RESET_CODES.has(code))) return 'reset';
-  const message = links[0]?.message;
-  if (typeof message === 'string' && message.startsWith('Too many redirects')) return 'too-many-redirects';
+  if (isRedirectLimitError(links[0])) return 'too-many-redirects';
   return 'other';
 }

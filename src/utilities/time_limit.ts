@@ -24,3 +24,8 @@ export function withTimeLimit<T>(pending: Promise<T>, ms: number, what: string):
     );
   });
 }
+
+/** Whether a failure is a time limit running out, told by its type, never by its text. */
+export function isTimeLimitError(error: unknown): error is TimeLimitError {
+  return error instanceof TimeLimitError;
+}

@@ -1,9 +1,10 @@
 import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { createNodeHttpClientFactory, RedirectLimitError } from '../../hosts/node/http_client';
 import { mirrorReport } from '../../hosts/node/mirror_report';
 import { probeFailureKind } from '../../hosts/node/probe_failure';
 import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
 import { MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
+import { TimeLimitError } from '../../src/utilities/time_limit';
 import { runResolveCli } from '../support/cli';
 import { assetsFolderScope, configFor, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
@@ -218,5 +219,32 @@ describe('failure kinds Node reports without a server to show them', () => {
     { code: 'EHOSTUNREACH', message: 'connect EHOSTUNREACH 10.0.0.1:443', kind: 'other' },
   ])('$code is $kind', ({ code, message, kind }) => {
     expect(probeFailureKind(wrapped(code, message))).toBe(kind);
+  });
+});
+
+describe('failure kinds told by the type of the error, never by its words', () => {
+  const timedOut = 'GET https://mirror.example: no complete answer within 3000 ms';
+  const redirected = 'Too many redirects (more than 5): GET https://mirror.example';
+  const lookalike = (message: string, name: string) => Object.assign(new Error(message), { name });
+
+  test.each([
+    { what: 'the time limit', failure: new TimeLimitError(timedOut), kind: 'timeout' },
+    { what: 'an error named as it', failure: lookalike(timedOut, 'TimeLimitError'), kind: 'other' },
+    { what: 'the redirect limit', failure: new RedirectLimitError(redirected), kind: 'too-many-redirects' },
+    { what: 'an error worded as it', failure: new Error(redirected), kind: 'other' },
+    {
+      what: 'the time limit as a cause',
+      failure: new Error(`wrapped: ${timedOut}`, { cause: new TimeLimitError(timedOut) }),
+      kind: 'timeout',
+    },
+  ])('$what is $kind', ({ failure, kind }) => {
+    expect(probeFailureKind(failure)).toBe(kind);
+  });
+
+  test.each([
+    { failure: new TimeLimitError(timedOut), text: `TimeLimitError: ${timedOut}` },
+    { failure: new RedirectLimitError(redirected), text: `Error: ${redirected}` },
+  ])('the text form stays as the report shows it: $text', ({ failure, text }) => {
+    expect(String(failure)).toBe(text);
   });
 });
