@@ -1,6 +1,6 @@
 import type { ServerResponse } from 'node:http';
 import { request as httpRequest } from 'node:http';
-import { messageOf } from '../hosts/node/error_message';
+import { messageOf } from '../src/utilities/errors';
 import { DEMO_PAGE_CSS, DEMO_PAGE_HTML, DEMO_PAGE_SCRIPT, WHATSAPP_URL } from './demo_page';
 import { bodyWithin, type RecordedRequest, type RequestContext, sendText } from './https_site';
 import { type PageEventLog, parsePageEvent } from './page_events';

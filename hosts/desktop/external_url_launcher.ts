@@ -1,6 +1,6 @@
 import { parseNavigationUrl } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
-import { messageOf } from '../node/error_message';
+import { messageOf } from '../../src/utilities/errors';
 import type { Diagnostics } from './diagnostics';
 import { type ProgramRunner, runProgram } from './program_runner';
 

@@ -1,4 +1,4 @@
-import { messageOf } from '../node/error_message';
+import { messageOf } from '../../src/utilities/errors';
 import { runDesktopApp } from './desktop_app';
 import { streamDiagnostics } from './diagnostics';
 

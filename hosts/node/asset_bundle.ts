@@ -2,7 +2,7 @@ import { constants } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AssetBundle } from '../../src/platform/assets';
-import { messageOf } from './error_message';
+import { messageOf } from '../../src/utilities/errors';
 
 // Keys name a file directly inside the folder; anything that could walk out of it is refused.
 const PLAIN_FILE_NAME = /^[^/\\\0]+$/;

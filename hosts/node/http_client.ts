@@ -10,7 +10,7 @@ import type {
   HttpRequest,
   HttpResponse,
 } from '../../src/platform/http';
-import { messageOf } from './error_message';
+import { messageOf } from '../../src/utilities/errors';
 
 // Neither limit decides a probe (the core gives each one 3 s, then aborts it and walks on); they make
 // a request whose caller never aborts it, a dead domain-list service say, still end and free its socket.

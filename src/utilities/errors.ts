@@ -7,7 +7,7 @@ export class AppException extends Error {
   }
 }
 
-/** The text form of any thrown value, as the log and the error panel show it. */
+/** For what the app shows (its log, the error panel): a thrown value's text form, "Exception: …" and all. */
 export function errorText(error: unknown): string {
   try {
     return String(error);
@@ -15,4 +15,19 @@ export function errorText(error: unknown): string {
     // A value without a usable toString (Object.create(null), a throwing override).
     return Object.prototype.toString.call(error);
   }
+}
+
+/**
+ * For a host's own diagnostics, and for wrapping a failure in a message of ours: an error's bare
+ * message, else the value's text form. Never throws, whatever was thrown.
+ */
+// Duck-typed: under Jest, errors from Node's core come from another realm than this module's Error.
+export function messageOf(error: unknown): string {
+  let message: unknown;
+  try {
+    message = (error as { message?: unknown } | null | undefined)?.message;
+  } catch {
+    // A throwing getter (a Proxy, a hostile object): fall back to the value itself.
+  }
+  return typeof message === 'string' ? message : errorText(error);
 }

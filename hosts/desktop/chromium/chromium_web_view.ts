@@ -1,7 +1,7 @@
 import type { Protocol } from 'devtools-protocol';
 import { parseNavigationUrl } from '../../../src/index';
 import type { WebViewCreation, WebViewHandle } from '../../../src/platform/embedded_web_view';
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';

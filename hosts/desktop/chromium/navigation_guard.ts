@@ -1,6 +1,6 @@
 import { parseNavigationUrl } from '../../../src/index';
 import { NavigationVerdict } from '../../../src/platform/embedded_web_view';
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { ChromiumTab } from './chromium_tab';
 import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';

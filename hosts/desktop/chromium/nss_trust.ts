@@ -13,7 +13,7 @@ import {
 } from 'node:fs/promises';
 import { homedir, tmpdir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import { type ProgramRunner, runProgram } from '../program_runner';
 
 export type BrowserHome = {

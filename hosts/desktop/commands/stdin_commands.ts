@@ -1,6 +1,6 @@
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 
 /** One line of the host's scripting input. */

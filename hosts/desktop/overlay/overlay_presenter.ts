@@ -1,4 +1,4 @@
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { HostWorld, OverlayModel, Point, Rect } from './host_world';
 

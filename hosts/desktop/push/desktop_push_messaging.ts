@@ -8,7 +8,7 @@ import type {
   PushMessage,
   PushMessaging,
 } from '../../../src/platform/push_messaging';
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { PushService } from './push_service';
 

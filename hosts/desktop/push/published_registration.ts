@@ -1,4 +1,4 @@
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { PushReceiver, PushService } from './push_service';
 import { recordRunningApp } from './running_app_record';

@@ -2,7 +2,7 @@ import { WEB_VIEW_SETTINGS } from '../../../src/index';
 import type { ErrorShell, MainShell, WebViewPageLayout } from '../../../src/platform/app_shells';
 import type { ModalDialog, RootScreen, UiToolkit } from '../../../src/platform/ui_toolkit';
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
-import { messageOf } from '../../node/error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import { launchFlags, unsupportedRows } from '../chromium/chromium_settings';
 import type { ChromiumTab } from '../chromium/chromium_tab';
 import { ChromiumWebView } from '../chromium/chromium_web_view';

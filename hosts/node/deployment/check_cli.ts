@@ -5,9 +5,8 @@
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
-import { errorText } from '../../../src/utilities/errors';
+import { errorText, messageOf } from '../../../src/utilities/errors';
 import { createFolderAssetBundle } from '../asset_bundle';
-import { messageOf } from '../error_message';
 import { createNodeHttpClientFactory } from '../http_client';
 import { mirrorReport } from '../mirror_report';
 import { reportTable } from '../report_format';

@@ -1,7 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp, { type Metadata } from 'sharp';
-import { messageOf } from '../error_message';
+import { messageOf } from '../../../src/utilities/errors';
 import type { DeploymentProblem } from './deployment_problem';
 
 /** Google Play's listing icon is 512×512; the largest launcher layer (xxxhdpi, 108 dp) is 432. */

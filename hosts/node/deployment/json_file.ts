@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import { messageOf } from '../../../src/utilities/errors';
 import {
   isJsonObject,
   type JsonObject,
@@ -9,7 +10,6 @@ import {
   parseLocatedJson,
 } from '../../../src/utilities/json';
 import { createFolderAssetBundle } from '../asset_bundle';
-import { messageOf } from '../error_message';
 import type { DeploymentProblem } from './deployment_problem';
 
 export type FolderFile =

@@ -1,5 +1,5 @@
 import { runInNewContext } from 'node:vm';
-import { messageOf } from '../../hosts/node/error_message';
+import { messageOf } from '../../src/utilities/errors';
 
 const throwingToString = {
   toString() {
