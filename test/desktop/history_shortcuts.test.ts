@@ -1,4 +1,4 @@
-import { installHistoryShortcuts } from '../../hosts/desktop/chromium/history_shortcuts';
+import { installHistoryShortcuts } from '../../hosts/desktop/overlay/history_shortcuts';
 import { type HostReport, HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { eventually, html, provideBrowser } from './browser_fixture';

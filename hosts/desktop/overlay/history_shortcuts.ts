@@ -1,5 +1,5 @@
-import { HOST_BINDING, HOST_WORLD } from '../overlay/host_world_script';
-import type { ChromiumTab } from './chromium_tab';
+import type { ChromiumTab } from '../chromium/chromium_tab';
+import { HOST_BINDING, HOST_WORLD } from './host_world_script';
 
 /**
  * The browser's own ways of moving through history that the host world's keys do not cover: the
