@@ -7,7 +7,7 @@ export class AppException extends Error {
   }
 }
 
-/** For what the app shows (its log, the error panel): a thrown value's text form, "Exception: …" and all. */
+/** For what the app shows (its log, the error panel): the full text form, "Exception: …" for its own errors. */
 export function errorText(error: unknown): string {
   try {
     return String(error);
