@@ -3,6 +3,7 @@ import { type AddressInfo, createServer as createTcpServer, type Server } from '
 import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
 import { domainListAnswer, startDomainListService } from '../../sandbox/domain_list_service';
 import { startHttpsSite } from '../../sandbox/https_site';
+import { REFUSED_HOST } from '../../sandbox/loopback';
 import type { HttpRequest } from '../../src/platform/http';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { serverScope } from '../support/server_scope';
@@ -178,10 +179,9 @@ describe('requests and answers', () => {
 
 describe('failures name the request and keep their cause', () => {
   test('connection refused', async () => {
-    const gone = await startHttpsSite(ca(), () => {});
-    await gone.close();
-    const failure = client().send(get(gone.url));
-    await expect(failure).rejects.toThrow(`GET ${gone.url}: connect ECONNREFUSED ${gone.host}`);
+    const url = `https://${REFUSED_HOST}/`;
+    const failure = client().send(get(url));
+    await expect(failure).rejects.toThrow(`GET ${url}: connect ECONNREFUSED ${REFUSED_HOST}`);
     await expect(failure).rejects.toHaveProperty('cause.code', 'ECONNREFUSED');
   });
 
