@@ -8,7 +8,7 @@ import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
 import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith, freePort } from './app_process';
+import { AppProcess, envWith } from './app_process';
 
 jest.setTimeout(60_000);
 
@@ -125,15 +125,18 @@ async function startOnHostileSite(): Promise<Started> {
       http: 'chromium.desktop',
       https: 'chromium.desktop',
     });
-    const pushPort = await freePort();
     const app = AppProcess.start(
-      ['--assets', assets, '--push-port', String(pushPort)],
+      ['--assets', assets, '--push-port', '0'],
       envWith(fake, { NODE_EXTRA_CA_CERTS: ca.caCertPath }),
     );
+    const pushUrl = await app.pushServiceUrl().catch(async (error: unknown) => {
+      await Promise.all([app.stop(), fake.remove()]);
+      throw error;
+    });
     const opened = list;
     return {
       app,
-      pushUrl: `http://127.0.0.1:${pushPort}`,
+      pushUrl,
       events,
       fake,
       close: async () => {
