@@ -247,6 +247,8 @@ describe('./app on a machine of fake programs', () => {
       stdio: ['pipe', 'pipe', 'pipe'],
       ...(uid === undefined ? {} : { uid, gid: uid }),
     });
+    // A child may exit before it reads its stdin: the write's EPIPE is no failure of the run.
+    child.stdin.on('error', () => {});
     child.stdin.end(stdin);
     let stdout = '';
     let stderr = '';
