@@ -9,6 +9,7 @@ import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
 import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { AppProcess, envWith } from './app_process';
+import { pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -202,24 +203,17 @@ describe('a site that tries to get past the app', () => {
     const from = events.items.length;
     // As text: an object literal would itself drop the key.
     const body = `{"message":{"token":"${token}","data":{"a":"1","__proto__":"x","constructor":"y"}}}`;
-    const send = async () => {
-      const sent = await fetch(`${pushUrl}/v1/projects/p/messages:send`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body,
-      });
-      expect(sent.status).toBe(200);
-      return events.waitFor((e) => e.kind === 'message', 'the message', from, 2000);
-    };
-    // The page loaded just before: until the app has handed it its globals, it has no subscription
-    // and a message is not forwarded. Sent again until one arrives.
-    let received: PageEvent | undefined;
-    for (let attempt = 1; received === undefined; attempt++) {
-      received = await send().catch((error: unknown) => {
-        if (attempt === 10) throw error;
-        return undefined;
-      });
-    }
+    const received = await pushUntilDelivered(
+      async () => {
+        const sent = await fetch(`${pushUrl}/v1/projects/p/messages:send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+        expect(sent.status).toBe(200);
+      },
+      (timeoutMs) => events.waitFor((e) => e.kind === 'message', 'the message', from, timeoutMs),
+    );
     expect(received.keys).toEqual(['a', '__proto__', 'constructor']);
   });
 
