@@ -1,7 +1,5 @@
 import type { ServerResponse } from 'node:http';
-import { createServer as createTcpServer, type Server, type Socket } from 'node:net';
 import { type HttpsSite, startHttpsSite, type TlsIdentity } from './https_site';
-import { listenOnLoopback } from './loopback';
 
 export type MirrorBehaviour =
   /** Answers at once with this status and a small body. */
@@ -111,12 +109,4 @@ export function startMirror(identity: TlsIdentity, behaviour: MirrorBehaviour): 
     origin = `https://${server.host}`;
     return server;
   });
-}
-
-/** A port that was free a moment ago and has nothing listening now. */
-export async function refusedDomain(): Promise<string> {
-  const server: Server = createTcpServer((socket: Socket) => socket.destroy());
-  const port = await listenOnLoopback(server);
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  return `localhost:${port}`;
 }

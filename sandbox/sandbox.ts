@@ -10,7 +10,8 @@ import {
   startDomainListService,
 } from './domain_list_service';
 import { type HttpsSite, startHttpsSite, type TlsIdentity } from './https_site';
-import { type MirrorBehaviour, refusedDomain, startMirror } from './mirrors';
+import { REFUSED_HOST } from './loopback';
+import { type MirrorBehaviour, startMirror } from './mirrors';
 import { PageEventLog } from './page_events';
 import { createCertificateAuthority } from './tls/certificates';
 
@@ -24,7 +25,7 @@ export const DEFAULT_MIRRORS: readonly SandboxMirror[] = [
   { kind: 'silent' },
 ];
 
-/** One mirror of the domain list: the demo site, a port nothing listens on, or a mirror that behaves as told. */
+/** One mirror of the domain list: the demo site, an address that refuses every connection, or a mirror that behaves as told. */
 export type SandboxMirror = 'site' | 'refused' | MirrorBehaviour;
 
 type PlacedMirror = { readonly layout: SandboxMirror; readonly domain: string; close(): Promise<void> };
@@ -34,7 +35,7 @@ async function placeMirror(
   layout: SandboxMirror,
   site: () => Promise<HttpsSite>,
 ): Promise<PlacedMirror> {
-  if (layout === 'refused') return { layout, domain: await refusedDomain(), close: async () => undefined };
+  if (layout === 'refused') return { layout, domain: REFUSED_HOST, close: async () => undefined };
   const server = layout === 'site' ? await site() : await startMirror(identity, layout);
   return { layout, domain: server.domain, close: () => server.close() };
 }

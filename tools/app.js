@@ -125,20 +125,41 @@ function runTests(args) {
 const asksForHelp = (args) => args.includes('--help') || args.includes('-h');
 
 /**
+ * @param {readonly number[]} a
+ * @param {readonly number[]} b
+ * @returns {number} below 0, 0 or above 0 as version a is older than, the same as or newer than b
+ */
+function compareVersions(a, b) {
+  for (let i = 0; i < 3; i++) {
+    const difference = (a[i] ?? 0) - (b[i] ?? 0);
+    if (difference !== 0) return difference;
+  }
+  return 0;
+}
+
+/**
  * @param {string} version process.versions.node
- * @param {string | undefined} engines package.json's engines.node, as ">=X.Y.Z"
+ * @param {string | undefined} engines package.json's engines.node: ranges ">=X.Y.Z" (that or newer)
+ *   and "^X.Y.Z" (that or newer on line X) joined by "||"
  * @returns {string | undefined} what is wrong, if anything
  */
 function nodeVersionProblem(version, engines) {
-  const wanted = /^>=\s*(\d+)\.(\d+)\.(\d+)$/.exec(engines ?? '');
-  if (wanted === null) return undefined;
-  const have = version.split('.').map(Number);
-  for (let i = 0; i < 3; i++) {
-    const a = have[i] ?? 0;
-    const b = Number(wanted[i + 1]);
-    if (a !== b) return a > b ? undefined : `Node ${version} is too old: this app needs Node ${engines}.`;
+  const ranges = (engines ?? '')
+    .split('||')
+    .map((part) => /^\s*(>=|\^)\s*(\d+)\.(\d+)\.(\d+)\s*$/.exec(part));
+  /** @type {{ sameLine: boolean, lowest: number[] }[]} */
+  const wanted = [];
+  for (const range of ranges) {
+    if (range === null) return undefined;
+    wanted.push({ sameLine: range[1] === '^', lowest: range.slice(2).map(Number) });
   }
-  return undefined;
+  const have = version.split('.').map(Number);
+  const fits = wanted.some(
+    ({ sameLine, lowest }) => compareVersions(have, lowest) >= 0 && (!sameLine || have[0] === lowest[0]),
+  );
+  if (fits) return undefined;
+  const tooOld = wanted.every(({ lowest }) => compareVersions(have, lowest) < 0);
+  return `Node ${version} is ${tooOld ? 'too old' : 'not supported'}: this app needs Node ${engines}.`;
 }
 
 /** @param {string} line */

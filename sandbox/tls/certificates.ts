@@ -154,13 +154,20 @@ export async function unrelatedCaCertificates(count: number, name: string): Prom
   return made;
 }
 
+// Far above a key and certificate's few milliseconds, even on a busy machine.
+const OPENSSL_TIME_LIMIT_MS = 60_000;
+
 async function openssl(args: readonly string[]): Promise<string> {
   try {
-    return (await runFile('openssl', [...args])).stdout;
+    return (await runFile('openssl', [...args], { timeout: OPENSSL_TIME_LIMIT_MS })).stdout;
   } catch (error) {
-    const stderr = (error as { stderr?: unknown }).stderr;
-    throw new Error(`openssl ${args[0]} failed${typeof stderr === 'string' ? `: ${stderr.trim()}` : ''}`, {
-      cause: error,
-    });
+    const { stderr, killed, signal } = error as { stderr?: unknown; killed?: unknown; signal?: unknown };
+    const why =
+      killed === true
+        ? `: stopped (${String(signal)}) at its time limit of ${OPENSSL_TIME_LIMIT_MS / 1000} s`
+        : typeof stderr === 'string'
+          ? `: ${stderr.trim()}`
+          : '';
+    throw new Error(`openssl ${args[0]} failed${why}`, { cause: error });
   }
 }

@@ -126,7 +126,8 @@ async function walkHedged(
       return { invalid };
     }
   };
-  for await (const { domain, answer } of hedgedAnswers(candidateAt, data.length, hedgeMs, http)) {
+  const start = (domain: string) => startProbe(domain, http);
+  for await (const { domain, answer } of hedgedAnswers(candidateAt, data.length, hedgeMs, start)) {
     if (decide(domain, pingResultOf(answer), log)) return domain;
   }
   throw new AppException(NO_ACTIVE_DOMAIN);

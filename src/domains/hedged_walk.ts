@@ -1,11 +1,9 @@
-import type { HttpClientFactory } from '../platform/http';
 import {
   isAcceptedStatus,
   MAX_PROBES_IN_FLIGHT,
   PROBE_TIME_LIMIT_MS,
   type ProbeAnswer,
   type RunningProbe,
-  startProbe,
 } from './probe';
 
 /** A candidate in walk order: its probe, or why its list element is no domain. */
@@ -21,6 +19,8 @@ type Slot =
 
 export type HedgedCandidate = { readonly domain: string } | { readonly invalid: unknown };
 export type DecidedProbe = { readonly domain: string; readonly answer: ProbeAnswer };
+/** Starts a candidate's probe: `startProbe` on the app's HTTP client, scripted probes in tests. */
+export type ProbeStarter = (domain: string) => RunningProbe;
 
 /**
  * Yields the candidates' probe answers strictly in walk order, as the walk decides them, while
@@ -33,7 +33,7 @@ export async function* hedgedAnswers(
   candidateAt: (position: number) => HedgedCandidate,
   count: number,
   hedgeMs: number,
-  http: HttpClientFactory,
+  start: ProbeStarter,
 ): AsyncGenerator<DecidedProbe, void, undefined> {
   // A probe has ended by its own limit, so a longer delay could only ever be the walk in turn.
   const delay = Math.min(hedgeMs, PROBE_TIME_LIMIT_MS);
@@ -55,7 +55,7 @@ export async function* hedgedAnswers(
         slots.push(candidate);
         return;
       }
-      const probe = startProbe(candidate.domain, http);
+      const probe = start(candidate.domain);
       inFlight += 1;
       const isNext = () => slots.length === position + 1;
       const hedge =

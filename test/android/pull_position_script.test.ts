@@ -58,9 +58,11 @@ const posted = () => page.evaluate<string[]>('window.posted.splice(0)');
 const somethingPosted = () => page.waitForFunction('window.posted.length > 0');
 const tapInner = () => page.touchscreen.tap(100, 100);
 const tapOutside = () => page.touchscreen.tap(100, 400);
+/** Scrolls the page to a position on the other side of the top and waits for the post it makes. */
 const scrollPage = async (y: number) => {
+  const before = await page.evaluate<number>('window.posted.length');
   await page.evaluate(`window.scrollTo(0, ${y})`);
-  await somethingPosted();
+  await page.waitForFunction(`window.posted.length > ${before}`);
 };
 const scrollInner = (y: number) => page.evaluate(`document.getElementById('inner').scrollTo(0, ${y})`);
 // Scroll events are dispatched at the next frame; after two frames this step's event has run.

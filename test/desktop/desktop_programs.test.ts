@@ -90,3 +90,16 @@ test("the browser's own HOME trusts each certificate of a CA bundle, for TLS ser
     await rm(dir, { recursive: true, force: true });
   }
 });
+
+describe('a program run', () => {
+  test.each([
+    {
+      what: 'past its time limit',
+      args: ['-c', 'sleep 30'],
+      error: 'sh was stopped (SIGTERM) at its time limit of 0.2 s',
+    },
+    { what: 'ended by a signal', args: ['-c', 'kill -KILL $$'], error: 'sh was ended by SIGKILL' },
+  ])('$what fails saying so', async ({ args, error }) => {
+    await expect(programRunner(process.env, 200)('sh', args)).rejects.toThrow(error);
+  });
+});

@@ -3,8 +3,10 @@ import { join } from 'node:path';
 import type { DomainListService, ServiceAnswer } from '../../sandbox/domain_list_service';
 import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
 import type { HttpsSite } from '../../sandbox/https_site';
+import { REFUSED_HOST } from '../../sandbox/loopback';
 import type { MirrorBehaviour } from '../../sandbox/mirrors';
 import { DOMAIN_LIST_DEADLINE_MS } from '../../src/domains/domains';
+import { PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
 import { type ClientRecord, recordingHttp } from '../support/recording_http';
 import { assetsFolderScope, configFor, ENTITY, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
@@ -108,23 +110,28 @@ describe('the walk over the candidates', () => {
   test.each([
     { behaviour: { kind: 'silent' }, what: 'never answers' },
     {
-      behaviour: { kind: 'trickle', bytes: 25, intervalMs: 200 },
-      what: 'sends a 200 whose body ends after 5 s',
+      behaviour: { kind: 'trickle', bytes: 100_000, intervalMs: 200 },
+      what: 'sends a 200 whose body takes hours',
     },
   ] as const)(
     'a mirror that $what counts as status 0 and the next is probed at once',
     async ({ behaviour }) => {
-      const { mirrors, hosts } = await listOf([{ kind: 'status', status: 200 }, behaviour]);
+      const { hosts } = await listOf([{ kind: 'status', status: 200 }, behaviour]);
       const [first, slow] = hosts as [string, string];
-      const started = performance.now();
-      const result = await resolve();
-      const finished = performance.now();
+      let clients: ClientRecord[] = [];
+      const result = await resolveDomain(assetsDir(), ca().caCertPath, (real) => {
+        const recording = recordingHttp(real);
+        clients = recording.clients;
+        return recording.http;
+      });
+      // Only giving the slow probe up could end the walk before the test's own limit.
       expect(result.lines.slice(3)).toEqual([checked(slow, 0), checked(first, 200), accepted(first)]);
       expect(result.domain).toBe(first);
-      const [next, late] = mirrors.map((mirror) => mirror.requests[0]?.receivedAt ?? Number.NaN);
-      // The slow probe is abandoned at its limit, not awaited: the next request follows well before 5 s.
-      expect((next ?? 0) - (late ?? 0)).toBeGreaterThan(2500);
-      expect(finished - started).toBeLessThan(4500);
+      const [, slowProbe, nextProbe] = clients;
+      // Given up at its limit, not before; the next probe is sent only after.
+      const heldFor = (slowProbe?.abortedAt ?? 0) - (slowProbe?.sentAt ?? Number.NaN);
+      expect(heldFor).toBeGreaterThanOrEqual(PROBE_TIME_LIMIT_MS - 1);
+      expect(nextProbe?.sentAt).toBeGreaterThanOrEqual(slowProbe?.abortedAt ?? Number.NaN);
     },
     SLOW_TEST_MS,
   );
@@ -249,10 +256,10 @@ describe('the domain list', () => {
   );
 
   test('a service that is not reachable fails with the request named', async () => {
-    const service = await serviceAnswering(domainListAnswer([]));
-    await service.close();
+    const url = `https://${REFUSED_HOST}/api`;
+    await writeConfig(assetsDir(), configFor(url));
     const result = await resolve();
-    const failure = `Error: POST ${service.url}api: connect ECONNREFUSED ${service.host}`;
+    const failure = `Error: POST ${url}: connect ECONNREFUSED ${REFUSED_HOST}`;
     expect(result.lines).toEqual([`RESPONSE ENTITY: ${ENTITY}`, `❌ Error: ${failure}`]);
     expect(result.errorText).toBe(`Exception: Gagal mendapatkan domain aktif: ${failure}`);
   });

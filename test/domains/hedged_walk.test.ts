@@ -3,7 +3,14 @@ import { join } from 'node:path';
 import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
 import type { HttpsSite } from '../../sandbox/https_site';
 import type { MirrorBehaviour } from '../../sandbox/mirrors';
-import { MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
+import { type HedgedCandidate, hedgedAnswers } from '../../src/domains/hedged_walk';
+import {
+  isAcceptedStatus,
+  MAX_PROBES_IN_FLIGHT,
+  PROBE_TIME_LIMIT_MS,
+  type ProbeAnswer,
+  type RunningProbe,
+} from '../../src/domains/probe';
 import { type ClientRecord, recordingHttp } from '../support/recording_http';
 import { assetsFolderScope, configFor, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
@@ -136,68 +143,254 @@ describe('the hedged walk decides as the walk in turn does', () => {
   );
 });
 
-describe('when the hedged walk starts probes', () => {
-  const receivedAt = (mirror: HttpsSite | undefined) => mirror?.requests[0]?.receivedAt ?? Number.NaN;
+/** A probe the test answers by hand; giving it up answers status 0, as a real probe's abandon does. */
+type ScriptedProbe = {
+  readonly answer: (statusCode: number) => void;
+  readonly settled: () => boolean;
+  readonly abandoned: () => boolean;
+};
 
-  test.each([
-    // A hung probe holds the next one back only for the delay, not for its 3 s limit.
-    { hedgeMs: 0, after: 0, before: 250 },
-    { hedgeMs: 400, after: 350, before: 2500 },
-  ])(
-    'with $hedgeMs ms, the next probe starts after a hung one at $after to $before ms',
-    async ({ hedgeMs, after, before }) => {
-      const { mirrors, service } = await listInWalkOrder([hung, status(200)]);
-      const [run] = await resolveWith([{ name: 'hedged', hedgeMs }], service.url);
-      expect(run?.result.domain).toBe(mirrors[1]?.host);
-      const gap = receivedAt(mirrors[1]) - receivedAt(mirrors[0]);
-      expect(gap).toBeGreaterThanOrEqual(after);
-      expect(gap).toBeLessThan(before);
-    },
-    SLOW_TEST_MS,
-  );
+/** The hedged walk over candidates c0, c1, … (in walk order) with scripted probes, decided as the app decides. */
+function scriptedWalk(count: number, hedgeMs: number, invalidAt?: number) {
+  const probes: ScriptedProbe[] = [];
+  const start = (_domain: string): RunningProbe => {
+    let settle: (answer: ProbeAnswer) => void = () => {};
+    const answer = new Promise<ProbeAnswer>((resolve) => {
+      settle = resolve;
+    });
+    let settled = false;
+    let abandoned = false;
+    const finish = (result: ProbeAnswer) => {
+      if (settled) return;
+      settled = true;
+      settle(result);
+    };
+    probes.push({
+      answer: (statusCode) => finish({ statusCode }),
+      settled: () => settled,
+      abandoned: () => abandoned,
+    });
+    return {
+      answer,
+      abandon: () => {
+        abandoned ||= !settled;
+        finish({ statusCode: 0, failure: new Error('abandoned') });
+      },
+    };
+  };
+  const candidateAt = (position: number): HedgedCandidate =>
+    position === invalidAt
+      ? { invalid: new TypeError(`c${position} is no domain`) }
+      : { domain: `c${position}` };
+  const decided: string[] = [];
+  const outcome = (async () => {
+    for await (const { domain, answer } of hedgedAnswers(candidateAt, count, hedgeMs, start)) {
+      decided.push(`${domain} ${answer.statusCode}`);
+      if (isAcceptedStatus(answer.statusCode)) return domain;
+    }
+    return 'none';
+  })().catch((error: Error) => error.message);
+  return { probes, decided, outcome };
+}
 
-  test(
-    `no more than ${MAX_PROBES_IN_FLIGHT} probes at once, however long the list`,
-    async () => {
-      const [hungMirror, good] = await servers.mirrors([hung, status(200)]);
-      const service = await servers.domainListService();
-      const hungCount = MAX_PROBES_IN_FLIGHT + 6;
-      service.answer = domainListAnswer([good?.host ?? '', ...Array(hungCount).fill(hungMirror?.host)]);
-      const [run] = await resolveWith([{ name: 'hedged', hedgeMs: 0 }], service.url);
-      expect(run?.result.domain).toBe(good?.host);
-      const arrivals = hungMirror?.requests.map((request) => request.receivedAt) ?? [];
-      expect(arrivals).toHaveLength(hungCount);
-      const first = Math.min(...arrivals);
-      expect(arrivals.filter((at) => at - first < PROBE_TIME_LIMIT_MS / 2)).toHaveLength(
-        MAX_PROBES_IN_FLIGHT,
-      );
-    },
-    SLOW_TEST_MS,
-  );
+type Step = { readonly tick: number } | { readonly answer: number; readonly status: number };
+type Ordering = {
+  readonly ordering: string;
+  readonly count: number;
+  readonly hedgeMs: number;
+  readonly invalidAt?: number;
+  /** Probes started and still running before any step, then each step with the same after it. */
+  readonly atOnce: readonly [number, number];
+  readonly steps: readonly (readonly [Step, number, number])[];
+  readonly decided: readonly string[];
+  readonly outcome: string;
+  readonly abandoned: readonly number[];
+};
 
-  test('a first answer inside the delay makes the one request the walk in turn makes', async () => {
-    const { mirrors, service } = await listInWalkOrder([status(200), status(404), status(404)]);
-    const [inTurn, hedged] = await resolveWith(
-      [{ name: 'in turn' }, { name: 'hedged', hedgeMs: 250 }],
-      service.url,
-    );
-    expect(hedged?.clients).toHaveLength(2); // the list and one probe
-    expect(inTurn?.clients).toHaveLength(2);
-    expect(mirrors.map((mirror) => mirror?.requests.length)).toEqual([2, 0, 0]);
+const ORDERINGS: readonly Ordering[] = [
+  {
+    ordering: 'with 0 ms every probe starts at once; answers are taken in walk order',
+    count: 3,
+    hedgeMs: 0,
+    atOnce: [3, 3],
+    steps: [
+      [{ answer: 2, status: 200 }, 3, 2],
+      [{ answer: 0, status: 404 }, 3, 1],
+      [{ answer: 1, status: 503 }, 3, 0],
+    ],
+    decided: ['c0 404', 'c1 503', 'c2 200'],
+    outcome: 'c2',
+    abandoned: [],
+  },
+  {
+    ordering: 'a late 200 before an early 403 is chosen, and the rest given up',
+    count: 4,
+    hedgeMs: 0,
+    atOnce: [4, 4],
+    steps: [
+      [{ answer: 1, status: 403 }, 4, 1],
+      [{ answer: 0, status: 200 }, 4, 0],
+    ],
+    decided: ['c0 200'],
+    outcome: 'c0',
+    abandoned: [2, 3],
+  },
+  {
+    ordering: 'a hung probe holds the next one back for the delay only',
+    count: 3,
+    hedgeMs: 400,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 399 }, 1, 1],
+      [{ tick: 1 }, 2, 2],
+      [{ tick: 399 }, 2, 2],
+      [{ tick: 1 }, 3, 3],
+      [{ answer: 2, status: 200 }, 3, 2],
+      [{ answer: 0, status: 0 }, 3, 1],
+      [{ answer: 1, status: 404 }, 3, 0],
+    ],
+    decided: ['c0 0', 'c1 404', 'c2 200'],
+    outcome: 'c2',
+    abandoned: [],
+  },
+  {
+    ordering: 'a failed answer starts the next probe at once, without waiting for the delay',
+    count: 3,
+    hedgeMs: 2000,
+    atOnce: [1, 1],
+    steps: [
+      [{ answer: 0, status: 404 }, 2, 1],
+      [{ answer: 1, status: 500 }, 3, 1],
+      [{ answer: 2, status: 200 }, 3, 0],
+    ],
+    decided: ['c0 404', 'c1 500', 'c2 200'],
+    outcome: 'c2',
+    abandoned: [],
+  },
+  {
+    ordering: 'a later failure, the one before still running, starts the next at once',
+    count: 4,
+    hedgeMs: 100,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 100 }, 2, 2],
+      [{ answer: 1, status: 404 }, 3, 2],
+      [{ answer: 0, status: 200 }, 3, 0],
+    ],
+    decided: ['c0 200'],
+    outcome: 'c0',
+    abandoned: [2],
+  },
+  {
+    ordering: 'a first answer inside the delay: the one probe the walk in turn makes',
+    count: 3,
+    hedgeMs: 250,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 249 }, 1, 1],
+      [{ answer: 0, status: 200 }, 1, 0],
+      [{ tick: 10_000 }, 1, 0],
+    ],
+    decided: ['c0 200'],
+    outcome: 'c0',
+    abandoned: [],
+  },
+  {
+    ordering: "a delay past the probe's limit is the limit",
+    count: 2,
+    hedgeMs: 10 ** 12,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: PROBE_TIME_LIMIT_MS - 1 }, 1, 1],
+      [{ tick: 1 }, 2, 2],
+      [{ answer: 0, status: 0 }, 2, 1],
+      [{ answer: 1, status: 403 }, 2, 0],
+    ],
+    decided: ['c0 0', 'c1 403'],
+    outcome: 'c1',
+    abandoned: [],
+  },
+  {
+    ordering: 'nothing starts past an element with no domain; the walk fails there',
+    count: 3,
+    hedgeMs: 0,
+    invalidAt: 1,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 10_000 }, 1, 1],
+      [{ answer: 0, status: 404 }, 1, 0],
+    ],
+    decided: ['c0 404'],
+    outcome: 'c1 is no domain',
+    abandoned: [],
+  },
+  {
+    ordering: 'every answer refused: no domain',
+    count: 2,
+    hedgeMs: 0,
+    atOnce: [2, 2],
+    steps: [
+      [{ answer: 1, status: 302 }, 2, 1],
+      [{ answer: 0, status: 500 }, 2, 0],
+    ],
+    decided: ['c0 500', 'c1 302'],
+    outcome: 'none',
+    abandoned: [],
+  },
+  {
+    ordering: `no more than ${MAX_PROBES_IN_FLIGHT} probes at once; the next starts as one ends`,
+    count: MAX_PROBES_IN_FLIGHT + 6,
+    hedgeMs: 0,
+    atOnce: [MAX_PROBES_IN_FLIGHT, MAX_PROBES_IN_FLIGHT],
+    steps: [
+      [{ tick: 10_000 }, MAX_PROBES_IN_FLIGHT, MAX_PROBES_IN_FLIGHT],
+      [{ answer: 5, status: 404 }, MAX_PROBES_IN_FLIGHT + 1, MAX_PROBES_IN_FLIGHT],
+      [{ answer: 0, status: 404 }, MAX_PROBES_IN_FLIGHT + 2, MAX_PROBES_IN_FLIGHT],
+      [{ answer: 1, status: 200 }, MAX_PROBES_IN_FLIGHT + 2, 0],
+    ],
+    decided: ['c0 404', 'c1 200'],
+    outcome: 'c1',
+    abandoned: [2, 3, 4, ...Array.from({ length: MAX_PROBES_IN_FLIGHT - 4 }, (_, i) => i + 6)],
+  },
+];
+
+describe('when the hedged walk starts probes (scripted probes, fake clock)', () => {
+  beforeEach(() => {
+    jest.useFakeTimers();
+  });
+  afterEach(() => {
+    jest.useRealTimers();
   });
 
-  test('a failed answer starts the next probe at once, without waiting for the delay', async () => {
-    const { mirrors, service } = await listInWalkOrder([status(404), status(404), status(200)]);
-    const [run] = await resolveWith([{ name: 'hedged', hedgeMs: 2000 }], service.url);
-    expect(run?.result.domain).toBe(mirrors[2]?.host);
-    // Two delays would be 4 s; the walk's whole run stays inside one.
-    expect(receivedAt(mirrors[2]) - receivedAt(mirrors[0])).toBeLessThan(2000);
+  test.each(ORDERINGS)('$ordering', async (row) => {
+    const walk = scriptedWalk(row.count, row.hedgeMs, row.invalidAt);
+    // Lets every promise chain the last step set off run through.
+    const settle = () => jest.advanceTimersByTimeAsync(0);
+    const counts = () => [walk.probes.length, walk.probes.filter((probe) => !probe.settled()).length];
+    await settle();
+    const seen = [counts()];
+    for (const [step] of row.steps) {
+      if ('tick' in step) await jest.advanceTimersByTimeAsync(step.tick);
+      else walk.probes[step.answer]?.answer(step.status);
+      await settle();
+      seen.push(counts());
+    }
+    expect(seen).toEqual([row.atOnce, ...row.steps.map(([, started, running]) => [started, running])]);
+    expect(await walk.outcome).toBe(row.outcome);
+    expect(walk.decided).toEqual(row.decided);
+    const abandoned = walk.probes.flatMap((probe, index) => (probe.abandoned() ? [index] : []));
+    expect(abandoned).toEqual(row.abandoned);
+    // Once the walk has ended nothing is left running, and no timer starts anything more.
+    expect(walk.probes.every((probe) => probe.settled())).toBe(true);
+    expect(jest.getTimerCount()).toBe(0);
   });
+});
 
+describe('when the hedged walk gives probes up (real servers)', () => {
   test(
     'every probe is aborted: the answered and timed-out ones when they end, the unneeded ones once the walk has decided',
     async () => {
-      const { mirrors, service } = await listInWalkOrder([late(200, 500), hung, status(404), hung]);
+      const { mirrors, service } = await listInWalkOrder([late(200, 200), hung, status(404), hung]);
       const [run] = await resolveWith([{ name: 'hedged', hedgeMs: 0 }], service.url);
       expect(run?.result.domain).toBe(mirrors[0]?.host);
       const [list, ...probes] = run?.clients ?? [];

@@ -1,6 +1,6 @@
 import { type Sandbox, type SandboxMirror, startSandbox } from '../../sandbox/sandbox';
 import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith, freePort } from './app_process';
+import { AppProcess, envWith } from './app_process';
 
 export type AppOnSandbox = {
   readonly app: AppProcess;
@@ -14,15 +14,21 @@ export async function startAppOnSandbox(
   mirrors: readonly SandboxMirror[],
   handlers: Readonly<Record<string, string>> = {},
 ): Promise<AppOnSandbox> {
-  const pushPort = await freePort();
-  const pushUrl = `http://127.0.0.1:${pushPort}`;
-  const sandbox = await startSandbox({ mirrors, pushServiceUrl: pushUrl });
+  // The push service takes any free port and the app names it: a port chosen here could be taken
+  // before the app listens. The demo page's push button is left without a service.
+  const sandbox = await startSandbox({ mirrors });
   const fake = await fakeDesktop(handlers);
   const app = AppProcess.start(
-    ['--assets', sandbox.assetsDir, '--push-port', String(pushPort)],
+    ['--assets', sandbox.assetsDir, '--push-port', '0'],
     envWith(fake, { NODE_EXTRA_CA_CERTS: sandbox.caFile }),
   );
-  return { app, sandbox, fake, pushUrl };
+  const started = { app, sandbox, fake };
+  try {
+    return { ...started, pushUrl: await app.pushServiceUrl() };
+  } catch (error) {
+    await stopAppOnSandbox({ ...started, pushUrl: '' });
+    throw error;
+  }
 }
 
 export async function stopAppOnSandbox(started: AppOnSandbox | undefined): Promise<void> {

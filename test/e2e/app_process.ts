@@ -1,12 +1,11 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 import { AwaitableRecord } from '../../sandbox/awaitable_record';
-import { listenOnLoopback } from '../../sandbox/loopback';
 import type { FakeDesktop } from '../support/fake_desktop';
 
 const REPO = resolve(__dirname, '..', '..');
 const DEFAULT_WAIT_MS = 20_000;
+const PUSH_SERVICE_LINE = /^\[desktop\] push service: (http:\/\/127\.0\.0\.1:\d+) /;
 
 class LineStream {
   private partial = '';
@@ -80,6 +79,12 @@ export class AppProcess {
     return this.stderr.waitFor(matcher(expected), `stderr ${expected}`, from, timeoutMs);
   }
 
+  /** The push service's URL, from the line the app prints once it listens (started with --push-port 0). */
+  async pushServiceUrl(): Promise<string> {
+    const line = await this.waitForDiagnostic(PUSH_SERVICE_LINE);
+    return PUSH_SERVICE_LINE.exec(line)?.[1] ?? '';
+  }
+
   /** Ends the process if it is still running (a failed test must not leave a browser behind). */
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;
@@ -88,13 +93,6 @@ export class AppProcess {
     await this.exited;
     clearTimeout(timer);
   }
-}
-
-export async function freePort(): Promise<number> {
-  const server = createServer();
-  const port = await listenOnLoopback(server);
-  await new Promise<void>((resolvePromise) => server.close(() => resolvePromise()));
-  return port;
 }
 
 export function envWith(fake: FakeDesktop, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {

@@ -6,6 +6,7 @@ import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
 import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 import { AppProcess, envWith } from './app_process';
+import { pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -109,14 +110,18 @@ describe('a start against the sandbox', () => {
   test('a message sent to the push service reaches the page callback as an object, with the token', async () => {
     const { sandbox, pushUrl } = ctx();
     const from = sandbox.events.events.length;
-    const sent = await sendPush(pushUrl, {
-      token,
-      notification: { title: 'Promo', body: 'Bonus hari ini' },
-      data: { zeta: 'last-letter-first', alpha: 'a', id: '7' },
-    });
-    expect(sent.status).toBe(200);
-    expect(sent.body).toEqual({ name: expect.stringMatching(/^projects\/e2e-project\/messages\/.+/) });
-    const received = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', from);
+    const received = await pushUntilDelivered(
+      async () => {
+        const sent = await sendPush(pushUrl, {
+          token,
+          notification: { title: 'Promo', body: 'Bonus hari ini' },
+          data: { zeta: 'last-letter-first', alpha: 'a', id: '7' },
+        });
+        expect(sent.status).toBe(200);
+        expect(sent.body).toEqual({ name: expect.stringMatching(/^projects\/e2e-project\/messages\/.+/) });
+      },
+      (timeoutMs) => sandbox.events.waitFor((e) => e.kind === 'message', 'message', from, timeoutMs),
+    );
     expect(received).toMatchObject({
       messageType: 'object',
       message: {

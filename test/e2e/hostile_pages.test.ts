@@ -8,7 +8,8 @@ import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
 import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith, freePort } from './app_process';
+import { AppProcess, envWith } from './app_process';
+import { pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -125,15 +126,18 @@ async function startOnHostileSite(): Promise<Started> {
       http: 'chromium.desktop',
       https: 'chromium.desktop',
     });
-    const pushPort = await freePort();
     const app = AppProcess.start(
-      ['--assets', assets, '--push-port', String(pushPort)],
+      ['--assets', assets, '--push-port', '0'],
       envWith(fake, { NODE_EXTRA_CA_CERTS: ca.caCertPath }),
     );
+    const pushUrl = await app.pushServiceUrl().catch(async (error: unknown) => {
+      await Promise.all([app.stop(), fake.remove()]);
+      throw error;
+    });
     const opened = list;
     return {
       app,
-      pushUrl: `http://127.0.0.1:${pushPort}`,
+      pushUrl,
       events,
       fake,
       close: async () => {
@@ -199,13 +203,17 @@ describe('a site that tries to get past the app', () => {
     const from = events.items.length;
     // As text: an object literal would itself drop the key.
     const body = `{"message":{"token":"${token}","data":{"a":"1","__proto__":"x","constructor":"y"}}}`;
-    const sent = await fetch(`${pushUrl}/v1/projects/p/messages:send`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body,
-    });
-    expect(sent.status).toBe(200);
-    const received = await events.waitFor((e) => e.kind === 'message', 'the message', from, 20_000);
+    const received = await pushUntilDelivered(
+      async () => {
+        const sent = await fetch(`${pushUrl}/v1/projects/p/messages:send`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body,
+        });
+        expect(sent.status).toBe(200);
+      },
+      (timeoutMs) => events.waitFor((e) => e.kind === 'message', 'the message', from, timeoutMs),
+    );
     expect(received.keys).toEqual(['a', '__proto__', 'constructor']);
   });
 

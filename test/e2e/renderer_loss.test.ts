@@ -1,6 +1,8 @@
 import { readdir, readFile } from 'node:fs/promises';
+import type { PageEvent } from '../../sandbox/page_events';
 import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
+import { pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -67,13 +69,21 @@ describe('the page renderer dying', () => {
       expect(globals).toMatchObject({ platform: true, token, href: `https://${sandbox.siteDomain}/` });
 
       const fromPush = sandbox.events.events.length;
-      const answer = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ message: { token, data: { round: String(round) } } }),
-      });
-      expect(answer.status).toBe(200);
-      const received = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', fromPush);
+      // A late copy of the last round's message must not pass for this one.
+      const isThisRound = (e: PageEvent) =>
+        e.kind === 'message' &&
+        (e['message'] as { data?: { round?: unknown } }).data?.round === String(round);
+      const received = await pushUntilDelivered(
+        async () => {
+          const answer = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
+            method: 'POST',
+            headers: { 'Content-Type': 'application/json' },
+            body: JSON.stringify({ message: { token, data: { round: String(round) } } }),
+          });
+          expect(answer.status).toBe(200);
+        },
+        (timeoutMs) => sandbox.events.waitFor(isThisRound, `message ${round}`, fromPush, timeoutMs),
+      );
       expect(received).toMatchObject({ message: { data: { round: String(round) } }, token });
     }
     expect(app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);

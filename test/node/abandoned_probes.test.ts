@@ -25,10 +25,10 @@ test(
 
     expect(result.lines.filter((line) => line.startsWith('🔍'))).toHaveLength(10);
     expect(mirrors.map((mirror) => mirror.connectionCount())).toEqual(Array(10).fill(1));
+    // Held, a trickling connection would stay open for good: the default wait tells them apart.
     await waitUntil(
       () => mirrors.every((mirror) => mirror.openConnections() === 0),
       'every mirror saw its connection close',
-      1000,
     );
   },
   WALK_MS,

@@ -8,12 +8,16 @@ const ca = provideTestCa();
 const servers = serverScope(ca);
 
 const MiB = 1024 * 1024;
-// The reading process starts at about 53 MiB and peaked at 97 to 112 MiB here (TLS at full speed).
-const PEAK_RSS_BOUND = 160 * MiB;
-// More than the bound: a client that kept the bytes could not stay under it.
+// Enough for the reading process to have its TLS and stream buffers at full speed.
+const WARM = 32 * MiB;
 const STREAMED = 320 * MiB;
+// What the reading process may gain between the two: a client that kept the bytes would gain
+// about STREAMED - WARM = 288 MiB. Growth, not an absolute, holds whatever the Node version starts
+// at: here 4 to 8 MiB on Node 20 and 22, 40 to 46 MiB on 24 and 26, whose collector lets the heap
+// run further ahead (as much after 640 MiB).
+const GROWTH_BOUND = 128 * MiB;
 
-test(`an endless mirror read ${STREAMED / MiB} MiB deep and an endless list keep the process under ${PEAK_RSS_BOUND / MiB} MiB`, async () => {
+test(`an endless mirror read ${STREAMED / MiB} MiB deep and an endless list grow the process by under ${GROWTH_BOUND / MiB} MiB`, async () => {
   const mirror = await servers.mirror({ kind: 'stream' });
   const list = await servers.mirror({ kind: 'stream' });
   const reader = startBodyReader(ca().caCertPath, [
@@ -31,10 +35,12 @@ test(`an endless mirror read ${STREAMED / MiB} MiB deep and an endless list keep
       settled: 'failed',
       message: `GET ${list.url}: answer body over the limit of ${DOMAIN_LIST_MAX_BYTES} bytes`,
     });
+    await waitUntil(() => mirror.bytesSent() > WARM, `${WARM / MiB} MiB streamed`, 60_000);
+    const warm = await reader.memory();
     await waitUntil(() => mirror.bytesSent() > STREAMED, `${STREAMED / MiB} MiB streamed`, 60_000);
-    const { peakRssBytes } = await reader.memory();
+    const deep = await reader.memory();
     expect(reader.messages().filter((message) => message.url === mirror.url)).toEqual([]);
-    expect(peakRssBytes).toBeLessThan(PEAK_RSS_BOUND);
+    expect(deep.peakRssBytes - warm.peakRssBytes).toBeLessThan(GROWTH_BOUND);
   } finally {
     reader.stop();
   }

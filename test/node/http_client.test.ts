@@ -3,6 +3,7 @@ import { type AddressInfo, createServer as createTcpServer, type Server } from '
 import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
 import { domainListAnswer, startDomainListService } from '../../sandbox/domain_list_service';
 import { startHttpsSite } from '../../sandbox/https_site';
+import { REFUSED_HOST } from '../../sandbox/loopback';
 import type { HttpRequest } from '../../src/platform/http';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { serverScope } from '../support/server_scope';
@@ -178,10 +179,9 @@ describe('requests and answers', () => {
 
 describe('failures name the request and keep their cause', () => {
   test('connection refused', async () => {
-    const gone = await startHttpsSite(ca(), () => {});
-    await gone.close();
-    const failure = client().send(get(gone.url));
-    await expect(failure).rejects.toThrow(`GET ${gone.url}: connect ECONNREFUSED ${gone.host}`);
+    const url = `https://${REFUSED_HOST}/`;
+    const failure = client().send(get(url));
+    await expect(failure).rejects.toThrow(`GET ${url}: connect ECONNREFUSED ${REFUSED_HOST}`);
     await expect(failure).rejects.toHaveProperty('cause.code', 'ECONNREFUSED');
   });
 
@@ -228,16 +228,21 @@ describe('failures name the request and keep their cause', () => {
     await waitUntil(() => mirror.openConnections() === 0, 'the connection closed');
   });
 
+  // Gaps far inside the limit, a whole body twice as long as it: a busy machine's stalls cannot
+  // make a gap of the limit, and each byte must have renewed it.
   test.each([
-    { intervalMs: 50, outcome: 'arrives whole' },
-    { intervalMs: 600, outcome: 'ends in the idle timeout' },
-  ])('a body trickling a byte every $intervalMs ms (idle limit 200 ms) $outcome', async ({ intervalMs }) => {
-    const mirror = await servers.mirror({ kind: 'trickle', bytes: 8, intervalMs });
-    const patient = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath, idleTimeoutMs: 200 });
-    const answer = patient().send(get(mirror.url));
-    if (intervalMs < 200) expect(text((await answer).body)).toBe('........');
-    else await expect(answer).rejects.toThrow(`GET ${mirror.url}: no data received for 0.2 s`);
-  });
+    { intervalMs: 50, bytes: 40, idleTimeoutMs: 1000, outcome: 'arrives whole' },
+    { intervalMs: 600, bytes: 8, idleTimeoutMs: 200, outcome: 'ends in the idle timeout' },
+  ])(
+    'a body trickling a byte every $intervalMs ms (idle limit $idleTimeoutMs ms) $outcome',
+    async ({ intervalMs, bytes, idleTimeoutMs }) => {
+      const mirror = await servers.mirror({ kind: 'trickle', bytes, intervalMs });
+      const patient = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath, idleTimeoutMs });
+      const answer = patient().send(get(mirror.url));
+      if (intervalMs < idleTimeoutMs) expect(text((await answer).body)).toBe('.'.repeat(bytes));
+      else await expect(answer).rejects.toThrow(`GET ${mirror.url}: no data received for 0.2 s`);
+    },
+  );
 
   test('a peer that never completes the TLS handshake ends in the connect timeout', async () => {
     const sockets = new Set<import('node:net').Socket>();

@@ -3,7 +3,9 @@ import { createNodeHttpClientFactory, RedirectLimitError } from '../../hosts/nod
 import { mirrorReport } from '../../hosts/node/mirror_report';
 import { probeFailureKind } from '../../hosts/node/probe_failure';
 import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
+import { REFUSED_HOST } from '../../sandbox/loopback';
 import { MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
+import type { HttpClientFactory } from '../../src/platform/http';
 import { TimeLimitError } from '../../src/utilities/time_limit';
 import { runResolveCli } from '../support/cli';
 import { assetsFolderScope, configFor, writeConfig } from '../support/resolution';
@@ -61,9 +63,8 @@ describe('the report of every candidate', () => {
         { kind: 'redirects', hops: 6 },
       ]);
       const untrusted = await servers.mirrorWith(stranger.ca, { kind: 'status', status: 200 });
-      const closed = await servers.mirror({ kind: 'status', status: 200 });
-      await closed.close();
-      const hosts = [redirected, missing, hung, untrusted, closed, reset, tooMany].map((m) => m?.host ?? '');
+      const hosts = [redirected, missing, hung, untrusted, reset, tooMany].map((m) => m?.host ?? '');
+      hosts.splice(4, 0, REFUSED_HOST);
       const forged = 'a\u2028b\u0085c';
       await serviceListing(domainListAnswer([...hosts, 'not a host', forged]));
 
@@ -185,16 +186,33 @@ describe('the report of every candidate', () => {
       const hung = await servers.mirror({ kind: 'silent' });
       const count = MAX_PROBES_IN_FLIGHT + 6;
       await serviceListing(domainListAnswer(Array(count).fill(hung.host)));
-      const { rows } = await mirrorReport({
-        assets: createFolderAssetBundle(assetsDir()),
-        http: createNodeHttpClientFactory({ extraCaFile: ca().caCertPath }),
-      });
+      const real = createNodeHttpClientFactory({ extraCaFile: ca().caCertPath });
+      let probing = 0;
+      let mostAtOnce = 0;
+      // Counted where the probes start and end, not from arrival times a busy machine would blur.
+      const http: HttpClientFactory = () => {
+        const client = real();
+        let open = false;
+        return {
+          send: (request) => {
+            if (request.method === 'GET') {
+              open = true;
+              probing += 1;
+              mostAtOnce = Math.max(mostAtOnce, probing);
+            }
+            return client.send(request);
+          },
+          abort: () => {
+            if (open) probing -= 1;
+            open = false;
+            client.abort();
+          },
+        };
+      };
+      const { rows } = await mirrorReport({ assets: createFolderAssetBundle(assetsDir()), http });
       expect(rows.map((row) => row.outcome)).toEqual(Array(count).fill('timeout'));
-      const arrivals = hung.requests.map((request) => request.receivedAt);
-      const first = Math.min(...arrivals);
-      const early = arrivals.filter((at) => at - first < PROBE_TIME_LIMIT_MS / 2);
-      expect(early).toHaveLength(MAX_PROBES_IN_FLIGHT);
-      expect(arrivals).toHaveLength(count);
+      expect(mostAtOnce).toBe(MAX_PROBES_IN_FLIGHT);
+      expect(hung.requests).toHaveLength(count);
     },
     CHILD_TEST_MS,
   );

@@ -2,7 +2,8 @@ import type { HttpClientFactory, HttpRequest } from '../../src/platform/http';
 
 export type ClientRecord = {
   request?: HttpRequest;
-  /** performance.now() when send settled, and when abort was first called. */
+  /** performance.now() when send was called, when it settled, and when abort was first called. */
+  sentAt?: number;
   settledAt?: number;
   abortedAt?: number;
 };
@@ -17,6 +18,7 @@ export function recordingHttp(real: HttpClientFactory): { http: HttpClientFactor
     return {
       send: (request) => {
         record.request = request;
+        record.sentAt = performance.now();
         const sent = client.send(request);
         const settled = () => {
           record.settledAt = performance.now();

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import {
   chmod,
   copyFile,
@@ -100,6 +101,39 @@ test.each([
   ['18.20.8', 'Node 18.20.8 is too old: this app needs Node >=20.19.4.'],
 ])('Node %s against >=20.19.4: %s', (version, problem) => {
   expect(nodeVersionProblem(version, '>=20.19.4')).toBe(problem);
+});
+
+describe("the package's own range of Node lines", () => {
+  const { engines } = JSON.parse(readFileSync(join(REPO, 'package.json'), 'utf8')) as {
+    engines: { node: string };
+  };
+  test.each([
+    ['20.19.4', undefined],
+    ['20.20.2', undefined],
+    ['22.13.0', undefined],
+    ['22.24.0', undefined],
+    ['24.3.0', undefined],
+    ['24.24.0', undefined],
+    ['26.15.1', undefined],
+    ['27.0.0', undefined],
+    ['20.19.3', 'too old'],
+    ['18.20.8', 'too old'],
+    // Lines React Native does not run on.
+    ['21.7.3', 'not supported'],
+    ['22.12.0', 'not supported'],
+    ['23.11.1', 'not supported'],
+    ['24.2.0', 'not supported'],
+  ])('Node %s: %s', (version, problem) => {
+    expect(nodeVersionProblem(version, engines.node)).toBe(
+      problem === undefined
+        ? undefined
+        : `Node ${version} is ${problem}: this app needs Node ${engines.node}.`,
+    );
+  });
+
+  test('a range it cannot read is not checked', () => {
+    expect(nodeVersionProblem('18.0.0', '20 - 22')).toBeUndefined();
+  });
 });
 
 describe('the npm tree', () => {
@@ -213,6 +247,8 @@ describe('./app on a machine of fake programs', () => {
       stdio: ['pipe', 'pipe', 'pipe'],
       ...(uid === undefined ? {} : { uid, gid: uid }),
     });
+    // A child may exit before it reads its stdin: the write's EPIPE is no failure of the run.
+    child.stdin.on('error', () => {});
     child.stdin.end(stdin);
     let stdout = '';
     let stderr = '';
