@@ -145,6 +145,13 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
   }
   const { connection } = chromium;
   const browser = connection.browser;
+  connection.onOversizedMessage(({ what, bytes, outcome }) =>
+    launch.diagnostics.report(
+      outcome === 'cut'
+        ? `${what} of ${bytes} bytes from the browser was cut: its long strings end early`
+        : `${what} of ${bytes} bytes from the browser was too long to keep and was dropped`,
+    ),
+  );
 
   let closing = false;
   let targetId: string | undefined;
