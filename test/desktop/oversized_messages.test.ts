@@ -83,7 +83,7 @@ describe('a page sending one oversized message to a real browser', () => {
   });
 
   const handle = () => view as WebViewHandle;
-  const SIZE = `${64 * MIB}`;
+  const SIZE = `${128 * MIB}`;
   const cutLine = /^the answer to Runtime\.evaluate|^Runtime\.\w+|^Page\.\w+/;
 
   // Each row: what the page does, then what the host must have made of it.
@@ -127,8 +127,8 @@ describe('a page sending one oversized message to a real browser', () => {
       clearInterval(sampler);
     }
     expect(browser.reported.some((line) => cutLine.test(line) && line.includes('was cut'))).toBe(true);
-    // Read whole, the message alone would be 64 MiB more, and its text twice that.
-    expect(peak - before).toBeLessThan(64 * MIB);
+    // Read whole, the message alone would be 128 MiB more, and its text twice that.
+    expect(peak - before).toBeLessThan(96 * MIB);
   });
 
   test("a script's long value comes back cut, and an object's stays in the page", async () => {
