@@ -1,19 +1,25 @@
 import { escapeControlCharacters } from '../utilities/control_characters';
 
 /**
- * How often a page may start the external-URL launcher: a burst of `burst` launches, then one more
- * each `refillMs`. A user who taps a link, comes back from the other app and taps again is well
- * within it; a script looping over `location.href` is not.
+ * How often a page may have another app opened: a burst of `burst` launches, then one more each
+ * `refillMs`. A user who taps a link, comes back from the other app and taps again is well within
+ * it; a script looping over `location.href` is not. Asking whether an app could open a link spends
+ * nothing, but runs one at a time like the launch itself.
  */
 export type LaunchRule = {
   readonly burst: number;
   readonly refillMs: number;
 };
 
-export const LAUNCH_RULE: LaunchRule = { burst: 3, refillMs: 2000 };
+export const LAUNCH_RULE: LaunchRule = { burst: 5, refillMs: 2000 };
 
 export type LaunchDecision =
-  | { readonly granted: true; readonly done: () => void }
+  | {
+      readonly granted: true;
+      /** Spends one launch of the bucket: call right before opening. */
+      readonly launching: () => void;
+      readonly done: () => void;
+    }
   | { readonly granted: false; readonly why: 'busy' | 'too-many'; readonly firstOfBurst: boolean };
 
 /**
@@ -42,11 +48,14 @@ export class LaunchLimiter {
       this.refusing = true;
       return { granted: false, why: this.running ? 'busy' : 'too-many', firstOfBurst };
     }
-    this.tokens -= 1;
     this.running = true;
     this.refusing = false;
     return {
       granted: true,
+      launching: () => {
+        this.refill();
+        this.tokens = Math.max(0, this.tokens - 1);
+      },
       done: () => {
         this.running = false;
       },

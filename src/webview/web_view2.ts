@@ -147,6 +147,7 @@ export class WebViewPage implements WebViewPageScreen {
     const { launcher } = this.services;
     try {
       if (await launcher.canOpenExternally(url.text)) {
+        launch.launching();
         await launcher.openExternally(url.text);
       } else {
         this.services.log.write(WHATSAPP_UNAVAILABLE);

@@ -29,11 +29,11 @@ function pageOnClock() {
 describe('launches of a page, on a clock of its own', () => {
   // Each row: attempts, the ms between two of them, then the launches and burst lines expected.
   test.each([
-    ['a script loop, all at once', 1000, 0, 3, 1],
-    ['a loop every 10 ms for 30 s', 3000, 10, 3 + 14, 15],
+    ['a script loop, all at once', 1000, 0, 5, 1],
+    ['a loop every 10 ms for 30 s', 3000, 10, 5 + 14, 15],
     ['taps every 2 s', 20, 2000, 20, 0],
     ['taps every 5 s', 10, 5000, 10, 0],
-    ['taps 700 ms apart', 6, 700, 4, 1],
+    ['taps 300 ms apart', 10, 300, 6, 2],
   ])('%s: %d attempts, %d ms apart', async (_what, count, gapMs, launched, bursts) => {
     const { clock, log, attempt, launches, skippedLines } = pageOnClock();
     for (let index = 0; index < count; index++) {
@@ -44,6 +44,15 @@ describe('launches of a page, on a clock of its own', () => {
     expect(skippedLines()).toHaveLength(bursts);
     // Every attempt keeps its own scheme line, as before.
     expect(log.lines.filter((line) => line === 'whatsapp')).toHaveLength(count);
+  });
+
+  test('asking without an app to open spends nothing: every attempt is asked about, one at a time', async () => {
+    const { launcher, log, attempt, skippedLines } = pageOnClock();
+    launcher.canOpen = false;
+    for (let index = 0; index < 20; index++) await attempt(index);
+    expect(launcher.calls).toHaveLength(20);
+    expect(log.lines.filter((line) => line === 'WhatsApp tidak bisa dibuka')).toHaveLength(20);
+    expect(skippedLines()).toEqual([]);
   });
 
   test('one launcher at a time: attempts while one is opening are skipped with one line', async () => {
@@ -71,9 +80,8 @@ describe('launches of a page, on a clock of its own', () => {
     launcher.openFailure = new Error('launcher gone');
     await expect(attempt(0)).rejects.toThrow('launcher gone');
     launcher.openFailure = undefined;
-    await attempt(1);
-    await attempt(2);
-    expect(launches()).toBe(3);
+    for (const index of [1, 2, 3, 4]) await attempt(index);
+    expect(launches()).toBe(5);
     await attemptUrl(`whatsapp://x\n[fake] line\u001b[31m${'y'.repeat(500)}`);
     expect(skippedLines()).toEqual([
       `Hand-off skipped (too many in a short time), from whatsapp://x\\n[fake] line\\u001b[31m${'y'.repeat(171)}… on, until one is let through again`,
@@ -86,7 +94,10 @@ test('the bucket refills one launch per interval, never past its burst, and a cl
   const limiter = new LaunchLimiter(() => now, { burst: 2, refillMs: 1000 });
   const take = () => {
     const decision = limiter.request();
-    if (decision.granted) decision.done();
+    if (decision.granted) {
+      decision.launching();
+      decision.done();
+    }
     return decision.granted;
   };
   expect([take(), take(), take()]).toEqual([true, true, false]);
