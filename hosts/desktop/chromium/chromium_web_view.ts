@@ -6,6 +6,7 @@ import type { Diagnostics } from '../diagnostics';
 import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
 import { cutText } from './cut_text';
+import { HistoryGestures } from './history_gestures';
 import { NavigationGuard } from './navigation_guard';
 
 // A page's console line or dialog text is outside text of any length: a line stays readable.
@@ -36,6 +37,7 @@ export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): str
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private guard: NavigationGuard | undefined;
+  private gestures: HistoryGestures | undefined;
   // The entries of the page the browser started with: no history of the app's.
   private startPageEntries: ReadonlySet<number> = new Set();
   private currentUrl: string | undefined;
@@ -71,6 +73,7 @@ export class ChromiumWebView {
         diagnostics,
       );
     }
+    view.gestures = await HistoryGestures.install(tab);
     const { entries } = await tab.cdp.send('Page.getNavigationHistory');
     view.startPageEntries = new Set(entries.map((entry) => entry.id));
     view.listen();
@@ -141,13 +144,17 @@ export class ChromiumWebView {
   }
 
   /**
-   * The entry back would go to. Told apart from the start page by its id, not by a load: a first
-   * page that reloads before its load event would otherwise leave back aimed at the start page.
+   * The entry back would go to, skipping those the page left without a gesture, as Chromium's own
+   * back does. Told apart from the start page by its id, not by a load: a first page that reloads
+   * before its load event would otherwise leave back aimed at the start page.
    */
   private async previousEntry(): Promise<{ readonly id: number } | undefined> {
-    const { currentIndex, entries } = await this.tab.cdp.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    return previous === undefined || this.startPageEntries.has(previous.id) ? undefined : previous;
+    await this.gestures?.settled();
+    const history = await this.tab.cdp.send('Page.getNavigationHistory');
+    const isStartPage = (entry: { readonly id: number }) => this.startPageEntries.has(entry.id);
+    if (this.gestures !== undefined) return this.gestures.previousEntry(history, isStartPage);
+    const previous = history.entries[history.currentIndex - 1];
+    return previous === undefined || isStartPage(previous) ? undefined : previous;
   }
 
   private async goBack(): Promise<void> {
