@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import type { Diagnostics } from '../diagnostics';
 import type { BrowserChoice } from './browser_executable';
+import { createTemporaryProfile } from './browser_profile';
 import type { CdpConnection, CdpSession } from './cdp_connection';
 import { type ChromiumProcess, sandboxFlags, startChromium } from './chromium_process';
 import {
@@ -125,8 +123,9 @@ function watchPages(
 }
 
 export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab> {
-  const ownProfile = launch.profileDir === undefined;
-  const profileDir = launch.profileDir ?? (await mkdtemp(join(tmpdir(), 'app-browser-profile-')));
+  // A kept profile is the caller's to lock; a temporary one is this tab's, locked and removed here.
+  const temporary = launch.profileDir === undefined ? await createTemporaryProfile() : undefined;
+  const profileDir = temporary?.dir ?? launch.profileDir ?? '';
   const flags = launchFlags(launch.settings);
   const { headless } = launch.browser;
   let chromium: ChromiumProcess;
@@ -140,7 +139,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
       startUrl: headless ? START_URL : undefined,
     });
   } catch (error) {
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    await temporary?.release();
     throw error;
   }
   const { connection } = chromium;
@@ -161,7 +160,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     if (closing) return;
     closing = true;
     await chromium.close();
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
+    await temporary?.release();
   };
 
   try {
