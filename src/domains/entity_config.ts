@@ -1,5 +1,6 @@
 import type { AssetBundle } from '../platform/assets';
 import { isJsonObject, type JsonObject, jsonTypeName, parseJson } from '../utilities/json';
+import { BRIDGE_HOSTS_KEY, parseBridgeHosts } from './bridge_hosts';
 
 export const CONFIG_ASSET_KEY = 'entity.config.json';
 const HEDGE_KEY = 'probe_hedge_ms';
@@ -13,6 +14,8 @@ export class AppConfig {
     readonly endpoint: string,
     /** The hedge delay of the walk in milliseconds; absent, the walk probes one candidate at a time. */
     readonly probeHedgeMs: number | undefined = undefined,
+    /** Hosts besides the domain whose pages get the bridge; absent, every page gets it. */
+    readonly bridgeHosts: readonly string[] | undefined = undefined,
   ) {}
 
   /**
@@ -24,7 +27,8 @@ export class AppConfig {
     const entityKey = requireString(json, 'entity_key');
     const baseUrl = requireString(json, 'baseUrl');
     const endpoint = requireString(json, 'endpoint');
-    return new AppConfig(entity, entityKey, baseUrl, endpoint, optionalHedgeMs(json));
+    const bridgeHosts = parseBridgeHosts(json.get(BRIDGE_HOSTS_KEY));
+    return new AppConfig(entity, entityKey, baseUrl, endpoint, optionalHedgeMs(json), bridgeHosts);
   }
 }
 

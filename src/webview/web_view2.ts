@@ -11,6 +11,7 @@ import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
+import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
@@ -55,12 +56,17 @@ export class WebViewPage implements WebViewPageScreen {
   private pageLoadRuns = 0;
   private pageLayout: WebViewPageLayout | undefined;
   private readonly launchLimiter: LaunchLimiter;
+  // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
+  private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
 
+  /** `bridgeHosts`: the hosts besides the domain whose pages get the bridge; absent, every page. */
   constructor(
     readonly domain: string,
     private readonly services: PageServices,
+    bridgeHosts?: readonly string[],
   ) {
     this.launchLimiter = new LaunchLimiter(services.now ?? Date.now);
+    this.bridged = bridgeHandles(domain, bridgeHosts);
   }
 
   /** Runs once per page, when it is first placed on screen. */
@@ -88,12 +94,12 @@ export class WebViewPage implements WebViewPageScreen {
         settings: WEB_VIEW_SETTINGS,
         refreshControl,
         onViewCreated: (handle) => {
-          this.webViewController = handle;
+          this.webViewController = this.bridged(handle);
         },
-        onPageLoaded: (handle, url) => this._onPageLoaded(handle, url),
+        onPageLoaded: (handle, url) => this._onPageLoaded(this.bridged(handle), url),
         onNavigationRequest: (handle, attempt) => this._onNavigationRequest(handle, attempt),
         onConsoleOutput: () => undefined,
-        onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(handle, cause),
+        onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(this.bridged(handle), cause),
       },
     };
     return this.pageLayout;
