@@ -5,12 +5,42 @@ import {
   type OversizedMessage,
 } from '../../hosts/desktop/chromium/cdp_connection';
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
+import { LongStringCutter } from '../../hosts/desktop/chromium/long_string_cutter';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
 import { eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(60_000);
 
 const MIB = 1024 * 1024;
+
+describe('the string cutter, on bounds small enough to try every split', () => {
+  const source = `{"a":"${'\\"\\\\\\n\\u00e9é€😀x'.repeat(4)}","b":["k",1,{"c":"${'y'.repeat(40)}"}],"d":"short"}`;
+  const cut = (chunks: readonly Buffer[]) => {
+    const cutter = new LongStringCutter(8, 10_000);
+    for (const chunk of chunks) cutter.push(chunk);
+    return JSON.parse(cutter.text()) as { a: string; b: [string, number, { c: string }]; d: string };
+  };
+  const bytes = Buffer.from(source, 'utf8');
+  const whole = JSON.parse(source) as { a: string; b: [string, number, { c: string }] };
+
+  test.each([
+    ['in one chunk', [bytes]],
+    ['a byte at a time', [...bytes].map((byte) => Buffer.from([byte]))],
+    ...Array.from({ length: bytes.length - 1 }, (_, at) => [
+      `split after byte ${at + 1}`,
+      [bytes.subarray(0, at + 1), bytes.subarray(at + 1)],
+    ]),
+  ] as [string, Buffer[]][])(
+    '%s: valid JSON, long strings cut to a prefix, the rest as it was',
+    (_what, chunks) => {
+      const result = cut(chunks);
+      expect(whole.a.startsWith(result.a)).toBe(true);
+      expect(Buffer.byteLength(result.a)).toBeLessThanOrEqual(12);
+      expect(result.b[2].c).toBe('y'.repeat(8));
+      expect([result.b[0], result.b[1], result.d]).toEqual(['k', 1, 'short']);
+    },
+  );
+});
 
 describe('the pipe reader on a message longer than it reads whole', () => {
   const connect = () => {
