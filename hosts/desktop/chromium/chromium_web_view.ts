@@ -37,7 +37,6 @@ export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): str
 export class ChromiumWebView {
   readonly handle: WebViewHandle;
   private guard: NavigationGuard | undefined;
-  private gestures: HistoryGestures | undefined;
   // The entries of the page the browser started with: no history of the app's.
   private startPageEntries: ReadonlySet<number> = new Set();
   private currentUrl: string | undefined;
@@ -48,6 +47,7 @@ export class ChromiumWebView {
     private readonly tab: ChromiumTab,
     private readonly creation: WebViewCreation,
     private readonly diagnostics: Diagnostics,
+    private readonly gestures: HistoryGestures,
   ) {
     this.handle = {
       reloadPage: () => this.hostNavigation('Page.reload', {}),
@@ -64,7 +64,7 @@ export class ChromiumWebView {
     creation: WebViewCreation,
     diagnostics: Diagnostics,
   ): Promise<ChromiumWebView> {
-    const view = new ChromiumWebView(tab, creation, diagnostics);
+    const view = new ChromiumWebView(tab, creation, diagnostics, await HistoryGestures.install(tab));
     await applyPageSettings(tab.cdp, creation.settings);
     if (creation.settings.useShouldOverrideUrlLoading) {
       view.guard = await NavigationGuard.install(
@@ -73,7 +73,6 @@ export class ChromiumWebView {
         diagnostics,
       );
     }
-    view.gestures = await HistoryGestures.install(tab);
     const { entries } = await tab.cdp.send('Page.getNavigationHistory');
     view.startPageEntries = new Set(entries.map((entry) => entry.id));
     view.listen();
@@ -149,12 +148,9 @@ export class ChromiumWebView {
    * before its load event would otherwise leave back aimed at the start page.
    */
   private async previousEntry(): Promise<{ readonly id: number } | undefined> {
-    await this.gestures?.settled();
+    await this.gestures.settled();
     const history = await this.tab.cdp.send('Page.getNavigationHistory');
-    const isStartPage = (entry: { readonly id: number }) => this.startPageEntries.has(entry.id);
-    if (this.gestures !== undefined) return this.gestures.previousEntry(history, isStartPage);
-    const previous = history.entries[history.currentIndex - 1];
-    return previous === undefined || isStartPage(previous) ? undefined : previous;
+    return this.gestures.previousEntry(history, (entry) => this.startPageEntries.has(entry.id));
   }
 
   private async goBack(): Promise<void> {

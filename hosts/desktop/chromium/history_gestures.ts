@@ -1,17 +1,17 @@
 import type { ChromiumTab } from './chromium_tab';
 
 /** A world of its own: the page can neither see its binding nor bend the APIs it reads. */
-export const HISTORY_WORLD = 'desktop-host-history';
-export const HISTORY_BINDING = '__desktopHistoryGesture';
+const HISTORY_WORLD = 'desktop-host-history';
+const HISTORY_BINDING = '__desktopHistoryGesture';
 
 /**
  * Runs in the top frame's isolated world. Reports each history entry the page adds while it holds
  * a user activation, as Chromium's history-manipulation intervention counts them: one entry per
  * activation (a trusted input event renews it). A cross-document push or replace is reported as it
- * starts (the document is gone by its commit); a same-document push once it is the current entry.
- * Nothing is reported without a gesture, so a page's pushState loop costs one check per call.
+ * starts, with or without one (the document is gone by its commit); a same-document push only
+ * with one, once it is the current entry, so a page's pushState loop costs one check per call.
  */
-export const HISTORY_GESTURES_SCRIPT = `(() => {
+const HISTORY_GESTURES_SCRIPT = `(() => {
   'use strict';
   if (window !== window.top || globalThis.__desktopHistoryGestures || !globalThis.navigation) return;
   globalThis.__desktopHistoryGestures = true;

@@ -18,25 +18,25 @@ export class LongStringCutter {
   private cutting = false;
   // A cut string's backslash ended the last chunk: the byte it escapes starts this one.
   private skipFirst = false;
-  private stringsCut = 0;
-  totalBytes = 0;
+  private bytesSeen = 0;
 
   constructor(
     private readonly maxStringBytes: number,
     private readonly maxKeptBytes: number,
   ) {}
 
+  /** The message's whole length, whatever was kept of it. */
+  get totalBytes(): number {
+    return this.bytesSeen;
+  }
+
   /** Whether what was kept is the whole message, long strings cut; false past `maxKeptBytes`. */
   get complete(): boolean {
     return this.keptBytes <= this.maxKeptBytes;
   }
 
-  get cutCount(): number {
-    return this.stringsCut;
-  }
-
   push(chunk: Buffer): void {
-    this.totalBytes += chunk.length;
+    this.bytesSeen += chunk.length;
     let copyFrom = 0;
     let index = 0;
     if (this.skipFirst) {
@@ -84,7 +84,6 @@ export class LongStringCutter {
       } else if (this.stringBytes >= this.maxStringBytes && (byte & 0xc0) !== 0x80) {
         // At a character's first byte or an escape's backslash, past the bound: the string ends here.
         this.copy(chunk.subarray(copyFrom, index));
-        this.stringsCut += 1;
         this.cutting = true;
         continue;
       } else if (byte === BACKSLASH) {
