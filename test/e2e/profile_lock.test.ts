@@ -111,7 +111,7 @@ test('temporary profiles of earlier runs without a live owner are removed at sta
   );
 });
 
-test('a second Ctrl+C 30 ms after the first ends the app at once, its temporary profile removed', async () => {
+test('a second Ctrl+C 30 ms after the first ends the app at once, its temporary folders removed', async () => {
   const temp = join(dir, 'twice');
   const app = await start(temp);
   await loaded(app);
@@ -121,5 +121,5 @@ test('a second Ctrl+C 30 ms after the first ends the app at once, its temporary 
   await new Promise((resolve) => setTimeout(resolve, 30));
   process.kill(pid, 'SIGINT');
   expect(await app.exited).toBe(130);
-  expect(await appProfiles(temp)).toEqual([]);
+  expect((await readdir(temp)).filter((name) => name.startsWith('app-browser-'))).toEqual([]);
 });

@@ -93,10 +93,11 @@ function releaser(dir: string, temporary: boolean): BrowserProfile {
   process.on('exit', removeNow);
   return {
     dir,
+    // The exit handler stays until the release is done: a second Ctrl+C may come meanwhile.
     release: async () => {
-      process.off('exit', removeNow);
       if (temporary) await rm(dir, { recursive: true, force: true, maxRetries: 3 });
       else await unlink(join(dir, PROFILE_LOCK_FILE)).catch(() => undefined);
+      process.off('exit', removeNow);
     },
   };
 }
