@@ -114,9 +114,9 @@ describe('a page sending one oversized message to a real browser', () => {
 
   const handle = () => view as WebViewHandle;
   const SIZE = `${128 * MIB}`;
-  const cutLine = /^the answer to Runtime\.evaluate|^Runtime\.\w+|^Page\.\w+/;
 
-  // Each row: what the page does, then what the host must have made of it.
+  // Each row: what the page does, what the host must have made of it, and which message from the
+  // browser was cut on the way (Chromium cuts a dialog's text itself).
   test.each([
     [
       'a console line',
@@ -125,12 +125,23 @@ describe('a page sending one oversized message to a real browser', () => {
         const line = await eventually(() => consoleLines.find((text) => text.startsWith('xxx')), 'the line');
         expect(line).toMatch(/^x{8192}… \(cut from \d+ characters\)$/);
       },
+      'Runtime.consoleAPICalled',
     ],
     [
       'an uncaught throw',
       `setTimeout(() => { throw 'x'.repeat(${SIZE}); })`,
       () =>
         eventually(() => browser.reported.find((line) => line.startsWith('Runtime.exceptionThrown')), 'cut'),
+      'Runtime.exceptionThrown',
+    ],
+    [
+      "a push callback's return value",
+      `window.onFirebaseMessageFromOrlekWebview = () => 'x'.repeat(${SIZE});
+       window.onFirebaseMessageFromOrlekWebview({"title":null,"body":null,"data":{}}, 'token')`,
+      async (value: unknown) => {
+        expect(typeof value === 'string' && /^x+$/.test(value) && value.length <= 64 * 1024).toBe(true);
+      },
+      'the answer to Runtime.evaluate',
     ],
     [
       'a dialog text',
@@ -142,21 +153,25 @@ describe('a page sending one oversized message to a real browser', () => {
         );
         expect(line).toMatch(/^page alert dismissed: x{1000}… \(cut from \d+ characters\)$/);
       },
+      undefined,
     ],
-  ])('%s: cut, and the page and the host go on', async (_what, script, check) => {
+  ] as const)('%s: cut, and the page and the host go on', async (_what, script, check, cutMessage) => {
+    const from = browser.reported.length;
     const before = process.memoryUsage().rss;
     let peak = before;
     const sampler = setInterval(() => {
       peak = Math.max(peak, process.memoryUsage().rss);
     }, 5);
     try {
-      await handle().evaluateScript(script);
-      await check();
+      await check(await handle().evaluateScript(script));
       expect(await handle().evaluateScript('1 + 1')).toBe(2);
     } finally {
       clearInterval(sampler);
     }
-    expect(browser.reported.some((line) => cutLine.test(line) && line.includes('was cut'))).toBe(true);
+    const cutLines = browser.reported.slice(from).filter((line) => line.includes('from the browser was cut'));
+    expect(cutLines.map((line) => line.split(' of ')[0])).toEqual(
+      cutMessage === undefined ? [] : [cutMessage],
+    );
     // Read whole, the message alone would be 128 MiB more, and its text twice that.
     expect(peak - before).toBeLessThan(96 * MIB);
   });
