@@ -244,8 +244,9 @@ describe('a site that tries to get past the app', () => {
     const { app, events } = ctx();
     const logFrom = app.stdout.lines.length;
     const before = (await opened()).length;
+    const from = events.items.length;
     app.send('tap-page Loop');
-    await loadOf('/loop', events.items.length - 1);
+    await loadOf('/loop', from);
     await app.waitForLog(/^Hand-off skipped \(/, logFrom);
     // Tapped until the limit lets it through again: the sign that the loop's launches are over.
     let tries = 0;
