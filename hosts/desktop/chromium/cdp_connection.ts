@@ -68,6 +68,12 @@ export class CdpAnswerTooLongError extends Error {
   }
 }
 
+/** The id of an answer, from the start of its text. */
+function answerIdOf(head: string): number | undefined {
+  const id = /^\{"id":(\d{1,15})[,}]/.exec(head)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
+
 /** One DevTools session: the browser's own (no id) or one attached to a target, flattened. */
 export class CdpSession {
   private readonly handlers = new Map<string, Set<(payload: never) => void>>();
@@ -261,17 +267,17 @@ export class CdpConnection {
     const head = cutter.head(HEAD_BYTES);
     this.reportOversized(head, cutter.totalBytes, 'dropped');
     // Chromium writes a message's id first, so a dropped answer still fails its call.
-    const id = /^\{"id":(\d+)[,}]/.exec(head)?.[1];
-    const call = id === undefined ? undefined : this.pending.get(Number(id));
-    if (call === undefined) return;
-    this.pending.delete(Number(id));
+    const id = answerIdOf(head);
+    const call = id === undefined ? undefined : this.pending.get(id);
+    if (id === undefined || call === undefined) return;
+    this.pending.delete(id);
     call.reject(new CdpAnswerTooLongError(call.method, cutter.totalBytes));
   }
 
   private reportOversized(head: string, bytes: number, outcome: OversizedMessage['outcome']): void {
     const event = /^\{"method":"([A-Za-z.]{1,100})"/.exec(head)?.[1];
-    const id = /^\{"id":(\d+)[,}]/.exec(head)?.[1];
-    const call = id === undefined ? undefined : this.pending.get(Number(id));
+    const id = answerIdOf(head);
+    const call = id === undefined ? undefined : this.pending.get(id);
     const what = event ?? (call === undefined ? 'a message' : `the answer to ${call.method}`);
     for (const listener of this.oversizedListeners) listener({ what, bytes, outcome });
   }
