@@ -45,7 +45,7 @@ type Message = {
 
 // Messages up to this are read whole: a screenshot of the phone's screen is well under it.
 const MAX_WHOLE_MESSAGE_BYTES = 16 * 1024 * 1024;
-// A longer message is a page's doing (a console line, a throw, a dialog text, a script's value):
+// A longer message is a page's doing (a console line, a throw, a script's value):
 // its strings are cut to this while it is read, and past the first bound it is not kept at all.
 const MAX_STRING_BYTES_OF_LONG_MESSAGE = 64 * 1024;
 // Enough of a dropped message to tell which call it answers or which event it was.
