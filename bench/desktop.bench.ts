@@ -17,16 +17,15 @@ import type { PageEvent } from '../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
 import { AppProcess } from '../test/e2e/app_process';
 import { median } from './support/median';
+import { judged, reportTargets, TARGETS } from './support/targets';
 
 const REPO = join(__dirname, '..');
 const RSS_REPORTER = join(__dirname, 'support', 'report_max_rss.cjs');
 const ROUNDS = 10;
 const WARM_UP_ROUNDS = 1;
 const IMPORT_ROUNDS = 5;
-const COLD_START_TARGET_RATIO = 1.3;
-const COLD_START_LIMIT_RATIO = 2.0;
-const GLOBALS_TARGET_MS = 20;
-const HOST_RSS_TARGET_MB = 60;
+// What cold start aims for, beyond its target.
+const COLD_START_AIM_RATIO = 1.3;
 
 const fixed = (value: number, digits = 0) => value.toFixed(digits);
 
@@ -260,9 +259,11 @@ async function main(): Promise<void> {
     const bareCold = medianOf('dump-dom ms');
     const ratio = (column: string) =>
       `${fixed(medianOf(column))} ms (${fixed(medianOf(column) / bareCold, 2)}×)`;
+    const judgedRatio = (column: string) =>
+      `${ratio(column)} ${judged(TARGETS.coldStartOverDumpDom, medianOf(column) / bareCold)}`;
     console.log(
       `cold start, medians: dump-dom ${fixed(bareCold)} ms; pipe ${ratio('pipe ms')}; playwright ${ratio('playwright ms')}; ` +
-        `app ${ratio('app ms')}; built ${ratio('built ms')} (target ≤ ${COLD_START_LIMIT_RATIO}×, aim ${COLD_START_TARGET_RATIO}×)`,
+        `app ${judgedRatio('app ms')}; built ${judgedRatio('built ms')} (aim ${COLD_START_AIM_RATIO}×)`,
     );
     console.log(
       `driver import, medians of ${IMPORT_ROUNDS}: pipe driver ${fixed(median(pipeImports.map((r) => r.ms)), 1)} ms, ` +
@@ -271,11 +272,12 @@ async function main(): Promise<void> {
     );
     const globals = [...app, ...builtApp].map((r) => r.loadToGlobalsMs);
     console.log(
-      `load → both globals: median ${fixed(median(globals), 1)} ms, max ${fixed(Math.max(...globals), 1)} ms (target < ${GLOBALS_TARGET_MS} ms)`,
+      `load → both globals: median ${fixed(median(globals), 1)} ms ${judged(TARGETS.loadToGlobalsMedianMs, median(globals))}, max ${fixed(Math.max(...globals), 1)} ms`,
     );
     console.log(
-      `Node-side peak RSS, medians: app ${fixed(medianOf('app RSS MB'), 1)} MB, built ${fixed(medianOf('built RSS MB'), 1)} MB ` +
-        `(target ≤ ${HOST_RSS_TARGET_MB} MB); pipe driver process ${fixed(medianOf('pipe RSS MB'), 1)} MB; ` +
+      `Node-side peak RSS, medians: app ${fixed(medianOf('app RSS MB'), 1)} MB ${judged(TARGETS.hostPeakRssMb, medianOf('app RSS MB'))}, ` +
+        `built ${fixed(medianOf('built RSS MB'), 1)} MB ${judged(TARGETS.hostPeakRssMb, medianOf('built RSS MB'))}; ` +
+        `pipe driver process ${fixed(medianOf('pipe RSS MB'), 1)} MB; ` +
         `playwright process ${fixed(medianOf('playwright RSS MB'), 1)} MB`,
     );
   } finally {
@@ -285,7 +287,7 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
+main().then(reportTargets, (error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

@@ -20,6 +20,7 @@ import { type CertificateAuthority, createCertificateAuthority } from '../sandbo
 import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/index';
 import type { DebugLog } from '../src/platform/log';
 import { median } from './support/median';
+import { hedgedDecisionTarget, judged, reportTargets, TARGETS, type Target } from './support/targets';
 
 const REPO_ROOT = join(__dirname, '..');
 const WALK_CANDIDATES = 10;
@@ -140,7 +141,7 @@ async function walkOverhead(setup: Setup): Promise<void> {
   );
   console.log(`    walk median ${ms(median(walks))}, raw node:https loop median ${ms(median(raws))}`);
   console.log(
-    `    ratio median ${median(ratios).toFixed(3)} (min ${Math.min(...ratios).toFixed(3)}, max ${Math.max(...ratios).toFixed(3)}); target <= 1.15`,
+    `    ratio median ${median(ratios).toFixed(3)} ${judged(TARGETS.walkOverRawNode, median(ratios))} (min ${Math.min(...ratios).toFixed(3)}, max ${Math.max(...ratios).toFixed(3)})`,
   );
   const pem = await readFile(setup.ca.caCertPath, 'utf8');
   const builds: number[] = [];
@@ -159,9 +160,7 @@ async function slowProbeCost(setup: Setup): Promise<void> {
     { what: 'never answers', behaviour: { kind: 'silent' } },
     { what: 'trickles a 200 body for 4 s', behaviour: { kind: 'trickle', bytes: 40, intervalMs: 100 } },
   ];
-  console.log(
-    `(b) cost of one probe that does not complete (limit ${PROBE_TIME_LIMIT_MS} ms; target 3.0 s ± 0.1 s):`,
-  );
+  console.log(`(b) cost of one probe that does not complete (limit ${PROBE_TIME_LIMIT_MS} ms):`);
   let round = 0;
   for (const { what, behaviour } of kinds) {
     const costs: number[] = [];
@@ -176,9 +175,12 @@ async function slowProbeCost(setup: Setup): Promise<void> {
       costs.push((stamps.get(`🔍 Cek domain: ${slowHost} (status 0)`) ?? Number.NaN) - listedAt);
       await closeAll([...mirrors, service]);
     }
-    const worst = Math.max(...costs.map((cost) => Math.abs(cost - PROBE_TIME_LIMIT_MS)));
+    const target = TARGETS.slowProbeCostMs;
+    const worst = costs.reduce((far, cost) =>
+      Math.abs(cost - target.around) > Math.abs(far - target.around) ? cost : far,
+    );
     console.log(
-      `    server that ${what}: ${costs.map((cost) => ms(cost)).join(', ')}; worst deviation ${ms(worst)}${worst <= 100 ? '' : '  (OUTSIDE 0.1 s)'}`,
+      `    server that ${what}: ${costs.map((cost) => ms(cost)).join(', ')}; farthest ${ms(worst)} ${judged(target, worst)}`,
     );
   }
 }
@@ -237,15 +239,16 @@ async function cliPeakMemory(setup: Setup): Promise<void> {
   const mirrors = await startMirrors(setup, behaviours);
   const { service, assetsDir } = await deployment(setup, 'cli', mirrors);
   console.log(
-    `(c) command-line check, walk over ${WALK_CANDIDATES} candidates, max RSS (${CLI_RUNS} runs; target <= 80 MB):`,
+    `(c) command-line check, walk over ${WALK_CANDIDATES} candidates, max RSS (${CLI_RUNS} runs; each process's largest judged):`,
   );
   for (const launch of CLI_LAUNCHES) {
     const runs: Map<string, number>[] = [];
     for (let i = 0; i < CLI_RUNS; i++) runs.push(await runCliForMaxRss(setup, launch, assetsDir));
     const roles = [...new Set(runs.flatMap((run) => [...run.keys()]))].sort();
-    const text = roles.map(
-      (role) => `${role} ${runs.map((run) => (run.get(role) ?? 0).toFixed(1)).join(' / ')} MB`,
-    );
+    const text = roles.map((role) => {
+      const figures = runs.map((run) => run.get(role) ?? 0);
+      return `${role} ${figures.map((mb) => mb.toFixed(1)).join(' / ')} MB ${judged(TARGETS.resolveCheckPeakRssMb, Math.max(...figures))}`;
+    });
     console.log(`    ${launch.name}: ${text.join('; ')}`);
   }
   await closeAll([...mirrors, service]);
@@ -300,18 +303,16 @@ const WALK_MODES: readonly { readonly name: string; readonly hedgeMs?: number }[
 const REPORT_CANDIDATES = 40;
 
 /** The target of one hedged row, or none for the walk in turn (k probe limits are its design). */
-function hedgeTarget(hedgeMs: number | undefined, hung: number): number | undefined {
+function hedgeTarget(hedgeMs: number | undefined, hung: number): Target | undefined {
   if (hedgeMs === undefined) return undefined;
-  return hedgeMs === 0 ? 3200 : PROBE_TIME_LIMIT_MS + hung * hedgeMs + 200;
+  return hedgeMs === 0 ? TARGETS.hedgedZeroDecisionMs : hedgedDecisionTarget(hedgeMs, hung);
 }
 
 async function hedgedWalk(setup: Setup): Promise<void> {
   console.log(
     `(e) walk over ${HEDGE_CANDIDATES} candidates, k hung ahead of a good one (then 404s): time from the list to the decision, probe requests made`,
   );
-  console.log(
-    '    targets: hedged 0 ms <= 3.2 s; hedged 250 ms <= 3 s + k x 0.25 s + 0.2 s; k = 0 one request',
-  );
+  console.log('    targets: hedged 0 ms; hedged 250 ms: 3 s + k x 0.25 s + 0.2 s; k = 0: one request');
   let round = 0;
   for (const hung of HUNG_AHEAD) {
     const cells: string[] = [];
@@ -344,11 +345,10 @@ async function hedgedWalk(setup: Setup): Promise<void> {
       const requests = mirrors.reduce((sum, mirror) => sum + mirror.requests.length, 0);
       const decidedMs = (stamps[1] ?? Number.NaN) - (stamps[0] ?? Number.NaN);
       const target = hedgeTarget(mode.hedgeMs, hung);
-      const verdicts: string[] = [];
-      if (target !== undefined) verdicts.push(decidedMs <= target ? 'ok' : `OVER ${ms(target)}`);
-      if (hung === 0 && mode.hedgeMs !== 0) verdicts.push(requests === 1 ? 'one request' : 'NOT ONE REQUEST');
-      const verdict = verdicts.length === 0 ? '' : ` (${verdicts.join(', ')})`;
-      cells.push(`${mode.name} ${(decidedMs / 1000).toFixed(3)} s, ${requests} req${verdict}`);
+      const time = target === undefined ? '' : ` ${judged(target, decidedMs)}`;
+      const oneRequest =
+        hung === 0 && mode.hedgeMs !== 0 ? ` ${judged(TARGETS.healthyWalkRequests, requests)}` : '';
+      cells.push(`${mode.name} ${(decidedMs / 1000).toFixed(3)} s${time}, ${requests} req${oneRequest}`);
       await closeAll([...mirrors, service]);
     }
     console.log(`    k = ${hung}: ${cells.join(' | ')}`);
@@ -369,7 +369,7 @@ async function reportOverHalfHung(setup: Setup): Promise<void> {
   await closeAll([...mirrors, service]);
   const timeouts = rows.filter((row) => row.outcome === 'timeout').length;
   console.log(
-    `(f) mirror report over ${REPORT_CANDIDATES} candidates (${timeouts} hung): ${(took / 1000).toFixed(3)} s; target <= 3.3 s${took <= 3300 ? ' (ok)' : '  (OVER)'}`,
+    `(f) mirror report over ${REPORT_CANDIDATES} candidates (${timeouts} hung): ${(took / 1000).toFixed(3)} s ${judged(TARGETS.mirrorReportMs, took)}`,
   );
 }
 
@@ -388,6 +388,7 @@ async function main(): Promise<void> {
     await rm(workDir, { recursive: true, force: true });
   }
   console.log(`total ${((performance.now() - started) / 1000).toFixed(1)} s`);
+  reportTargets();
   // Nothing may hold the process open past here; an exit makes a leftover visible above, not a hang.
   process.exit(0);
 }

@@ -9,9 +9,19 @@ import { join } from 'node:path';
 const BENCH_DIR = __dirname;
 const TSX_CLI = require.resolve('tsx/cli');
 
+type TargetCounts = { readonly met: number; readonly missed: number };
+const targets = { met: 0, missed: 0 };
+
 function runBench(file: string): Promise<number | null> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, [TSX_CLI, join(BENCH_DIR, file)], { stdio: 'inherit' });
+    // The channel carries each bench's target counts (bench/support/targets.ts).
+    const child = spawn(process.execPath, [TSX_CLI, join(BENCH_DIR, file)], {
+      stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
+    });
+    child.on('message', (message: { targets?: TargetCounts }) => {
+      targets.met += message.targets?.met ?? 0;
+      targets.missed += message.targets?.missed ?? 0;
+    });
     child.on('error', reject);
     child.on('close', resolve);
   });
@@ -37,6 +47,9 @@ async function main(): Promise<void> {
     console.error(`Failed: ${failed.join(', ')}`);
     process.exitCode = 1;
   }
+  console.log(
+    `${targets.missed} of ${targets.met + targets.missed} figures missed their targets (bench/support/targets.ts)`,
+  );
 }
 
 main().catch((error: unknown) => {

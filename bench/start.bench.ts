@@ -16,6 +16,7 @@ import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
 import { startSandbox } from '../sandbox/sandbox';
 import { unrelatedCaCertificates } from '../sandbox/tls/certificates';
 import { median } from './support/median';
+import { judged, reportTargets, TARGETS } from './support/targets';
 
 const REPO = join(__dirname, '..');
 const ROUNDS = 11;
@@ -121,9 +122,11 @@ async function startBench(): Promise<void> {
     printTable(results, (name, ms) => (name === 'bare' ? '' : `${(ms / bareMs).toFixed(2)}× bare`));
     const one = median(results['app, 1 cert'] ?? []);
     const many = median(results['app, 145 certs'] ?? []);
-    console.log(`    ./app start over bare: ${(one / bareMs).toFixed(2)}× (target ≤ 2.0×, aim 1.3×)`);
     console.log(
-      `    145 certificates against 1: ${((many - one) / 1000).toFixed(3)} s difference (target within 0.100 s)`,
+      `    ./app start over bare: ${(one / bareMs).toFixed(2)}× ${judged(TARGETS.appStartOverBare, one / bareMs)} (aim 1.3×)`,
+    );
+    console.log(
+      `    145 certificates against 1: ${((many - one) / 1000).toFixed(3)} s difference ${judged(TARGETS.manyCertificatesCostMs, Math.abs(many - one))}`,
     );
   } finally {
     await home.remove();
@@ -203,8 +206,9 @@ async function cliBench(): Promise<void> {
     const rawMs = median(results['raw'] ?? []);
     console.log(`(b) the check over ${CANDIDATES} candidates, process start to exit, ${ROUNDS} rounds`);
     printTable(results, (name, ms) => (name === 'raw' ? '' : `${(ms / rawMs).toFixed(2)}× raw`));
+    const resolveRatio = median(results['./app resolve'] ?? []) / rawMs;
     console.log(
-      `    ./app resolve over raw: ${(median(results['./app resolve'] ?? []) / rawMs).toFixed(2)}× (target ≤ 1.5×)`,
+      `    ./app resolve over raw: ${resolveRatio.toFixed(2)}× ${judged(TARGETS.resolveOverRaw, resolveRatio)}`,
     );
   } finally {
     await sandbox.close();
@@ -273,7 +277,7 @@ async function main(): Promise<void> {
   await firstTrustBuild();
 }
 
-main().catch((error: unknown) => {
+main().then(reportTargets, (error: unknown) => {
   console.error(error);
   process.exitCode = 1;
 });

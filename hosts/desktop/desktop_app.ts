@@ -11,6 +11,7 @@ import { appNameFor } from './app_name';
 import { chooseBrowser } from './chromium/browser_executable';
 import { launchChromiumTab } from './chromium/chromium_tab';
 import { createBrowserHome } from './chromium/nss_trust';
+import { claimProfile } from './chromium/profile_claim';
 import { CommandDispatcher } from './commands/command_dispatcher';
 import { readCommands } from './commands/stdin_commands';
 import { type Diagnostics, streamDiagnostics, type TextSink } from './diagnostics';
@@ -78,7 +79,10 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     return 1;
   }
 
+  const profile = await claimProfile(options.profileDir, diagnostics);
+  if (profile === 'in use') return 1;
   const cleanups: (() => Promise<unknown>)[] = [];
+  if (profile !== undefined) cleanups.push(() => profile.release());
   let settle: (status: number) => void = () => undefined;
   const exitStatus = new Promise<number>((resolve) => {
     settle = resolve;

@@ -16,8 +16,17 @@ runDesktopApp({
   stdout: process.stdout,
   stderr: process.stderr,
   onStopRequest: (stop) => {
-    process.once('SIGINT', () => stop(130));
-    process.once('SIGTERM', () => stop(143));
+    // A second signal ends the process at once; its exit handlers still kill the browser and
+    // remove the temporary profile.
+    for (const [signal, status] of [
+      ['SIGINT', 130],
+      ['SIGTERM', 143],
+    ] as const) {
+      process.once(signal, () => {
+        stop(status);
+        process.once(signal, () => process.exit(status));
+      });
+    }
   },
 }).then(
   (status) => process.exit(status),

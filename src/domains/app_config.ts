@@ -1,4 +1,5 @@
 import { type JsonObject, type JsonValue, jsonTypeName } from '../utilities/json';
+import { BRIDGE_HOSTS_KEY, parseBridgeHosts } from './bridge_hosts';
 
 export const CONFIG_ASSET_KEY = 'entity.config.json';
 /** The required keys, in the order they are read and reported. */
@@ -14,11 +15,13 @@ export class AppConfig {
     readonly endpoint: string,
     /** The hedge delay of the walk in milliseconds; absent, the walk probes one candidate at a time. */
     readonly probeHedgeMs: number | undefined = undefined,
+    /** Hosts besides the domain whose pages get the bridge; absent, every page gets it. */
+    readonly bridgeHosts: readonly string[] | undefined = undefined,
   ) {}
 
   /**
    * Reads the four keys in this order and fails at the first that is missing or not a string,
-   * then the optional "probe_hedge_ms".
+   * then the optional "probe_hedge_ms" and "bridge_hosts".
    */
   static fromJson(json: JsonObject): AppConfig {
     const entity = requireString(json, 'entity');
@@ -34,6 +37,7 @@ export class AppConfig {
       baseUrl,
       endpoint,
       hedge === undefined ? undefined : Number(hedge),
+      parseBridgeHosts(json.get(BRIDGE_HOSTS_KEY)),
     );
   }
 }

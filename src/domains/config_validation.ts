@@ -14,6 +14,7 @@ import {
   notAStringProblem,
   STRING_KEYS,
 } from './app_config';
+import { BRIDGE_HOSTS_KEY, bridgeHostsProblem } from './bridge_hosts';
 
 /** One thing wrong with the configuration file, at a 1-based line and column of its text. */
 export type ConfigProblem = {
@@ -112,7 +113,7 @@ function examine(fileText: string): Examined {
 
 type Place = (offset: number, key: string | undefined, message: string) => ConfigProblem;
 
-const KNOWN_KEYS: ReadonlySet<string> = new Set([...STRING_KEYS, HEDGE_KEY]);
+const KNOWN_KEYS: ReadonlySet<string> = new Set([...STRING_KEYS, HEDGE_KEY, BRIDGE_HOSTS_KEY]);
 
 function keyProblems(json: JsonObject, { start, members }: LocatedJson, at: Place): ConfigProblem[] {
   const unknown = [...members.keys()].filter((key) => !KNOWN_KEYS.has(key));
@@ -134,6 +135,10 @@ function keyProblems(json: JsonObject, { start, members }: LocatedJson, at: Plac
   const hedgeProblem = hedgeValueProblem(json.get(HEDGE_KEY));
   if (hedgeProblem !== undefined) {
     problems.push(at(members.get(HEDGE_KEY)?.value ?? start, HEDGE_KEY, hedgeProblem));
+  }
+  const bridgeProblem = bridgeHostsProblem(json.get(BRIDGE_HOSTS_KEY));
+  if (bridgeProblem !== undefined) {
+    problems.push(at(members.get(BRIDGE_HOSTS_KEY)?.value ?? start, BRIDGE_HOSTS_KEY, bridgeProblem));
   }
   return problems.filter((problem) => problem !== undefined);
 }

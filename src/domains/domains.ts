@@ -177,19 +177,32 @@ export function resolutionFailure(error: unknown): AppException {
   return new AppException(`${RESOLUTION_FAILED}${errorText(error)}`, { cause: error });
 }
 
+/** The domain the app opens, and the hosts besides it whose pages get the bridge (absent: all). */
+export type ActiveSite = {
+  readonly domain: string;
+  readonly bridgeHosts: readonly string[] | undefined;
+};
+
 /**
  * Asks the domain-list service for candidates and yields the first, from the end of the list,
  * whose probe answers 200 or 403. Configuration failures pass through unchanged; every later
  * failure is logged and wrapped.
  */
 export async function getActiveDomain(services: ResolutionServices): Promise<string> {
+  return (await resolveActiveSite(services)).domain;
+}
+
+/** getActiveDomain, with what else of the configuration the page needs. */
+export async function resolveActiveSite(services: ResolutionServices): Promise<ActiveSite> {
   const config = await loadConfig(services.assets);
   services.log.write(`RESPONSE ENTITY: ${config.entity}`);
   try {
     const data = await requestCandidates(config, services);
-    return config.probeHedgeMs === undefined
-      ? await walkInTurn(data, services)
-      : await walkHedged(data, config.probeHedgeMs, services);
+    const domain =
+      config.probeHedgeMs === undefined
+        ? await walkInTurn(data, services)
+        : await walkHedged(data, config.probeHedgeMs, services);
+    return { domain, bridgeHosts: config.bridgeHosts };
   } catch (error) {
     services.log.write(`❌ Error: ${errorText(error)}`);
     throw resolutionFailure(error);

@@ -1,4 +1,4 @@
-import { getActiveDomain } from '../domains/domains';
+import { resolveActiveSite } from '../domains/domains';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
 import type { ErrorShell, MainShell } from '../platform/app_shells';
 import type { AssetBundle } from '../platform/assets';
@@ -30,8 +30,9 @@ export class MainApp implements MainShell {
   constructor(
     readonly domain: string,
     services: PageServices,
+    bridgeHosts?: readonly string[],
   ) {
-    this.page = new WebViewPage(domain, services);
+    this.page = new WebViewPage(domain, services, bridgeHosts);
   }
 }
 
@@ -85,8 +86,8 @@ export async function main(services: AppServices): Promise<void> {
   const bus = services.notificationBus ?? notificationEventBus;
   await preparePushMessaging(services, bus);
   try {
-    const domain = await getActiveDomain(services);
-    ui.installRootScreen(new MainApp(domain, { ...services, notificationBus: bus }));
+    const site = await resolveActiveSite(services);
+    ui.installRootScreen(new MainApp(site.domain, { ...services, notificationBus: bus }, site.bridgeHosts));
   } catch (error) {
     ui.installRootScreen(new ErrorApp(errorText(error), ui));
   }

@@ -11,6 +11,8 @@ import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
+import { bridgeHandles } from './bridge_guard';
+import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
 import { WEB_VIEW_SETTINGS } from './web_view_settings';
@@ -21,6 +23,8 @@ export type PageServices = {
   readonly ui: Pick<UiToolkit, 'showModalDialog'>;
   readonly log: DebugLog;
   readonly notificationBus: () => EventBus<PushMessage>;
+  /** The clock the hand-off's launch limit runs on, in ms; `Date.now` unless a test sets one. */
+  readonly now?: () => number;
 };
 
 /** Opaque dark grey, 18/255 in each channel. */
@@ -51,11 +55,19 @@ export class WebViewPage implements WebViewPageScreen {
   notificationSubscription: Subscription | undefined;
   private pageLoadRuns = 0;
   private pageLayout: WebViewPageLayout | undefined;
+  private readonly launchLimiter: LaunchLimiter;
+  // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
+  private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
 
+  /** `bridgeHosts`: the hosts besides the domain whose pages get the bridge; absent, every page. */
   constructor(
     readonly domain: string,
     private readonly services: PageServices,
-  ) {}
+    bridgeHosts?: readonly string[],
+  ) {
+    this.launchLimiter = new LaunchLimiter(services.now ?? Date.now);
+    this.bridged = bridgeHandles(domain, bridgeHosts);
+  }
 
   /** Runs once per page, when it is first placed on screen. */
   setUp(): void {
@@ -82,12 +94,12 @@ export class WebViewPage implements WebViewPageScreen {
         settings: WEB_VIEW_SETTINGS,
         refreshControl,
         onViewCreated: (handle) => {
-          this.webViewController = handle;
+          this.webViewController = this.bridged(handle);
         },
-        onPageLoaded: (handle, url) => this._onPageLoaded(handle, url),
+        onPageLoaded: (handle, url) => this._onPageLoaded(this.bridged(handle), url),
         onNavigationRequest: (handle, attempt) => this._onNavigationRequest(handle, attempt),
         onConsoleOutput: () => undefined,
-        onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(handle, cause),
+        onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(this.bridged(handle), cause),
       },
     };
     return this.pageLayout;
@@ -132,11 +144,22 @@ export class WebViewPage implements WebViewPageScreen {
     const { url } = attempt;
     this.services.log.write(url.scheme);
     if (url.scheme !== EXTERNAL_SCHEME) return verdictForScheme(url.scheme);
+    // Cancelled whatever happens; a page looping over links may only not start the launcher at will.
+    const launch = this.launchLimiter.request();
+    if (!launch.granted) {
+      if (launch.firstOfBurst) this.services.log.write(launchSkippedLine(url.text, launch.why));
+      return NavigationVerdict.Cancel;
+    }
     const { launcher } = this.services;
-    if (await launcher.canOpenExternally(url.text)) {
-      await launcher.openExternally(url.text);
-    } else {
-      this.services.log.write(WHATSAPP_UNAVAILABLE);
+    try {
+      if (await launcher.canOpenExternally(url.text)) {
+        launch.launching();
+        await launcher.openExternally(url.text);
+      } else {
+        this.services.log.write(WHATSAPP_UNAVAILABLE);
+      }
+    } finally {
+      launch.done();
     }
     return NavigationVerdict.Cancel;
   }

@@ -6,7 +6,7 @@ import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromiu
 import { createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
 import type { Diagnostics } from '../../hosts/desktop/diagnostics';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
-import { createCertificateAuthority } from '../../sandbox/tls/certificates';
+import { type CertificateAuthority, createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { NavigationVerdict, type WebViewCreation } from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
 import { TestPage } from './test_page';
@@ -26,6 +26,8 @@ export type TestTab = ChromiumTab & { readonly page: TestPage };
 export type BrowserFixture = {
   readonly tab: () => TestTab;
   readonly site: () => HttpsSite;
+  /** The CA the browser trusts, for a test's own sites beside `site`. */
+  readonly ca: () => CertificateAuthority;
   readonly routes: Routes;
   readonly diagnostics: Diagnostics;
   /** What the host reported, in order. */
@@ -73,11 +75,13 @@ export function provideBrowser(): BrowserFixture {
   let dir = '';
   let tab: TestTab | undefined;
   let site: HttpsSite | undefined;
+  let authority: CertificateAuthority | undefined;
   let removeHome: (() => Promise<void>) | undefined;
 
   beforeAll(async () => {
     dir = await mkdtemp(join(tmpdir(), 'desktop-test-'));
     const ca = await createCertificateAuthority(dir);
+    authority = ca;
     site = await startHttpsSite(ca, ({ request, response }) => {
       const page = routes.get((request.url ?? '/').split('?')[0] ?? '/');
       if (page === undefined) {
@@ -114,6 +118,10 @@ export function provideBrowser(): BrowserFixture {
     site: () => {
       if (site === undefined) throw new Error('the site starts in beforeAll');
       return site;
+    },
+    ca: () => {
+      if (authority === undefined) throw new Error('the CA is made in beforeAll');
+      return authority;
     },
     routes,
     diagnostics,

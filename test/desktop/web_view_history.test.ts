@@ -1,5 +1,5 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
-import { evaluate, eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
+import { eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -54,7 +54,8 @@ test('a first page that moves on before its load leaves no history before the ap
   expect(loads.filter((url) => !url.startsWith(origin()))).toEqual([]);
   expect(await handle().canGoBack()).toBe(false);
   const from = loads.length;
-  await evaluate(browser.tab(), "location.href = '/next'");
+  // With a gesture: back skips entries the page left without one.
+  await browser.tab().page.evaluate("location.href = '/next'");
   await loadOf('/next', from);
   expect(await handle().canGoBack()).toBe(true);
   handle().goBack();

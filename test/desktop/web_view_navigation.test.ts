@@ -219,7 +219,8 @@ describe('a beforeunload trap holds only against the page itself', () => {
   const trapped = async (path: string) => {
     browser.routes.set(path, TRAP);
     const count = loads.length;
-    await evaluate(browser.tab(), `location.href = '${path}'`);
+    // With a gesture: back skips entries the page left without one.
+    await browser.tab().page.evaluate(`location.href = '${path}'`);
     await loadOf(`${origin()}${path}`, count);
     await tapElement(browser.tab(), 'body');
   };

@@ -53,6 +53,7 @@ describe('texts that hold a configuration', () => {
     },
     { name: 'empty strings', text: withMembers({ entity: '', endpoint: '' }), hedge: undefined },
     { name: 'a hedge of 0', text: withMembers({ probe_hedge_ms: 0 }), hedge: 0 },
+    { name: 'bridge hosts', text: withMembers({ bridge_hosts: ['Pay.Example'] }), hedge: undefined },
   ])('$name', ({ text, hedge }) => {
     const { config, problems } = validateConfigText(text);
     expect(problems).toEqual([]);
@@ -183,6 +184,13 @@ describe('texts with problems: every one, at its line and column', () => {
         `entity.config.json:4:14: ${HTTPS_RULE}, but its scheme is "http"`,
         'entity.config.json:1:1: "endpoint" must be a string, but is missing',
         'entity.config.json:5:21: "probe_hedge_ms" must be a non-negative integer (milliseconds), but is 2.5',
+      ],
+    },
+    {
+      name: 'bridge hosts that are not host names, at the value, naming no value',
+      text: '{\n  "entity": "e",\n  "entity_key": "k",\n  "baseUrl": "https://x",\n  "endpoint": "p",\n  "bridge_hosts": ["ok.example", "k y"]\n}',
+      lines: [
+        'entity.config.json:6:19: "bridge_hosts" must be an array of host names (like "pay.example.com"), but element 1 is not a host name',
       ],
     },
   ])('$name', ({ text, lines }) => {

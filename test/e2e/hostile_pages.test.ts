@@ -59,7 +59,17 @@ const PAGES: ReadonlyMap<string, string> = new Map([
     page(
       '/',
       `${FRAME_TRICKS.map(([text]) => `<p><a href="${pathOf(text)}">${text}</a></p>`).join('')}
-       <p><a href="/trap">Trap</a></p>`,
+       <p><a href="/trap">Trap</a></p><p><a href="/loop">Loop</a></p>`,
+    ),
+  ],
+  [
+    '/loop',
+    page(
+      '/loop',
+      `<p><a href="whatsapp://send?text=sentinel">Sentinel</a></p><script>
+        // Under Chromium's own bound of 200 navigations in 10 s, which would hold the sentinel too.
+        addEventListener('load', () => { for (let i = 0; i < 150; i++) location.href = 'whatsapp://send?text=' + i; });
+      </script>`,
     ),
   ],
   ...FRAME_TRICKS.map(([text, trick]) => [pathOf(text), page(pathOf(text), trick)] as const),
@@ -236,5 +246,30 @@ describe('a site that tries to get past the app', () => {
     app.send('back');
     await loadOf('/', from);
     await app.waitForDiagnostic('[desktop] page beforeunload answered "leave": the host moves the page');
+  });
+
+  test('a page looping over "whatsapp" links at load starts the launcher a few times; a tap later still opens', async () => {
+    const { app, events } = ctx();
+    const logFrom = app.stdout.lines.length;
+    const before = (await opened()).length;
+    const from = events.items.length;
+    app.send('tap-page Loop');
+    await loadOf('/loop', from);
+    await app.waitForLog(/^Hand-off skipped \(/, logFrom);
+    // Tapped until the limit lets it through again: the sign that the loop's launches are over.
+    let tries = 0;
+    while (!(await opened()).includes('whatsapp://send?text=sentinel') && tries++ < 40) {
+      app.send('tap-page Sentinel');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+    }
+    const launched = (await opened()).slice(before);
+    const fromLoop = launched.filter((url) => url !== 'whatsapp://send?text=sentinel');
+    expect(fromLoop.length).toBeGreaterThanOrEqual(1);
+    expect(fromLoop.length).toBeLessThanOrEqual(5);
+    expect(launched).toContain('whatsapp://send?text=sentinel');
+    const lines = app.stdout.lines.slice(logFrom);
+    // Every attempt is still logged with its scheme, and one line stands for each burst.
+    expect(lines.filter((line) => line === 'whatsapp').length).toBeGreaterThan(fromLoop.length + 10);
+    expect(lines.filter((line) => line.startsWith('Hand-off skipped')).length).toBeLessThanOrEqual(tries + 1);
   });
 });

@@ -1,5 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { LongStringCutter } from './long_string_cutter';
 
 export type CdpCommand = keyof ProtocolMapping.Commands;
 export type CdpParams<M extends CdpCommand> = ProtocolMapping.Commands[M]['paramsType'];
@@ -42,8 +43,36 @@ type Message = {
   error?: { code?: number; message?: string };
 };
 
-// Far above any message the host asks for; a browser sending more is broken or hostile.
-const MAX_MESSAGE_BYTES = 256 * 1024 * 1024;
+// Messages up to this are read whole: a screenshot of the phone's screen is well under it.
+const MAX_WHOLE_MESSAGE_BYTES = 16 * 1024 * 1024;
+// A longer message is a page's doing (a console line, a throw, a script's value):
+// its strings are cut to this while it is read, and past the first bound it is not kept at all.
+const MAX_STRING_BYTES_OF_LONG_MESSAGE = 64 * 1024;
+// Enough of a dropped message to tell which call it answers or which event it was.
+const HEAD_BYTES = 256;
+
+/** What the connection did with a message too long to hold, for the host's log. */
+export type OversizedMessage = {
+  /** The event's name, or "answer to" the call's. */
+  readonly what: string;
+  readonly bytes: number;
+  /** Cut: read with its long strings shortened. Dropped: too much besides its strings to keep. */
+  readonly outcome: 'cut' | 'dropped';
+};
+
+/** A command whose answer was too long to read. */
+export class CdpAnswerTooLongError extends Error {
+  constructor(method: string, bytes: number) {
+    super(`${method}: the browser's answer (${bytes} bytes) was too long to read`);
+    this.name = 'CdpAnswerTooLongError';
+  }
+}
+
+/** The id of an answer, from the start of its text. */
+function answerIdOf(head: string): number | undefined {
+  const id = /^\{"id":(\d{1,15})[,}]/.exec(head)?.[1];
+  return id === undefined ? undefined : Number(id);
+}
 
 /** One DevTools session: the browser's own (no id) or one attached to a target, flattened. */
 export class CdpSession {
@@ -115,8 +144,11 @@ export class CdpConnection {
   private nextId = 1;
   private buffered: Buffer[] = [];
   private bufferedBytes = 0;
+  // Set while a message longer than MAX_WHOLE_MESSAGE_BYTES is read.
+  private cutter: LongStringCutter | undefined;
   private closedBecause: string | undefined;
   private readonly closeListeners: ((why: string) => void)[] = [];
+  private readonly oversizedListeners: ((message: OversizedMessage) => void)[] = [];
 
   /**
    * `onPipeEnd` hears of the pipe ending or failing; by default that closes the connection with the
@@ -146,6 +178,11 @@ export class CdpConnection {
       const index = this.closeListeners.indexOf(listener);
       if (index >= 0) this.closeListeners.splice(index, 1);
     };
+  }
+
+  /** Hears of each message that was cut or dropped because of its length. */
+  onOversizedMessage(listener: (message: OversizedMessage) => void): void {
+    this.oversizedListeners.push(listener);
   }
 
   /** The session of a target attached with `flatten`; events for it arrive from now on. */
@@ -189,19 +226,60 @@ export class CdpConnection {
   private receive(chunk: Buffer): void {
     let start = 0;
     for (let end = chunk.indexOf(0); end >= 0; end = chunk.indexOf(0, start)) {
-      this.buffered.push(chunk.subarray(start, end));
+      this.take(chunk.subarray(start, end));
+      start = end + 1;
+      this.endMessage();
+      if (this.closedBecause !== undefined) return;
+    }
+    if (start < chunk.length) this.take(chunk.subarray(start));
+  }
+
+  private take(part: Buffer): void {
+    if (this.cutter !== undefined) {
+      this.cutter.push(part);
+      return;
+    }
+    this.buffered.push(part);
+    this.bufferedBytes += part.length;
+    if (this.bufferedBytes <= MAX_WHOLE_MESSAGE_BYTES) return;
+    this.cutter = new LongStringCutter(MAX_STRING_BYTES_OF_LONG_MESSAGE, MAX_WHOLE_MESSAGE_BYTES);
+    for (const held of this.buffered) this.cutter.push(held);
+    this.buffered = [];
+    this.bufferedBytes = 0;
+  }
+
+  private endMessage(): void {
+    const cutter = this.cutter;
+    if (cutter === undefined) {
       const text = Buffer.concat(this.buffered).toString('utf8');
       this.buffered = [];
       this.bufferedBytes = 0;
-      start = end + 1;
       this.handle(text);
-      if (this.closedBecause !== undefined) return;
+      return;
     }
-    if (start < chunk.length) {
-      this.buffered.push(chunk.subarray(start));
-      this.bufferedBytes += chunk.length - start;
-      if (this.bufferedBytes > MAX_MESSAGE_BYTES) this.close('the browser sent a message too large to read');
+    this.cutter = undefined;
+    if (cutter.complete) {
+      const text = cutter.text();
+      this.reportOversized(text, cutter.totalBytes, 'cut');
+      this.handle(text);
+      return;
     }
+    const head = cutter.head(HEAD_BYTES);
+    this.reportOversized(head, cutter.totalBytes, 'dropped');
+    // Chromium writes a message's id first, so a dropped answer still fails its call.
+    const id = answerIdOf(head);
+    const call = id === undefined ? undefined : this.pending.get(id);
+    if (id === undefined || call === undefined) return;
+    this.pending.delete(id);
+    call.reject(new CdpAnswerTooLongError(call.method, cutter.totalBytes));
+  }
+
+  private reportOversized(head: string, bytes: number, outcome: OversizedMessage['outcome']): void {
+    const event = /^\{"method":"([A-Za-z.]{1,100})"/.exec(head)?.[1];
+    const id = answerIdOf(head);
+    const call = id === undefined ? undefined : this.pending.get(id);
+    const what = event ?? (call === undefined ? 'a message' : `the answer to ${call.method}`);
+    for (const listener of this.oversizedListeners) listener({ what, bytes, outcome });
   }
 
   private handle(text: string): void {

@@ -53,6 +53,10 @@ export function startChromium(start: ChromiumStart): ChromiumProcess {
     [...start.flags, ...hostFlags(start), ...(start.startUrl === undefined ? [] : [start.startUrl])],
     { env: start.env, stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'] },
   );
+  // However abruptly Node exits (a second Ctrl+C), the browser goes first, before its profile.
+  const killAtExit = () => child.kill('SIGKILL');
+  process.prependListener('exit', killAtExit);
+  child.on('exit', () => process.off('exit', killAtExit));
   const toBrowser = child.stdio[3] as Writable;
   const fromBrowser = child.stdio[4] as Readable;
   // The pipe ends just before the process does: how the process ended is the better reason to give.

@@ -1,9 +1,7 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import type { Diagnostics } from '../diagnostics';
 import type { BrowserChoice } from './browser_executable';
+import { createTemporaryProfile } from './browser_profile';
 import type { CdpConnection, CdpSession } from './cdp_connection';
 import { type ChromiumProcess, sandboxFlags, startChromium } from './chromium_process';
 import {
@@ -126,8 +124,9 @@ function watchPages(
 }
 
 export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab> {
-  const ownProfile = launch.profileDir === undefined;
-  const profileDir = launch.profileDir ?? (await mkdtemp(join(tmpdir(), 'app-browser-profile-')));
+  // A kept profile is the caller's to lock; a temporary one is this tab's, locked and removed here.
+  const temporary = launch.profileDir === undefined ? await createTemporaryProfile() : undefined;
+  const profileDir = temporary?.dir ?? launch.profileDir ?? '';
   const flags = launchFlags(launch.settings);
   const { headless } = launch.browser;
   let chromium: ChromiumProcess;
@@ -141,11 +140,18 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
       startUrl: headless ? START_URL : undefined,
     });
   } catch (error) {
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true });
+    await temporary?.release();
     throw error;
   }
   const { connection } = chromium;
   const browser = connection.browser;
+  connection.onOversizedMessage(({ what, bytes, outcome }) =>
+    launch.diagnostics.report(
+      outcome === 'cut'
+        ? `${what} of ${bytes} bytes from the browser was cut: its long strings end early`
+        : `${what} of ${bytes} bytes from the browser was too long to keep and was dropped`,
+    ),
+  );
 
   let closing = false;
   let targetId: string | undefined;
@@ -155,7 +161,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     if (closing) return;
     closing = true;
     await chromium.close();
-    if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
+    await temporary?.release();
   };
 
   try {

@@ -5,11 +5,20 @@ import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
+import { cutText } from './cut_text';
+import { HistoryGestures } from './history_gestures';
 import { NavigationGuard } from './navigation_guard';
 
-/** A console call's arguments as one line: primitives as they are, objects by their description. */
+// A page's console line or dialog text is outside text of any length: a line stays readable.
+const MAX_CONSOLE_LINE_CHARS = 8192;
+const MAX_DIALOG_TEXT_CHARS = 1000;
+
+/**
+ * A console call's arguments as one line: primitives as they are, objects by their description;
+ * a line longer than MAX_CONSOLE_LINE_CHARS is cut and says so.
+ */
 export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): string {
-  return args
+  const line = args
     .map((arg) => {
       if (arg.unserializableValue !== undefined) return arg.unserializableValue;
       if (arg.type === 'undefined') return 'undefined';
@@ -18,6 +27,7 @@ export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): str
       return arg.description ?? arg.type;
     })
     .join(' ');
+  return cutText(line, MAX_CONSOLE_LINE_CHARS);
 }
 
 /**
@@ -37,6 +47,7 @@ export class ChromiumWebView {
     private readonly tab: ChromiumTab,
     private readonly creation: WebViewCreation,
     private readonly diagnostics: Diagnostics,
+    private readonly gestures: HistoryGestures,
   ) {
     this.handle = {
       reloadPage: () => this.hostNavigation('Page.reload', {}),
@@ -53,7 +64,7 @@ export class ChromiumWebView {
     creation: WebViewCreation,
     diagnostics: Diagnostics,
   ): Promise<ChromiumWebView> {
-    const view = new ChromiumWebView(tab, creation, diagnostics);
+    const view = new ChromiumWebView(tab, creation, diagnostics, await HistoryGestures.install(tab));
     await applyPageSettings(tab.cdp, creation.settings);
     if (creation.settings.useShouldOverrideUrlLoading) {
       view.guard = await NavigationGuard.install(
@@ -94,7 +105,7 @@ export class ChromiumWebView {
         return;
       }
       // The app gives the view no handler for alert/confirm/prompt: they answer at once, unseen.
-      this.diagnostics.report(`page ${type} dismissed: ${message}`);
+      this.diagnostics.report(`page ${type} dismissed: ${cutText(message, MAX_DIALOG_TEXT_CHARS)}`);
       cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
     });
   }
@@ -132,13 +143,14 @@ export class ChromiumWebView {
   }
 
   /**
-   * The entry back would go to. Told apart from the start page by its id, not by a load: a first
-   * page that reloads before its load event would otherwise leave back aimed at the start page.
+   * The entry back would go to, skipping those the page left without a gesture, as Chromium's own
+   * back does. Told apart from the start page by its id, not by a load: a first page that reloads
+   * before its load event would otherwise leave back aimed at the start page.
    */
   private async previousEntry(): Promise<{ readonly id: number } | undefined> {
-    const { currentIndex, entries } = await this.tab.cdp.send('Page.getNavigationHistory');
-    const previous = entries[currentIndex - 1];
-    return previous === undefined || this.startPageEntries.has(previous.id) ? undefined : previous;
+    await this.gestures.settled();
+    const history = await this.tab.cdp.send('Page.getNavigationHistory');
+    return this.gestures.previousEntry(history, (entry) => this.startPageEntries.has(entry.id));
   }
 
   private async goBack(): Promise<void> {
@@ -149,10 +161,15 @@ export class ChromiumWebView {
     await this.tab.cdp.send('Page.navigateToHistoryEntry', { entryId: previous.id });
   }
 
-  /** Runs in the main world of the current page, as the site's own scripts do. */
+  /**
+   * Runs in the main world of the current page, as the site's own scripts do. Resolves with a
+   * primitive value; an object stays in the page (the app ignores values, and a page's callback
+   * could return one of any size), released at once.
+   */
   private async evaluate(source: string): Promise<unknown> {
-    const { result, exceptionDetails } = await this.tab.cdp
-      .send('Runtime.evaluate', { expression: source, returnByValue: true })
+    const { cdp } = this.tab;
+    const { result, exceptionDetails } = await cdp
+      .send('Runtime.evaluate', { expression: source, returnByValue: false })
       .catch((error: unknown) => {
         // The view is gone (the app closing it, or its renderer lost and its session let go): as on
         // the phone, a script it cut short never answers, so nothing reports it as a failure.
@@ -160,7 +177,12 @@ export class ChromiumWebView {
         throw error;
       });
     if (exceptionDetails !== undefined) {
-      throw new Error(exceptionDetails.exception?.description ?? exceptionDetails.text);
+      throw new Error(
+        cutText(exceptionDetails.exception?.description ?? exceptionDetails.text, MAX_DIALOG_TEXT_CHARS),
+      );
+    }
+    if (result.objectId !== undefined) {
+      cdp.send('Runtime.releaseObject', { objectId: result.objectId }).catch(() => undefined);
     }
     return result.value;
   }

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { rmSync } from 'node:fs';
 import {
   copyFile,
   mkdir,
@@ -59,7 +60,14 @@ export async function createBrowserHome(
   { cacheDir = defaultTrustCacheDir(), run = runProgram }: BrowserHomeOptions = {},
 ): Promise<BrowserHome> {
   const dir = await mkdtemp(join(tmpdir(), 'app-browser-home-'));
-  const remove = () => rm(dir, { recursive: true, force: true });
+  // However abruptly Node exits (a second Ctrl+C), the folder goes with it.
+  const removeAtExit = () => rmSync(dir, { recursive: true, force: true });
+  process.on('exit', removeAtExit);
+  // The exit handler stays until the folder is gone: a second Ctrl+C may come during the removal.
+  const remove = async () => {
+    await rm(dir, { recursive: true, force: true });
+    process.off('exit', removeAtExit);
+  };
   try {
     if (caFile !== undefined && caFile !== '') {
       const certificates = await readCertificates(caFile);

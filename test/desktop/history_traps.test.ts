@@ -1,0 +1,117 @@
+import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
+import { eventually, html, navigate, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
+
+jest.setTimeout(60_000);
+
+const browser = provideBrowser();
+const loads: string[] = [];
+let view: ChromiumWebView | undefined;
+const handle = () => {
+  if (view === undefined) throw new Error('no view');
+  return view.handle;
+};
+const origin = () => browser.site().origin;
+const path = () => browser.tab().page.url().replace(origin(), '');
+// A load's URL is the page's as its load event came, pushState calls of its script included.
+const loadOf = (at: string, from: number) =>
+  eventually(
+    () => (loads.slice(from).some((url) => url.split('?')[0] === `${origin()}${at}`) ? true : undefined),
+    `a load of ${at}`,
+  );
+// The page says when its script is done, in its title.
+const done = () =>
+  eventually(
+    async () => ((await browser.tab().page.evaluate('document.title')) === 'done' ? true : undefined),
+    'the page script',
+  );
+
+const link = (to: string) => `<p><a id="go" href="${to}">go</a></p>`;
+const PAGES: Record<string, string> = {
+  '/start': link('/pushes'),
+  // Entries at load, none with a gesture: fewer than the 50 Chromium keeps, and far more.
+  '/pushes': `<script>for (let i = 0; i < 40; i++) history.pushState(i, '', '?n=' + i); document.title = 'done';</script>`,
+  '/many-pushes': `<script>for (let i = 0; i < 100000; i++) history.pushState(i, '', '?n=' + i); document.title = 'done';</script>`,
+  // Every back the page sees, it puts an entry back.
+  '/repush': `<script>history.pushState(0, '', '?trap'); addEventListener('popstate', () => history.pushState(0, '', '?again'));
+    document.title = 'done';</script>`,
+  '/tapped': `${link('/tapped-next')}<button id="push" onclick="history.pushState(1, '', '?tapped')">push</button>
+    <script>document.title = 'done';</script>`,
+  '/tapped-next': '<script>document.title = "done";</script>',
+  // Moves on by itself, replacing its own entry.
+  '/replacing': `<script>location.replace('/replaced');</script>`,
+  '/replaced': `<script>history.pushState(0, '', '?trap'); document.title = 'done';</script>`,
+};
+
+beforeAll(async () => {
+  for (const [at, body] of Object.entries(PAGES)) browser.routes.set(at, html(body));
+  view = await ChromiumWebView.create(
+    browser.tab(),
+    recordingCreation(`${origin()}/start`, loads),
+    browser.diagnostics,
+  );
+  await loadOf('/start', 0);
+});
+
+/** The view on /start with no history before it, then a tap on its link to `to`, landing on `landing`. */
+async function tapFromStartTo(to: string, landing = to): Promise<void> {
+  browser.routes.set('/start', html(link(to)));
+  await navigate(browser.tab(), `${origin()}/start`);
+  await browser.tab().cdp.send('Page.resetNavigationHistory');
+  const from = loads.length;
+  await tapElement(browser.tab(), '#go');
+  await loadOf(landing, from);
+  await done();
+}
+
+async function back(): Promise<void> {
+  const from = loads.length;
+  expect(await handle().canGoBack()).toBe(true);
+  handle().goBack();
+  await eventually(() => (loads.length > from || !path().includes('?') ? true : undefined), 'back');
+}
+
+describe('back past entries a page made without a gesture', () => {
+  test.each([
+    ['40 pushState calls at load', '/pushes', '/pushes'],
+    ['a pushState on every popstate', '/repush', '/repush'],
+    ['a self-replacing page that then pushes', '/replacing', '/replaced'],
+  ])('%s: one back reaches the page before it', async (_what, trap, landing) => {
+    await tapFromStartTo(trap, landing);
+    const from = loads.length;
+    await back();
+    await loadOf('/start', from);
+    expect(path()).toBe('/start');
+    expect(await handle().canGoBack()).toBe(false);
+  });
+
+  test('100,000 pushState calls at load leave the page before them behind (Chromium keeps 50 entries): back asks to exit', async () => {
+    await tapFromStartTo('/many-pushes');
+    expect(await handle().canGoBack()).toBe(false);
+  });
+
+  test('as the first page of all, such a page leaves nothing to go back to: back asks to exit', async () => {
+    await navigate(browser.tab(), `${origin()}/start`);
+    await browser.tab().cdp.send('Page.resetNavigationHistory');
+    await navigate(browser.tab(), `${origin()}/repush`);
+    expect(await handle().canGoBack()).toBe(false);
+  });
+
+  test('entries made by taps are all kept: a tapped pushState and a tapped link, back one at a time', async () => {
+    await tapFromStartTo('/tapped');
+    await tapElement(browser.tab(), '#push');
+    await eventually(() => (path() === '/tapped?tapped' ? true : undefined), 'the tapped push');
+    let from = loads.length;
+    await tapElement(browser.tab(), '#go');
+    await loadOf('/tapped-next', from);
+    from = loads.length;
+    await back();
+    await loadOf('/tapped', from);
+    expect(path()).toBe('/tapped?tapped');
+    await back();
+    await eventually(() => (path() === '/tapped' ? true : undefined), 'back within the document');
+    from = loads.length;
+    await back();
+    await loadOf('/start', from);
+    expect(await handle().canGoBack()).toBe(false);
+  });
+});
