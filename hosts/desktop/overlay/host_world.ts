@@ -184,6 +184,20 @@ export class HostWorld {
     await this.tab.cdp.send('Emulation.setScriptExecutionDisabled', { value: held });
   }
 
+  /**
+   * Stops a page that keeps its renderer busy: the script running now is ended (even a loop
+   * that never yields: the browser interrupts it), and no other runs until `holdPageScripts(false)`.
+   */
+  async stopPageScripts(): Promise<void> {
+    await this.tab.cdp.send('Runtime.terminateExecution');
+    await this.holdPageScripts(true);
+  }
+
+  /** Whether the renderer of this world's session is gone (its world with it). */
+  get crashed(): boolean {
+    return this.tab.crashed;
+  }
+
   /** Where the overlay's panel and buttons are now; null when none is shown. */
   overlayGeometry(): Promise<OverlayGeometry | null> {
     return this.call('geometry');
