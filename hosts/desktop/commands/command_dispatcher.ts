@@ -75,7 +75,7 @@ export class CommandDispatcher {
     const { ui, diagnostics } = this.deps;
     const limits = this.deps.limits ?? COMMAND_LIMITS;
     const mounted = await withTimeLimit(
-      needs === 'page' ? ui.pageShown() : ui.ready(),
+      needs === 'page' ? ui.pageShown() : ui.liveScreen(),
       limits.startMs,
       needs === 'page' ? 'waiting for the page to load' : "waiting for the app's screen",
     );
@@ -83,11 +83,23 @@ export class CommandDispatcher {
       diagnostics.report(`${command.kind}: the app shows no screen`);
       return;
     }
-    await withTimeLimit(
-      Promise.resolve().then(() => run(mounted)),
-      limits.effectMs,
-      'waiting for its effect',
-    );
+    let givenUp = false;
+    // A renderer lost under the command cuts it short: it runs again on the screen put up anew.
+    const untilDone = async () => {
+      for (let screen: Mounted | undefined = mounted; screen !== undefined && !givenUp; ) {
+        try {
+          return await run(screen);
+        } catch (error) {
+          if (!screen.tab.crashed) throw error;
+        }
+        screen = await ui.liveScreen();
+      }
+    };
+    try {
+      await withTimeLimit(untilDone(), limits.effectMs, 'waiting for its effect');
+    } finally {
+      givenUp = true;
+    }
   }
 
   private async tapPage(mounted: Mounted, text: string): Promise<void> {

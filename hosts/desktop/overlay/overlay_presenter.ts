@@ -13,6 +13,22 @@ export type OverlayHandlers = {
 // alert after alert): the page's scripts are stopped so that the dialog can work.
 const BUSY_PAGE_MS = 2000;
 
+type Drawn = {
+  readonly done: Promise<void>;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+};
+
+function awaitDrawing(): Drawn {
+  let resolve: () => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const done = new Promise<void>((onDrawn, onFailed) => {
+    resolve = onDrawn;
+    reject = onFailed;
+  });
+  return { done, resolve, reject };
+}
+
 function centre(rect: Rect): Point {
   return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
 }
@@ -26,7 +42,7 @@ export class OverlayPresenter {
   private shown: OverlayHandlers | undefined;
   private pageHeld = false;
   // Settles once the overlay shown last is drawn, in whichever world that happens.
-  private drawn: { resolve: () => void; reject: (error: unknown) => void } | undefined;
+  private drawn: Drawn | undefined;
 
   constructor(
     private world: HostWorld,
@@ -47,11 +63,10 @@ export class OverlayPresenter {
   /** Resolves once the overlay is drawn; a renderer lost meanwhile has it drawn on the next one. */
   show(handlers: OverlayHandlers): Promise<void> {
     this.shown = handlers;
-    const drawn = new Promise<void>((resolve, reject) => {
-      this.drawn = { resolve, reject };
-    });
+    const drawn = awaitDrawing();
+    this.drawn = drawn;
     this.draw(handlers);
-    return drawn;
+    return drawn.done;
   }
 
   private draw(handlers: OverlayHandlers): void {
@@ -136,6 +151,8 @@ export class OverlayPresenter {
   async tapLabel(label: string): Promise<boolean> {
     const shown = this.shown;
     if (shown === undefined) return false;
+    // Not drawn yet (its renderer was lost and the next one is coming up): it is, once it is.
+    await this.drawn?.done;
     const geometry = await this.answered(this.world.overlayGeometry());
     const button = geometry?.buttons.find((b) => b.label === label && b.rect.width > 0 && b.rect.height > 0);
     if (button === undefined) return false;
