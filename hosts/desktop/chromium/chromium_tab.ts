@@ -1,6 +1,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { PAGE_BACKGROUND_COLOR } from '../../../src/index';
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import type { Diagnostics } from '../diagnostics';
 import type { BrowserChoice } from './browser_executable';
@@ -13,6 +14,7 @@ import {
   PHONE_LOCALE,
   PHONE_VIEWPORT,
 } from './chromium_settings';
+import { fitWindow, keepPhoneSized } from './phone_window';
 
 /** The one browser tab the app lives in, with a DevTools session of the host's own. */
 export type ChromiumTab = {
@@ -50,7 +52,8 @@ export type TabLaunch = {
 const LAUNCH_TIME_LIMIT_MS = 30_000;
 const START_URL = 'about:blank';
 // App mode opens only an address it would load itself: about:blank gets a normal browser window.
-const WINDOW_START_URL = 'data:text/html,';
+// The page is the launch colour, as the phone's launch screen: no white window during the walk.
+const WINDOW_START_URL = `data:text/html,${encodeURIComponent(`<html style="background: ${PAGE_BACKGROUND_COLOR}">`)}`;
 
 /** The app's one window: Chromium's app mode, with no tabs, address bar or menus. */
 function windowFlags(headless: boolean): string[] {
@@ -61,20 +64,6 @@ function windowFlags(headless: boolean): string[] {
     // As root the sandbox is off, and Chromium says so in a bar over the page; this switch leaves it out.
     ...(sandboxFlags().length > 0 ? ['--test-type'] : []),
   ];
-}
-
-/** Sizes the window so that its content is exactly the phone's screen, whatever frame it has. */
-async function fitWindow(browser: CdpSession, session: CdpSession, targetId: string): Promise<void> {
-  const [{ windowId, bounds }, { cssVisualViewport }] = await Promise.all([
-    browser.send('Browser.getWindowForTarget', { targetId }),
-    session.send('Page.getLayoutMetrics'),
-  ]);
-  const frameWidth = (bounds.width ?? PHONE_VIEWPORT.width) - cssVisualViewport.clientWidth;
-  const frameHeight = (bounds.height ?? PHONE_VIEWPORT.height) - cssVisualViewport.clientHeight;
-  await browser.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { width: PHONE_VIEWPORT.width + frameWidth, height: PHONE_VIEWPORT.height + frameHeight },
-  });
 }
 
 /** The phone's screen, input and language, set on every session of the tab before it loads. */
@@ -147,12 +136,14 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
   const browser = connection.browser;
 
   let closing = false;
+  let stopWatchingWindow: () => void = () => undefined;
   let targetId: string | undefined;
   // The session now on the tab; a crash ends it, as the browser answers nothing on it after one.
   let live: { readonly session: CdpSession; crashed: boolean } | undefined;
   const close = async () => {
     if (closing) return;
     closing = true;
+    stopWatchingWindow();
     await chromium.close();
     if (ownProfile) await rm(profileDir, { recursive: true, force: true, maxRetries: 3 });
   };
@@ -193,7 +184,10 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     targetId = attached.targetId;
     const ownTargetId = attached.targetId;
 
-    if (!headless) await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
+    if (!headless) {
+      await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
+      stopWatchingWindow = keepPhoneSized(browser, ownTargetId);
+    }
     const makeTab = async (state: NonNullable<typeof live>): Promise<ChromiumTab> => {
       const { session } = state;
       await emulatePhone(session, headless);

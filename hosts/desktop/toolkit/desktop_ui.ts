@@ -299,6 +299,10 @@ export class DesktopUi implements UiToolkit {
       case 'tap':
         this.mounted?.presenter.tapAt(report).catch(fail);
         return;
+      case 'press':
+        // Pressed where it is seen, as a tap on it would be.
+        this.mounted?.presenter.tapLabel(report.label).catch(fail);
+        return;
       case 'visibility':
         this.deps.setAppState(report.hidden ? 'background' : 'foreground');
         return;
