@@ -53,7 +53,7 @@ const LAUNCH_TIME_LIMIT_MS = 30_000;
 const START_URL = 'about:blank';
 // App mode opens only an address it would load itself: about:blank gets a normal browser window.
 // The page is the launch colour, as the phone's launch screen: no white window during the walk.
-const WINDOW_START_URL = `data:text/html,${encodeURIComponent(`<html style="background: ${PAGE_BACKGROUND_COLOR}">`)}`;
+export const WINDOW_START_URL = `data:text/html,${encodeURIComponent(`<html style="background: ${PAGE_BACKGROUND_COLOR}">`)}`;
 
 /** The app's one window: Chromium's app mode, with no tabs, address bar or menus. */
 function windowFlags(headless: boolean): string[] {

@@ -15,7 +15,7 @@ export type CommandLimits = { readonly startMs: number; readonly effectMs: numbe
 export const COMMAND_LIMITS: CommandLimits = { startMs: 60_000, effectMs: 10_000 };
 
 export type CommandDispatcherDeps = {
-  readonly ui: DesktopUi;
+  readonly ui: Pick<DesktopUi, 'back' | 'refresh' | 'closeApp' | 'liveScreen' | 'pageShown'>;
   readonly diagnostics: Diagnostics;
   readonly setAppState: (state: AppState) => void;
   readonly limits?: CommandLimits;
