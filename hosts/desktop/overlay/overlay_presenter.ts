@@ -100,11 +100,7 @@ export class OverlayPresenter {
    */
   private async answered<T>(call: Promise<T>): Promise<T> {
     if (this.shown?.model.mode !== 'modal') return await call;
-    const timer = setTimeout(() => {
-      this.stopBusyPage().catch((error: unknown) => {
-        this.diagnostics.report(`could not stop the page's scripts: ${messageOf(error)}`);
-      });
-    }, BUSY_PAGE_MS);
+    const timer = setTimeout(() => this.stopPage('does not answer'), BUSY_PAGE_MS);
     try {
       return await call;
     } finally {
@@ -112,11 +108,18 @@ export class OverlayPresenter {
     }
   }
 
-  private async stopBusyPage(): Promise<void> {
+  /** The page opened an alert, confirm or prompt of its own: under the app's dialog, it waits. */
+  pageDialogOpened(): void {
+    if (this.shown?.model.mode === 'modal') this.stopPage('opens dialogs of its own');
+  }
+
+  private stopPage(why: string): void {
     if (this.shown === undefined || this.pageHeld) return;
     this.pageHeld = true;
-    this.diagnostics.report("the page does not answer: its scripts are stopped while the app's dialog is up");
-    await this.world.stopPageScripts();
+    this.diagnostics.report(`the page ${why}: its scripts are stopped while the app's dialog is up`);
+    this.world.stopPageScripts().catch((error: unknown) => {
+      this.diagnostics.report(`could not stop the page's scripts: ${messageOf(error)}`);
+    });
   }
 
   /** The page keeps undoing the overlay: its scripts wait until the overlay is gone. */

@@ -201,6 +201,7 @@ export class DesktopUi implements UiToolkit {
   ): Promise<Mounted> {
     const world = await this.installWorld(tab);
     const presenter = this.presenterOn(world);
+    tab.cdp.on('Page.javascriptDialogOpening', () => presenter.pageDialogOpened());
     await world.paintBackground(layout.backgroundColor);
     const view = await ChromiumWebView.create(tab, layout.webView, this.deps.diagnostics);
     const loaded = new Promise<void>((resolve) => {
