@@ -18,7 +18,7 @@ export type AppOnOwnSite = {
   readonly close: () => Promise<void>;
 };
 
-/** A page of `body`; "/never" is a resource that never answers (a load that never ends). */
+/** A page of `body`; "/never" is a resource that never answers (a load that never ends), others are 404. */
 export function ownPage(body: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>${body}</body></html>`;
 }
@@ -32,6 +32,10 @@ export async function startAppOnOwnSite(page: string, silentMirror = false): Pro
   const ca = await createCertificateAuthority(dir);
   const site = await startHttpsSite(ca, ({ request, response }) => {
     if (request.url === '/never') return;
+    if (request.url !== '/') {
+      response.writeHead(404).end();
+      return;
+    }
     response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
   });
   const silent = silentMirror ? await startMirror(ca, { kind: 'silent' }) : undefined;

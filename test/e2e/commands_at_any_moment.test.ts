@@ -25,6 +25,11 @@ describe("quit, whatever is pending, at each moment of the app's life", () => {
       NEVER_LOADED,
       ({ app }) => app.waitForLog('************** LIST DOMAINS *************'),
     ],
+    [
+      'as the screen goes up',
+      NEVER_LOADED,
+      ({ app }) => app.waitForLog('XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX'),
+    ],
     ['before "page loaded"', NEVER_LOADED, pageLoading],
     ['after "page loaded"', PLAIN_PAGE, ({ app }) => app.waitForDiagnostic(/^\[desktop\] page loaded: /)],
   ])('%s: closes with 0, and nothing of its closing is reported', async (_moment, page, moment) => {

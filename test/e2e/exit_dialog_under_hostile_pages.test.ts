@@ -1,13 +1,15 @@
+import { waitUntil } from '../support/wait';
 import { type AppOnOwnSite, ownPage, startAppOnOwnSite } from './app_on_own_site';
 import type { AppProcess } from './app_process';
 import { killRenderers } from './renderer_processes';
 
 jest.setTimeout(60_000);
 
-const afterLoad = (attack: string) =>
-  ownPage(
-    `<p>page</p><script>addEventListener('load', () => setTimeout(() => { ${attack} }, 100));</script>`,
-  );
+let stopCrashing: () => Promise<void> = async () => undefined;
+
+// The page never finishes loading: it hangs while parsed, once it has asked for "/hanging".
+const hangingWhileParsed = (attack: string) =>
+  ownPage(`<p>page</p><img src="/hanging"><script>${attack}</script>`);
 
 /** Kills the page's renderer again and again, each time soon after the host has opened it anew. */
 function crashLoop(app: AppProcess): () => Promise<void> {
@@ -39,17 +41,34 @@ function longestRunOfDialogLines(lines: readonly string[]): number {
 }
 
 describe('the page keeps the exit dialog from working: back then "Ya" still ends the app', () => {
-  test.each<[string, string, boolean]>([
-    ['a main thread blocked for good', afterLoad('for (;;) {}'), false],
-    ['an alert after every alert', afterLoad("for (let i = 0; ; i++) alert('again ' + i);"), false],
-    ['a renderer that keeps crashing', ownPage('<p>page</p>'), true],
-  ])('%s', async (_attack, page, crashing) => {
+  const asked = (started: AppOnOwnSite, path: string) =>
+    waitUntil(() => started.site.requests.some((r) => r.path === path), `a request for ${path}`, 20_000);
+  // Each attack is under way before the dialog is asked for.
+  test.each<[string, string, (started: AppOnOwnSite) => Promise<unknown>]>([
+    [
+      'a main thread blocked for good',
+      hangingWhileParsed('for (;;) {}'),
+      (started) => asked(started, '/hanging'),
+    ],
+    [
+      'an alert after every alert',
+      hangingWhileParsed("for (let i = 0; ; i++) alert('again ' + i);"),
+      ({ app }) => app.waitForDiagnostic(/^\[desktop\] page alert dismissed: again/),
+    ],
+    [
+      'a renderer that keeps crashing',
+      ownPage('<p>page</p>'),
+      async ({ app }) => {
+        await app.waitForDiagnostic(/^\[desktop\] page loaded: /);
+        stopCrashing = crashLoop(app);
+        await app.waitForDiagnostic('[desktop] the page crashed: opening it again');
+      },
+    ],
+  ])('%s', async (_attack, page, underWay) => {
     const started: AppOnOwnSite = await startAppOnOwnSite(page);
-    let stopCrashing: () => Promise<void> = async () => undefined;
     try {
       const { app } = started;
-      await app.waitForDiagnostic(/^\[desktop\] page loaded: /);
-      if (crashing) stopCrashing = crashLoop(app);
+      await underWay(started);
       app.send('back');
       app.send('tap Ya');
       await app.waitForDiagnostic('[desktop] dialog closed: Ya');
@@ -57,6 +76,7 @@ describe('the page keeps the exit dialog from working: back then "Ya" still ends
       expect(longestRunOfDialogLines(app.stderr.lines)).toBeLessThanOrEqual(3);
     } finally {
       await stopCrashing();
+      stopCrashing = async () => undefined;
       await started.close();
     }
   });
