@@ -27,6 +27,9 @@ runDesktopApp({
   onStopRequest: (stop) => {
     process.once('SIGINT', () => stop(130));
     process.once('SIGTERM', () => stop(143));
+    // Nobody reads the app's output any more (the terminal or the script that ran it is gone): it
+    // closes as on SIGPIPE, where each line's failure would otherwise be reported on the same pipe.
+    for (const stream of [process.stdout, process.stderr]) stream.on('error', () => stop(141));
   },
 }).then(
   (status) => process.exit(status),

@@ -76,3 +76,18 @@ describe('commands sent before the page is up', () => {
     expect(await app.exited).toBe(0);
   });
 });
+
+describe('an output that nobody reads any more', () => {
+  test('closes the app with 141, as SIGPIPE would, at the next line it writes', async () => {
+    const started = await startAppOnOwnSite(PLAIN_PAGE);
+    try {
+      const { app } = started;
+      await app.waitForDiagnostic(/^\[desktop\] page loaded: /);
+      app.closeOutput();
+      app.send('background');
+      expect(await app.exited).toBe(141);
+    } finally {
+      await started.close();
+    }
+  });
+});
