@@ -9,9 +9,10 @@ export type OverlayHandlers = {
   readonly onDismiss: () => void;
 };
 
-// A host world call that takes longer has met a page that keeps its renderer busy (a loop, an
-// alert after alert): the page's scripts are stopped so that the dialog can work.
-const BUSY_PAGE_MS = 2000;
+// A host world call that takes longer has met a page that keeps its renderer busy (a loop): the
+// page's scripts are stopped so that the dialog can work. Android's own bound for input left
+// unanswered: a page merely slow to load is not stopped under its feet.
+const BUSY_PAGE_MS = 5000;
 
 type Drawn = {
   readonly done: Promise<void>;
