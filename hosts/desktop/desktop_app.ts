@@ -8,15 +8,16 @@ import { createStreamDebugLog } from '../node/debug_log';
 import { exampleConfigHint } from '../node/example_config_hint';
 import { createNodeHttpClientFactory } from '../node/http_client';
 import { appNameFor } from './app_name';
-import { chooseBrowser } from './chromium/browser_executable';
+import { type BrowserChoice, chooseBrowser } from './chromium/browser_executable';
 import { launchChromiumTab } from './chromium/chromium_tab';
 import { createBrowserHome } from './chromium/nss_trust';
 import { claimProfile } from './chromium/profile_claim';
 import { CommandDispatcher } from './commands/command_dispatcher';
+import { CommandQueue } from './commands/command_queue';
 import { readCommands } from './commands/stdin_commands';
 import { type Diagnostics, streamDiagnostics, type TextSink } from './diagnostics';
 import { createDesktopUrlLauncher } from './external_url_launcher';
-import { parseCommandLine, USAGE } from './options';
+import { type DesktopOptions, parseCommandLine, USAGE } from './options';
 import { DesktopPushMessaging } from './push/desktop_push_messaging';
 import { publishedRegistration } from './push/published_registration';
 import { type PushService, startPushService } from './push/push_service';
@@ -31,6 +32,8 @@ export type DesktopIo = {
   readonly stderr: TextSink;
   /** Called with a function that ends the app with a status (signals). */
   readonly onStopRequest?: (stop: (status: number) => void) => void;
+  /** Called once the app begins to close: what fails after that is its own closing. */
+  readonly onClosing?: () => void;
   /** Replaces the desktop's scheme-handler launcher (tests). */
   readonly launcher?: ExternalUrlLauncher;
 };
@@ -49,6 +52,11 @@ async function openPushService(port: number, project: string | undefined): Promi
       { cause: error },
     );
   }
+}
+
+/** Lets text through until the app begins to close. */
+function untilClosing(sink: TextSink, closing: () => boolean): TextSink {
+  return { write: (text) => (closing() ? true : sink.write(text)) };
 }
 
 /** Runs the app on this desktop until it closes; resolves with the process's exit status. */
@@ -91,10 +99,52 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
   const exit = (status: number) => {
     if (finished) return;
     finished = true;
+    io.onClosing?.();
     settle(status);
   };
   io.onStopRequest?.(exit);
 
+  // Once the app closes, what its closing cuts short (the walk, the screen going up, scripts in
+  // the page) would fail loudly: as on a phone, an app that has closed says nothing more.
+  const closing = () => finished;
+  const running = {
+    stdout: untilClosing(io.stdout, closing),
+    diagnostics: streamDiagnostics(untilClosing(io.stderr, closing)),
+  };
+
+  // Read from the start: `quit` ends the app at any moment, the others wait for what they act on.
+  let dispatcherReady: (dispatcher: CommandDispatcher) => void = () => undefined;
+  const dispatcher = new Promise<CommandDispatcher>((resolve) => {
+    dispatcherReady = resolve;
+  });
+  const queue = new CommandQueue(
+    { run: async (command) => (await dispatcher).execute(command), quit: () => exit(0) },
+    running.diagnostics,
+  );
+  const input = readCommands(io.stdin, running.diagnostics, (command) => queue.push(command));
+
+  const started = startApp({ io, options, browser, cleanups, exit, closing, dispatcherReady, ...running });
+  const status = await exitStatus;
+  input.close();
+  await shutDown(started, cleanups, diagnostics);
+  return status;
+}
+
+type AppStart = {
+  readonly io: DesktopIo;
+  readonly options: DesktopOptions;
+  readonly browser: BrowserChoice;
+  readonly cleanups: (() => Promise<unknown>)[];
+  readonly exit: (status: number) => void;
+  readonly closing: () => boolean;
+  readonly dispatcherReady: (dispatcher: CommandDispatcher) => void;
+  readonly stdout: TextSink;
+  readonly diagnostics: Diagnostics;
+};
+
+/** Everything the app runs on, then start-up; each part it opens is left in `cleanups` at once. */
+async function startApp(start: AppStart): Promise<void> {
+  const { io, options, browser, cleanups, exit, closing, diagnostics } = start;
   // The browser's trust store is built beside everything that does not need it: the push service,
   // start-up's push set-up and domain walk. Only the browser's launch waits for it.
   const trustFor = (caFile: string | undefined) => {
@@ -114,6 +164,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     let home = assetsDir === undefined ? undefined : trustFor(caFile);
     const push = await pushStarting;
     cleanups.push(() => push.close());
+    if (closing()) return;
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
     push.tls.then(
       (tls) =>
@@ -126,6 +177,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     if (assetsDir === undefined) {
       const sandbox = await startSandbox({ pushServiceUrl: push.url });
       cleanups.push(() => sandbox.close());
+      if (closing()) return;
       assetsDir = sandbox.assetsDir;
       caFile = sandbox.caFile;
       diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
@@ -135,7 +187,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     const browserHome = home;
     diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
 
-    const log = createStreamDebugLog(io.stdout);
+    const log = createStreamDebugLog(start.stdout);
     const messaging = new DesktopPushMessaging(
       registration,
       options.notificationPermission,
@@ -170,12 +222,13 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     });
     cleanups.push(async () => (await ui.browserTab())?.close());
 
-    const commands = new CommandDispatcher({
-      ui,
-      diagnostics,
-      setAppState: (state) => messaging.setAppState(state),
-    });
-    readCommands(io.stdin, diagnostics, (command) => commands.execute(command));
+    start.dispatcherReady(
+      new CommandDispatcher({
+        ui,
+        diagnostics,
+        setAppState: (state) => messaging.setAppState(state),
+      }),
+    );
 
     main({
       ui,
@@ -192,14 +245,21 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     diagnostics.report(messageOf(error));
     exit(1);
   }
-
-  const status = await exitStatus;
-  await shutDown(cleanups, diagnostics);
-  return status;
 }
 
-async function shutDown(cleanups: (() => Promise<unknown>)[], diagnostics: Diagnostics): Promise<void> {
-  const all = Promise.allSettled(cleanups.reverse().map((cleanup) => cleanup()));
+/**
+ * Closes what the app opened, the last first (the browser before the sandbox it loads from),
+ * once the start has stopped opening more; all of it within one time limit.
+ */
+async function shutDown(
+  started: Promise<void>,
+  cleanups: (() => Promise<unknown>)[],
+  diagnostics: Diagnostics,
+): Promise<void> {
+  const all = (async () => {
+    await started;
+    for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
+  })();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const limit = new Promise<void>((resolve) => {
     timer = setTimeout(() => {

@@ -3,11 +3,17 @@ import { runDesktopApp } from './desktop_app';
 import { streamDiagnostics } from './diagnostics';
 
 const diagnostics = streamDiagnostics(process.stderr);
+let closing = false;
 
 // The core's page-load handler may reject by design (a page that navigates away mid-script):
-// such failures are reported and the app keeps running, as it does on the phone.
-process.on('unhandledRejection', (reason) => diagnostics.report(`unhandled rejection: ${messageOf(reason)}`));
-process.on('uncaughtException', (error) => diagnostics.report(`uncaught exception: ${messageOf(error)}`));
+// such failures are reported and the app keeps running, as it does on the phone. Once the app
+// closes, what its closing cuts short is no failure to report.
+process.on('unhandledRejection', (reason) => {
+  if (!closing) diagnostics.report(`unhandled rejection: ${messageOf(reason)}`);
+});
+process.on('uncaughtException', (error) => {
+  if (!closing) diagnostics.report(`uncaught exception: ${messageOf(error)}`);
+});
 
 runDesktopApp({
   args: process.argv.slice(2),
@@ -15,6 +21,9 @@ runDesktopApp({
   stdin: process.stdin,
   stdout: process.stdout,
   stderr: process.stderr,
+  onClosing: () => {
+    closing = true;
+  },
   onStopRequest: (stop) => {
     // A second signal ends the process at once; its exit handlers still kill the browser and
     // remove the temporary profile.
@@ -27,6 +36,9 @@ runDesktopApp({
         process.once(signal, () => process.exit(status));
       });
     }
+    // Nobody reads the app's output any more (the terminal or the script that ran it is gone): it
+    // closes as on SIGPIPE, where each line's failure would otherwise be reported on the same pipe.
+    for (const stream of [process.stdout, process.stderr]) stream.on('error', () => stop(141));
   },
 }).then(
   (status) => process.exit(status),

@@ -13,8 +13,11 @@ const KEYS: Readonly<Record<string, KeyDefinition>> = {
   r: { code: 'KeyR', keyCode: 82, text: 'r' },
   Alt: { code: 'AltLeft', keyCode: 18 },
   Control: { code: 'ControlLeft', keyCode: 17 },
+  Tab: { code: 'Tab', keyCode: 9 },
+  Enter: { code: 'Enter', keyCode: 13, text: '\r' },
+  Shift: { code: 'ShiftLeft', keyCode: 16 },
 };
-const MODIFIER_BITS: Readonly<Record<string, number>> = { Alt: 1, Control: 2 };
+const MODIFIER_BITS: Readonly<Record<string, number>> = { Alt: 1, Control: 2, Shift: 8 };
 
 function keyOf(name: string): KeyDefinition {
   const key = KEYS[name];

@@ -85,6 +85,12 @@ export class AppProcess {
     return PUSH_SERVICE_LINE.exec(line)?.[1] ?? '';
   }
 
+  /** Stops reading the app's output, as a terminal that went away. */
+  closeOutput(): void {
+    this.child.stdout?.destroy();
+    this.child.stderr?.destroy();
+  }
+
   /** Ends the process if it is still running (a failed test must not leave a browser behind). */
   async stop(): Promise<void> {
     if (this.child.exitCode !== null || this.child.signalCode !== null) return;

@@ -11,6 +11,7 @@ import {
   PHONE_LOCALE,
   PHONE_VIEWPORT,
 } from './chromium_settings';
+import { fitWindow, keepPhoneSized } from './phone_window';
 import { windowStartUrl } from './window_start_page';
 
 /** The one browser tab the app lives in, with a DevTools session of the host's own. */
@@ -60,20 +61,6 @@ function windowFlags(headless: boolean, appName: string | undefined): string[] {
     // As root the sandbox is off, and Chromium says so in a bar over the page; this switch leaves it out.
     ...(sandboxFlags().length > 0 ? ['--test-type'] : []),
   ];
-}
-
-/** Sizes the window so that its content is exactly the phone's screen, whatever frame it has. */
-async function fitWindow(browser: CdpSession, session: CdpSession, targetId: string): Promise<void> {
-  const [{ windowId, bounds }, { cssVisualViewport }] = await Promise.all([
-    browser.send('Browser.getWindowForTarget', { targetId }),
-    session.send('Page.getLayoutMetrics'),
-  ]);
-  const frameWidth = (bounds.width ?? PHONE_VIEWPORT.width) - cssVisualViewport.clientWidth;
-  const frameHeight = (bounds.height ?? PHONE_VIEWPORT.height) - cssVisualViewport.clientHeight;
-  await browser.send('Browser.setWindowBounds', {
-    windowId,
-    bounds: { width: PHONE_VIEWPORT.width + frameWidth, height: PHONE_VIEWPORT.height + frameHeight },
-  });
 }
 
 /** The phone's screen, input and language, set on every session of the tab before it loads. */
@@ -154,12 +141,14 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
   );
 
   let closing = false;
+  let stopWatchingWindow: () => void = () => undefined;
   let targetId: string | undefined;
   // The session now on the tab; a crash ends it, as the browser answers nothing on it after one.
   let live: { readonly session: CdpSession; crashed: boolean } | undefined;
   const close = async () => {
     if (closing) return;
     closing = true;
+    stopWatchingWindow();
     await chromium.close();
     await temporary?.release();
   };
@@ -200,7 +189,10 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     targetId = attached.targetId;
     const ownTargetId = attached.targetId;
 
-    if (!headless) await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
+    if (!headless) {
+      await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
+      stopWatchingWindow = keepPhoneSized(browser, ownTargetId);
+    }
     const makeTab = async (state: NonNullable<typeof live>): Promise<ChromiumTab> => {
       const { session } = state;
       await emulatePhone(session, headless);

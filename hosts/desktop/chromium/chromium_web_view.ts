@@ -2,6 +2,7 @@ import type { Protocol } from 'devtools-protocol';
 import { parseNavigationUrl } from '../../../src/index';
 import type { WebViewCreation, WebViewHandle } from '../../../src/platform/embedded_web_view';
 import { messageOf } from '../../../src/utilities/errors';
+import { burstLimitedReports } from '../burst_limited_reports';
 import type { Diagnostics } from '../diagnostics';
 import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
@@ -30,6 +31,13 @@ export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): str
   return cutText(line, MAX_CONSOLE_LINE_CHARS);
 }
 
+// A page can open dialog after dialog: a few lines a second, and a count of the rest.
+const PAGE_DIALOG_REPORTS = {
+  lines: 3,
+  windowMs: 1000,
+  summary: (suppressed: number) => `${suppressed} more page dialogs dismissed within a second`,
+} as const;
+
 /**
  * The app's web view on a Chromium tab: created once from the page's layout, and again on a new
  * session of the tab only when the renderer is gone.
@@ -42,6 +50,7 @@ export class ChromiumWebView {
   private currentUrl: string | undefined;
   // From the host's reload or history move until the top frame has moved on or stopped loading.
   private leavingByHost = false;
+  private readonly dialogReports: Diagnostics;
 
   private constructor(
     private readonly tab: ChromiumTab,
@@ -49,6 +58,7 @@ export class ChromiumWebView {
     private readonly diagnostics: Diagnostics,
     private readonly gestures: HistoryGestures,
   ) {
+    this.dialogReports = burstLimitedReports(diagnostics, PAGE_DIALOG_REPORTS);
     this.handle = {
       reloadPage: () => this.hostNavigation('Page.reload', {}),
       canGoBack: async () => (await this.previousEntry()) !== undefined,
@@ -105,7 +115,7 @@ export class ChromiumWebView {
         return;
       }
       // The app gives the view no handler for alert/confirm/prompt: they answer at once, unseen.
-      this.diagnostics.report(`page ${type} dismissed: ${cutText(message, MAX_DIALOG_TEXT_CHARS)}`);
+      this.dialogReports.report(`page ${type} dismissed: ${cutText(message, MAX_DIALOG_TEXT_CHARS)}`);
       cdp.send('Page.handleJavaScriptDialog', { accept: false }).catch(() => undefined);
     });
   }

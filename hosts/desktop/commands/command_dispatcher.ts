@@ -1,17 +1,27 @@
 import { writeFile } from 'node:fs/promises';
+import { withTimeLimit } from '../../../src/utilities/time_limit';
 import type { Diagnostics } from '../diagnostics';
 import type { AppState } from '../push/desktop_push_messaging';
 import type { DesktopUi, Mounted } from '../toolkit/desktop_ui';
 import type { HostCommand } from './stdin_commands';
 import { pullDownWithFinger, tapWithFinger } from './touch_gestures';
 
+/**
+ * How long a command may take: first to wait for what it acts on (the screen, or the page's first
+ * load, which the domain walk comes before), then for its own effect, however the page behaves.
+ */
+export type CommandLimits = { readonly startMs: number; readonly effectMs: number };
+
+export const COMMAND_LIMITS: CommandLimits = { startMs: 60_000, effectMs: 10_000 };
+
 export type CommandDispatcherDeps = {
-  readonly ui: DesktopUi;
+  readonly ui: Pick<DesktopUi, 'back' | 'refresh' | 'closeApp' | 'liveScreen' | 'pageShown'>;
   readonly diagnostics: Diagnostics;
   readonly setAppState: (state: AppState) => void;
+  readonly limits?: CommandLimits;
 };
 
-/** Runs the host's scripting commands on the app's UI. */
+/** Runs the host's scripting commands on the app's UI, each within its time limits. */
 export class CommandDispatcher {
   constructor(private readonly deps: CommandDispatcherDeps) {}
 
@@ -19,9 +29,9 @@ export class CommandDispatcher {
     const { ui, diagnostics } = this.deps;
     switch (command.kind) {
       case 'back':
-        return ui.back();
+        return this.act(command, 'screen', () => ui.back());
       case 'refresh':
-        return ui.refresh();
+        return this.act(command, 'screen', () => ui.refresh());
       case 'background':
       case 'foreground':
         this.deps.setAppState(command.kind);
@@ -31,21 +41,21 @@ export class CommandDispatcher {
         ui.closeApp();
         return;
       case 'tap':
-        return this.onScreen(command, async ({ presenter }) => {
+        return this.act(command, 'screen', async ({ presenter }) => {
           if (!(await presenter.tapLabel(command.label))) {
             diagnostics.report(`tap: no button "${command.label}" on the app's screen`);
           }
         });
       case 'tap-outside':
-        return this.onScreen(command, ({ presenter }) => {
+        return this.act(command, 'screen', ({ presenter }) => {
           if (!presenter.dismiss()) diagnostics.report('tap-outside: no dialog on screen');
         });
       case 'tap-page':
-        return this.onScreen(command, (mounted) => this.tapPage(mounted, command.text));
+        return this.act(command, 'page', (mounted) => this.tapPage(mounted, command.text));
       case 'pull':
-        return this.onScreen(command, ({ tab }) => pullDownWithFinger(tab));
+        return this.act(command, 'page', ({ tab }) => pullDownWithFinger(tab));
       case 'screenshot':
-        return this.onScreen(command, async ({ tab }) => {
+        return this.act(command, 'page', async ({ tab }) => {
           const { data } = await tab.cdp.send('Page.captureScreenshot', { format: 'png' });
           await writeFile(command.file, Buffer.from(data, 'base64'));
           diagnostics.report(`screenshot written: ${command.file}`);
@@ -53,17 +63,43 @@ export class CommandDispatcher {
     }
   }
 
-  /** Runs a command that needs the screen, once start-up has put one up. */
-  private async onScreen(
+  /**
+   * Runs a command once what it needs is up: the screen start-up chose, or (`page`) that screen
+   * with its page loaded, never the launch colour before it. Each wait gives up at its limit.
+   */
+  private async act(
     command: HostCommand,
+    needs: 'screen' | 'page',
     run: (mounted: Mounted) => Promise<void> | void,
   ): Promise<void> {
-    const mounted = await this.deps.ui.ready();
+    const { ui, diagnostics } = this.deps;
+    const limits = this.deps.limits ?? COMMAND_LIMITS;
+    const mounted = await withTimeLimit(
+      needs === 'page' ? ui.pageShown() : ui.liveScreen(),
+      limits.startMs,
+      needs === 'page' ? 'waiting for the page to load' : "waiting for the app's screen",
+    );
     if (mounted === undefined) {
-      this.deps.diagnostics.report(`${command.kind}: the app shows no screen`);
+      diagnostics.report(`${command.kind}: the app shows no screen`);
       return;
     }
-    await run(mounted);
+    let givenUp = false;
+    // A renderer lost under the command cuts it short: it runs again on the screen put up anew.
+    const untilDone = async () => {
+      for (let screen: Mounted | undefined = mounted; screen !== undefined && !givenUp; ) {
+        try {
+          return await run(screen);
+        } catch (error) {
+          if (!screen.tab.crashed) throw error;
+        }
+        screen = await ui.liveScreen();
+      }
+    };
+    try {
+      await withTimeLimit(untilDone(), limits.effectMs, 'waiting for its effect');
+    } finally {
+      givenUp = true;
+    }
   }
 
   private async tapPage(mounted: Mounted, text: string): Promise<void> {

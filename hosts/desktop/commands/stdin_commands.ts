@@ -1,6 +1,5 @@
 import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
-import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 
 /** One line of the host's scripting input. */
@@ -50,14 +49,13 @@ export function parseHostCommand(line: string): ParsedLine {
   return { kind: 'invalid', reason: `unknown command: ${line} (known: ${known.join(', ')})` };
 }
 
-/** One command per line, run one after another; input ending leaves the app running. */
+/** One command per line, handed on as it comes; input ending leaves the app running. */
 export function readCommands(
   stdin: Readable,
   diagnostics: Diagnostics,
-  run: (command: HostCommand) => Promise<void>,
-): void {
+  onCommand: (command: HostCommand) => void,
+): { close(): void } {
   const lines = createInterface({ input: stdin, terminal: false });
-  let queue = Promise.resolve();
   lines.on('line', (line) => {
     const parsed = parseHostCommand(line);
     if (parsed.kind === 'blank') return;
@@ -65,9 +63,7 @@ export function readCommands(
       diagnostics.report(parsed.reason);
       return;
     }
-    const command: HostCommand = parsed;
-    queue = queue
-      .then(() => run(command))
-      .catch((error: unknown) => diagnostics.report(`${command.kind}: ${messageOf(error)}`));
+    onCommand(parsed);
   });
+  return { close: () => lines.close() };
 }

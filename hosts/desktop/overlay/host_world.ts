@@ -29,6 +29,8 @@ export type HostReport =
   | { readonly kind: 'key'; readonly action: 'back' | 'refresh' }
   | { readonly kind: 'pull' }
   | { readonly kind: 'tap'; readonly x: number; readonly y: number }
+  /** A key pressed the overlay's focused button. */
+  | { readonly kind: 'press'; readonly label: string }
   | { readonly kind: 'visibility'; readonly hidden: boolean }
   /** The world is new in a new document. */
   | { readonly kind: 'ready' }
@@ -69,6 +71,8 @@ function parseReport(payload: string): HostReport | undefined {
       return typeof report['x'] === 'number' && typeof report['y'] === 'number'
         ? { kind: 'tap', x: report['x'], y: report['y'] }
         : undefined;
+    case 'press':
+      return typeof report['label'] === 'string' ? { kind: 'press', label: report['label'] } : undefined;
     case 'visibility':
       return typeof report['hidden'] === 'boolean'
         ? { kind: 'visibility', hidden: report['hidden'] }
@@ -182,6 +186,20 @@ export class HostWorld {
    */
   async holdPageScripts(held: boolean): Promise<void> {
     await this.tab.cdp.send('Emulation.setScriptExecutionDisabled', { value: held });
+  }
+
+  /**
+   * Stops a page that keeps its renderer busy: the script running now is ended (even a loop
+   * that never yields: the browser interrupts it), and no other runs until `holdPageScripts(false)`.
+   */
+  async stopPageScripts(): Promise<void> {
+    await this.tab.cdp.send('Runtime.terminateExecution');
+    await this.holdPageScripts(true);
+  }
+
+  /** Whether the renderer of this world's session is gone (its world with it). */
+  get crashed(): boolean {
+    return this.tab.crashed;
   }
 
   /** Where the overlay's panel and buttons are now; null when none is shown. */

@@ -29,6 +29,25 @@ export const HOST_WORLD_SCRIPT = `(() => {
     if (!event.repeat) send({ kind: 'key', action });
   }, true);
 
+  // The dialog's own keys, as a real dialog's: Tab and Shift+Tab move between its buttons, Enter
+  // or Space presses the one focused ("Tidak" first, so Enter alone never leaves). The press is
+  // reported by label: a click made by a key carries no point to decide it by.
+  window.addEventListener('keydown', (event) => {
+    if (!event.isTrusted || overlay === null || overlay.buttons.length === 0) return;
+    const current = overlay;
+    const focused = current.buttons.findIndex((b) => b.element === current.root.activeElement);
+    if (event.key === 'Tab') {
+      event.preventDefault();
+      const count = current.buttons.length;
+      const next = focused < 0 ? 0 : (focused + (event.shiftKey ? count - 1 : 1)) % count;
+      current.buttons[next].element.focus();
+    } else if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      const button = current.buttons[focused < 0 ? 0 : focused];
+      if (!event.repeat) send({ kind: 'press', label: button.label });
+    }
+  }, true);
+
   const INPUT_EVENTS = ['pointerdown', 'pointerup', 'pointermove', 'pointercancel', 'pointerover', 'pointerout',
     'mousedown', 'mouseup', 'mousemove', 'mouseover', 'mouseout', 'click', 'dblclick', 'auxclick', 'contextmenu',
     'touchstart', 'touchmove', 'touchend', 'touchcancel', 'keydown', 'keyup', 'keypress', 'wheel'];
@@ -36,7 +55,8 @@ export const HOST_WORLD_SCRIPT = `(() => {
     window.addEventListener(type, (event) => {
       if (overlay === null) return;
       event.stopImmediatePropagation();
-      if (type === 'click' && event.isTrusted) send({ kind: 'tap', x: event.clientX, y: event.clientY });
+      // A click that a key made (detail 0) is no tap: the key's own handler has had it.
+      if (type === 'click' && event.isTrusted && event.detail > 0) send({ kind: 'tap', x: event.clientX, y: event.clientY });
     }, true);
   }
 
@@ -61,6 +81,23 @@ export const HOST_WORLD_SCRIPT = `(() => {
   }, { capture: true, passive: true });
   window.addEventListener('touchcancel', () => { pull = null; }, { capture: true, passive: true });
 
+  // A mouse drawn down from the top with the main button held is the same pull, as in a window a
+  // mouse stands in for the finger.
+  let drag = null;
+  window.addEventListener('mousedown', (event) => {
+    drag = null;
+    if (!event.isTrusted || overlay !== null || event.button !== 0 || scrollTop() > 0) return;
+    drag = { x: event.screenX, y: event.screenY };
+  }, true);
+  window.addEventListener('mouseup', (event) => {
+    const done = drag;
+    drag = null;
+    if (done === null || !event.isTrusted || event.button !== 0) return;
+    const dx = event.screenX - done.x;
+    const dy = event.screenY - done.y;
+    if (dy >= ${PULL_DISTANCE} && Math.abs(dx) < dy && scrollTop() <= 0) send({ kind: 'pull' });
+  }, true);
+
   document.addEventListener('visibilitychange', (event) => {
     if (event.isTrusted) send({ kind: 'visibility', hidden: document.visibilityState === 'hidden' });
   }, true);
@@ -81,6 +118,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
     'button { all: initial; font-family: inherit; font-size: 14px; font-weight: 500; line-height: 20px; color: #6750a4;',
     '  padding: 10px 12px; border-radius: 20px; cursor: pointer; }',
     '.screen button { color: #d0bcff; }',
+    'button:focus-visible { outline: 2px solid currentColor; outline-offset: -2px; }',
   ].join('\\n');
 
   const build = (model) => {
@@ -121,7 +159,11 @@ export const HOST_WORLD_SCRIPT = `(() => {
     current.styleText = current.host.getAttribute('style');
     // Moved only when gone: a move is a mutation the page may answer.
     if (!current.host.isConnected) (document.documentElement || document).appendChild(current.host);
-    if (!current.dialog.open) current.dialog.showModal();
+    if (!current.dialog.open) {
+      current.dialog.showModal();
+      // The first button, the one that stays: a stray Enter must never choose to leave.
+      if (current.buttons.length > 0) current.buttons[0].element.focus({ focusVisible: true });
+    }
   };
 
   // The root's own rendering is the one thing of the page's that can hide a top-layer dialog

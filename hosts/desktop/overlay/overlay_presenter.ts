@@ -9,6 +9,27 @@ export type OverlayHandlers = {
   readonly onDismiss: () => void;
 };
 
+// A host world call that takes longer has met a page that keeps its renderer busy (a loop): the
+// page's scripts are stopped so that the dialog can work. Android's own bound for input left
+// unanswered: a page merely slow to load is not stopped under its feet.
+const BUSY_PAGE_MS = 5000;
+
+type Drawn = {
+  readonly done: Promise<void>;
+  readonly resolve: () => void;
+  readonly reject: (error: unknown) => void;
+};
+
+function awaitDrawing(): Drawn {
+  let resolve: () => void = () => undefined;
+  let reject: (error: unknown) => void = () => undefined;
+  const done = new Promise<void>((onDrawn, onFailed) => {
+    resolve = onDrawn;
+    reject = onFailed;
+  });
+  return { done, resolve, reject };
+}
+
 function centre(rect: Rect): Point {
   return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
 }
@@ -21,28 +42,85 @@ function centre(rect: Rect): Point {
 export class OverlayPresenter {
   private shown: OverlayHandlers | undefined;
   private pageHeld = false;
+  // Settles once the overlay shown last is drawn, in whichever world that happens.
+  private drawn: Drawn | undefined;
 
   constructor(
-    private readonly world: HostWorld,
+    private world: HostWorld,
     private readonly diagnostics: Diagnostics,
   ) {}
+
+  /** A new session's world (the renderer was lost): an overlay that was up is drawn there again. */
+  moveTo(world: HostWorld): void {
+    this.world = world;
+    this.pageHeld = false;
+    if (this.shown !== undefined) this.draw(this.shown);
+  }
 
   get current(): OverlayHandlers | undefined {
     return this.shown;
   }
 
-  async show(handlers: OverlayHandlers): Promise<void> {
+  /** Resolves once the overlay is drawn; a renderer lost meanwhile has it drawn on the next one. */
+  show(handlers: OverlayHandlers): Promise<void> {
     this.shown = handlers;
-    await this.world.showOverlay(handlers.model);
+    const drawn = awaitDrawing();
+    this.drawn = drawn;
+    this.draw(handlers);
+    return drawn.done;
+  }
+
+  private draw(handlers: OverlayHandlers): void {
+    const { world } = this;
+    this.answered(world.showOverlay(handlers.model)).then(
+      () => {
+        if (this.shown === handlers && this.world === world) this.drawn?.resolve();
+      },
+      (error: unknown) => {
+        // A lost renderer takes its world along: the next one draws it.
+        if (this.shown !== handlers || world.crashed) return;
+        this.drawn?.reject(error);
+      },
+    );
   }
 
   async hide(): Promise<void> {
+    // An overlay hidden before it was drawn was never seen: its show never settles.
     this.shown = undefined;
+    this.drawn = undefined;
     await this.world.hideOverlay();
     if (this.pageHeld) {
       this.pageHeld = false;
       await this.world.holdPageScripts(false);
     }
+  }
+
+  /**
+   * A dialog's call into the host world, which runs on the page's main thread: when the page keeps
+   * it busy, its scripts are stopped (the one running now too) until the dialog is gone.
+   */
+  private async answered<T>(call: Promise<T>): Promise<T> {
+    if (this.shown?.model.mode !== 'modal') return await call;
+    const timer = setTimeout(() => this.stopPage('does not answer'), BUSY_PAGE_MS);
+    try {
+      return await call;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The page opened an alert, confirm or prompt of its own: under the app's dialog, it waits. */
+  pageDialogOpened(): void {
+    if (this.shown?.model.mode === 'modal') this.stopPage('opens dialogs of its own');
+  }
+
+  private stopPage(why: string): void {
+    if (this.shown === undefined || this.pageHeld) return;
+    this.pageHeld = true;
+    this.diagnostics.report(`the page ${why}: its scripts are stopped while the app's dialog is up`);
+    this.world.stopPageScripts().catch((error: unknown) => {
+      this.diagnostics.report(`could not stop the page's scripts: ${messageOf(error)}`);
+    });
   }
 
   /** The page keeps undoing the overlay: its scripts wait until the overlay is gone. */
@@ -63,8 +141,9 @@ export class OverlayPresenter {
   redraw(): void {
     const shown = this.shown;
     if (shown === undefined) return;
-    this.world.showOverlay(shown.model).catch((error: unknown) => {
-      this.diagnostics.report(`could not draw the overlay again: ${messageOf(error)}`);
+    const { world } = this;
+    this.answered(world.showOverlay(shown.model)).catch((error: unknown) => {
+      if (!world.crashed) this.diagnostics.report(`could not draw the overlay again: ${messageOf(error)}`);
     });
   }
 
@@ -76,11 +155,13 @@ export class OverlayPresenter {
   async tapLabel(label: string): Promise<boolean> {
     const shown = this.shown;
     if (shown === undefined) return false;
-    const geometry = await this.world.overlayGeometry();
+    // Not drawn yet (its renderer was lost and the next one is coming up): it is, once it is.
+    await this.drawn?.done;
+    const geometry = await this.answered(this.world.overlayGeometry());
     const button = geometry?.buttons.find((b) => b.label === label && b.rect.width > 0 && b.rect.height > 0);
     if (button === undefined) return false;
     const point = centre(button.rect);
-    let hit = await this.world.hitTest(point);
+    let hit = await this.answered(this.world.hitTest(point));
     if (hit.kind === 'covered') hit = await this.world.hitTest(point);
     if (hit.kind === 'covered') {
       // Covered again as soon as it came back on top: the page answers every move.
@@ -97,7 +178,7 @@ export class OverlayPresenter {
   async tapAt(point: Point): Promise<void> {
     const shown = this.shown;
     if (shown === undefined) return;
-    const hit = await this.world.hitTest(point);
+    const hit = await this.answered(this.world.hitTest(point));
     if (this.shown !== shown) return;
     switch (hit.kind) {
       case 'button':

@@ -25,6 +25,8 @@ export type Mounted = {
   readonly tab: ChromiumTab;
   readonly world: HostWorld;
   readonly presenter: OverlayPresenter;
+  /** The screen's first page load on this session (at once for the error screen). */
+  readonly loaded: Promise<void>;
   readonly screen:
     | {
         readonly kind: 'main';
@@ -44,6 +46,12 @@ export class DesktopUi implements UiToolkit {
   private backInFlight: Promise<void> | undefined;
   private recovery: Promise<void> | undefined;
   private dialogShown: (() => void) | undefined;
+  // One for the app's life, moved to each new session's world: a dialog outlives a lost renderer.
+  private presenter: OverlayPresenter | undefined;
+  private mountChanged: () => void = () => undefined;
+  private nextMount = new Promise<void>((resolve) => {
+    this.mountChanged = resolve;
+  });
   private screenInstalled: () => void = () => undefined;
   // Commands that come before start-up has chosen a screen wait for it.
   private readonly installation = new Promise<void>((resolve) => {
@@ -70,9 +78,8 @@ export class DesktopUi implements UiToolkit {
   }
 
   showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
-    const mounted = this.mounted;
-    if (mounted === undefined) return Promise.resolve(undefined);
-    const { presenter } = mounted;
+    const presenter = this.presenter;
+    if (this.mounted === undefined || presenter === undefined) return Promise.resolve(undefined);
     const { diagnostics } = this.deps;
     return new Promise<T | undefined>((resolve) => {
       let open = true;
@@ -166,9 +173,15 @@ export class DesktopUi implements UiToolkit {
 
   private async showErrorScreen(tab: ChromiumTab, app: ErrorShell): Promise<Mounted> {
     const world = await this.installWorld(tab);
-    const presenter = new OverlayPresenter(world, this.deps.diagnostics);
-    const mounted: Mounted = { tab, world, presenter, screen: { kind: 'error', app } };
-    this.mounted = mounted;
+    const presenter = this.presenterOn(world);
+    const mounted: Mounted = {
+      tab,
+      world,
+      presenter,
+      loaded: Promise.resolve(),
+      screen: { kind: 'error', app },
+    };
+    this.setMounted(mounted);
     await presenter.show({
       model: { mode: 'screen', title: app.title, content: app.message, labels: [app.actionLabel] },
       onAction: () => app.pressOk(),
@@ -187,12 +200,36 @@ export class DesktopUi implements UiToolkit {
     layout: WebViewPageLayout,
   ): Promise<Mounted> {
     const world = await this.installWorld(tab);
-    const presenter = new OverlayPresenter(world, this.deps.diagnostics);
+    const presenter = this.presenterOn(world);
+    tab.cdp.on('Page.javascriptDialogOpening', () => presenter.pageDialogOpened());
     await world.paintBackground(layout.backgroundColor);
     const view = await ChromiumWebView.create(tab, layout.webView, this.deps.diagnostics);
-    const mounted: Mounted = { tab, world, presenter, screen: { kind: 'main', app, layout, view } };
-    this.mounted = mounted;
+    const loaded = new Promise<void>((resolve) => {
+      const onLoad = () => {
+        tab.cdp.off('Page.loadEventFired', onLoad);
+        resolve();
+      };
+      tab.cdp.on('Page.loadEventFired', onLoad);
+    });
+    const mounted: Mounted = { tab, world, presenter, loaded, screen: { kind: 'main', app, layout, view } };
+    this.setMounted(mounted);
     return mounted;
+  }
+
+  /** The app's one presenter, drawing in this world from now on. */
+  private presenterOn(world: HostWorld): OverlayPresenter {
+    if (this.presenter === undefined) this.presenter = new OverlayPresenter(world, this.deps.diagnostics);
+    else this.presenter.moveTo(world);
+    return this.presenter;
+  }
+
+  private setMounted(mounted: Mounted): void {
+    this.mounted = mounted;
+    const changed = this.mountChanged;
+    this.nextMount = new Promise<void>((resolve) => {
+      this.mountChanged = resolve;
+    });
+    changed();
   }
 
   /**
@@ -213,8 +250,7 @@ export class DesktopUi implements UiToolkit {
     if (mounted.screen.kind === 'main') {
       mounted.screen.layout.webView.onRenderProcessGone(mounted.screen.view.handle, 'crashed');
     }
-    // A dialog that was up went with the page: it answers as dismissed.
-    mounted.presenter.dismiss();
+    // A dialog that was up stays up: the presenter draws it again in the new session's world.
     const { screen } = mounted;
     const tab = await mounted.tab.reattach();
     await this.onLiveSession(tab, (live) =>
@@ -231,6 +267,27 @@ export class DesktopUi implements UiToolkit {
     return await this.mounting;
   }
 
+  /** The screen on a live renderer: past a renderer loss, the screen put up again. */
+  async liveScreen(): Promise<Mounted | undefined> {
+    let mounted = await this.ready();
+    while (mounted?.tab.crashed === true) {
+      await this.nextMount;
+      mounted = this.mounted;
+    }
+    return mounted;
+  }
+
+  /** The live screen once its page has loaded (a page lost before its load is waited for again). */
+  async pageShown(): Promise<Mounted | undefined> {
+    for (;;) {
+      const mounted = await this.liveScreen();
+      if (mounted === undefined) return undefined;
+      const next = this.nextMount;
+      const loaded = await Promise.race([mounted.loaded.then(() => true), next.then(() => false)]);
+      if (loaded && this.mounted === mounted && !mounted.tab.crashed) return mounted;
+    }
+  }
+
   private onReport(report: HostReport): void {
     const fail = (error: unknown) => this.deps.diagnostics.report(`${report.kind}: ${messageOf(error)}`);
     switch (report.kind) {
@@ -242,6 +299,10 @@ export class DesktopUi implements UiToolkit {
         return;
       case 'tap':
         this.mounted?.presenter.tapAt(report).catch(fail);
+        return;
+      case 'press':
+        // Pressed where it is seen, as a tap on it would be.
+        this.mounted?.presenter.tapLabel(report.label).catch(fail);
         return;
       case 'visibility':
         this.deps.setAppState(report.hidden ? 'background' : 'foreground');
@@ -260,7 +321,7 @@ export class DesktopUi implements UiToolkit {
    * history went back, or the app is closing.
    */
   async back(): Promise<void> {
-    const mounted = await this.ready();
+    const mounted = await this.liveScreen();
     if (mounted === undefined) return;
     if (mounted.presenter.current !== undefined && mounted.screen.kind === 'main') {
       mounted.presenter.dismiss();
@@ -290,7 +351,7 @@ export class DesktopUi implements UiToolkit {
 
   /** Pull-to-refresh: the page's refresh control, never Chromium's own reload. */
   async refresh(): Promise<void> {
-    const mounted = await this.ready();
+    const mounted = await this.liveScreen();
     if (mounted?.screen.kind !== 'main' || mounted.presenter.current !== undefined) return;
     mounted.screen.layout.webView.refreshControl.onRefreshRequested();
   }

@@ -1,0 +1,73 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { DOMAIN_LIST_PATH, domainListing, startDomainListService } from '../../sandbox/domain_list_service';
+import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
+import { startMirror } from '../../sandbox/mirrors';
+import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
+import { createCertificateAuthority } from '../../sandbox/tls/certificates';
+import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
+import { fakeDesktop } from '../support/fake_desktop';
+import { AppProcess, envWith } from './app_process';
+
+export type AppOnOwnSite = {
+  readonly app: AppProcess;
+  readonly site: HttpsSite;
+  /** A folder of the test's own, removed with the rest. */
+  readonly dir: string;
+  readonly close: () => Promise<void>;
+};
+
+/** A page of `body`; "/never" is a resource that never answers (a load that never ends), others are 404. */
+export function ownPage(body: string): string {
+  return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>${body}</body></html>`;
+}
+
+/**
+ * The app as `npm start` runs it on a site whose "/" is `page`; with `silentMirror`, the domain
+ * list first names a mirror that never answers, so the walk takes its 3 s probe limit.
+ */
+export async function startAppOnOwnSite(page: string, silentMirror = false): Promise<AppOnOwnSite> {
+  const dir = await mkdtemp(join(tmpdir(), 'own-site-'));
+  const ca = await createCertificateAuthority(dir);
+  const site = await startHttpsSite(ca, ({ request, response }) => {
+    if (request.url === '/never') return;
+    if (request.url !== '/') {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'text/html; charset=utf-8' }).end(page);
+  });
+  const silent = silentMirror ? await startMirror(ca, { kind: 'silent' }) : undefined;
+  const domains = [site.domain, ...(silent === undefined ? [] : [silent.domain])];
+  const list = await startDomainListService(
+    ca,
+    domainListing(SANDBOX_IDENTITY, () => domains),
+  );
+  const assets = join(dir, 'assets');
+  await mkdir(assets);
+  await writeFile(
+    join(assets, CONFIG_ASSET_KEY),
+    JSON.stringify({
+      entity: SANDBOX_IDENTITY.entity,
+      entity_key: SANDBOX_IDENTITY.entityKey,
+      baseUrl: `${list.origin}${DOMAIN_LIST_PATH}`,
+      endpoint: SANDBOX_IDENTITY.endpoint,
+    }),
+  );
+  const fake = await fakeDesktop({});
+  const app = AppProcess.start(
+    ['--assets', assets, '--push-port', '0'],
+    envWith(fake, { NODE_EXTRA_CA_CERTS: ca.caCertPath }),
+  );
+  return {
+    app,
+    site,
+    dir,
+    close: async () => {
+      await app.stop();
+      await Promise.all([site.close(), silent?.close(), list.close(), fake.remove()]);
+      await rm(dir, { recursive: true, force: true });
+    },
+  };
+}
