@@ -115,7 +115,13 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     diagnostics.report(`browser: ${browser.path} (${browser.headless ? 'headless' : 'window'})`);
 
     const log = createStreamDebugLog(io.stdout);
-    const messaging = new DesktopPushMessaging(push, options.notificationPermission, log, diagnostics);
+    const messaging = new DesktopPushMessaging(
+      push,
+      options.notificationPermission,
+      log,
+      diagnostics,
+      options.pushToken,
+    );
     const ui: DesktopUi = new DesktopUi({
       launchTab: async (settings) =>
         launchChromiumTab({

@@ -1,4 +1,5 @@
 import { PermissionStatus } from '../../src/platform/push_messaging';
+import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
 export const DEFAULT_PUSH_PORT = 8871;
 
@@ -11,6 +12,7 @@ export type DesktopOptions = {
   /** 0 asks the system for any free port. */
   readonly pushPort: number;
   readonly notificationPermission: PermissionStatus;
+  readonly pushToken: PushTokenAnswer;
   /** A browser profile kept between runs; undefined: a fresh one per run, removed at exit. */
   readonly profileDir: string | undefined;
 };
@@ -33,6 +35,9 @@ Options:
   --push-port N                  port of the loopback push service (default ${DEFAULT_PUSH_PORT}; 0: any free port)
   --notification-permission S    what the permission request answers: authorized (default),
                                  denied, notDetermined or provisional
+  --push-token T                 what the token request answers: the token at once (default),
+                                 none (no token), never (no answer, as where Google is out of
+                                 reach), or a number MS: the token MS ms after the first request
   --profile DIR                  keep the browser profile (cookies, storage, cache) in DIR
   --help                         this text
 
@@ -48,6 +53,7 @@ const VALUE_OPTIONS = new Set([
   '--browser',
   '--push-port',
   '--notification-permission',
+  '--push-token',
   '--profile',
 ]);
 
@@ -83,6 +89,13 @@ export function parseCommandLine(
       message: `--notification-permission must be one of ${[...PERMISSIONS].join(', ')}, not ${permission}`,
     };
   }
+  const pushToken = parsePushToken(values.get('--push-token'));
+  if (pushToken === undefined) {
+    return {
+      kind: 'error',
+      message: `--push-token must be none, never or a number of milliseconds, not ${values.get('--push-token')}`,
+    };
+  }
   const browserFromEnv = env['APP_BROWSER'];
   return {
     kind: 'run',
@@ -92,9 +105,18 @@ export function parseCommandLine(
       forceHeadless,
       pushPort,
       notificationPermission: permission as PermissionStatus,
+      pushToken,
       profileDir: values.get('--profile'),
     },
   };
+}
+
+/** Up to 9 digits: 11 days at most, well within what a timer can wait. */
+function parsePushToken(text: string | undefined): PushTokenAnswer | undefined {
+  if (text === undefined) return { kind: 'given' };
+  if (text === 'none' || text === 'never') return { kind: text };
+  if (/^\d{1,9}$/.test(text)) return { kind: 'late', afterMs: Number(text) };
+  return undefined;
 }
 
 function splitInlineValue(arg: string): [string, string | undefined] {

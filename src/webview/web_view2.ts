@@ -11,6 +11,8 @@ import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
+import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../startup/platform_time_limits';
+import { TimeLimitError } from '../utilities/time_limit';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
 import { WEB_VIEW_SETTINGS } from './web_view_settings';
@@ -103,20 +105,38 @@ export class WebViewPage implements WebViewPageScreen {
     this.webViewController?.reloadPage();
   }
 
-  /** After every finished page load: hand the page its globals and renew the bus subscription. */
+  /**
+   * After every finished page load: hand the page its globals and renew the bus subscription. The
+   * flag goes first, before the token wait: where Google is out of reach the token never comes,
+   * and the site must not wait out its limit on every load to learn that it runs in the app.
+   */
   async _onPageLoaded(handle: WebViewHandle, _url: string | undefined): Promise<void> {
     const run = ++this.pageLoadRuns;
     this.webViewController = handle;
     this.notificationSubscription?.cancel();
-    const fcmToken = await this.services.messaging.fetchDeviceToken();
-    await this.webViewController?.evaluateScript(PLATFORM_FLAG_SCRIPT);
-    await this.webViewController?.evaluateScript(tokenScript(fcmToken));
+    await this.runPageScript(PLATFORM_FLAG_SCRIPT);
+    const fcmToken = await fetchTokenWithinLimit(this.services.messaging);
+    await this.runPageScript(tokenScript(fcmToken));
     // A later load has started meanwhile: its run owns the page's one subscription.
     if (run !== this.pageLoadRuns) return;
     this.notificationSubscription = this.services
       .notificationBus()
       .on()
       .listen((message) => this._forwardPushMessage(message, fcmToken));
+  }
+
+  /**
+   * Runs a script in the page current now, if any. One the page has not run within the limit (its
+   * thread busy) stays queued in the page and runs there in order; the run goes on without it.
+   */
+  private async runPageScript(source: string): Promise<void> {
+    const handle = this.webViewController;
+    if (handle === undefined) return;
+    try {
+      await withinPlatformCallLimit(handle.evaluateScript(source), 'evaluateScript');
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) throw error;
+    }
   }
 
   /** Hands one push message to the page's callback, with the token of the run that subscribed. */

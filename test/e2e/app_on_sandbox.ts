@@ -9,17 +9,18 @@ export type AppOnSandbox = {
   readonly pushUrl: string;
 };
 
-/** The app as `npm start` runs it, on a sandbox of these mirrors, with fake desktop handlers. */
+/** The app as `npm start` runs it, on a sandbox of these mirrors, with fake desktop handlers and these options. */
 export async function startAppOnSandbox(
   mirrors: readonly SandboxMirror[],
   handlers: Readonly<Record<string, string>> = {},
+  options: readonly string[] = [],
 ): Promise<AppOnSandbox> {
   const pushPort = await freePort();
   const pushUrl = `http://127.0.0.1:${pushPort}`;
   const sandbox = await startSandbox({ mirrors, pushServiceUrl: pushUrl });
   const fake = await fakeDesktop(handlers);
   const app = AppProcess.start(
-    ['--assets', sandbox.assetsDir, '--push-port', String(pushPort)],
+    ['--assets', sandbox.assetsDir, '--push-port', String(pushPort), ...options],
     envWith(fake, { NODE_EXTRA_CA_CERTS: sandbox.caFile }),
   );
   return { app, sandbox, fake, pushUrl };
