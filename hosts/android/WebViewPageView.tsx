@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
-import type { WebViewCreation } from '../../src/platform/embedded_web_view';
+import type { RendererRecovery, WebViewCreation } from '../../src/platform/embedded_web_view';
 import { answerNavigation } from './navigation_answer';
 import { PULL_POSITION_SCRIPT, pullPositionFromMessage } from './pull_to_refresh';
 import { createWebViewHandle, type HistoryState } from './web_view_handle';
@@ -19,22 +19,34 @@ const NO_LOADING_COVER = () => <></>;
 /**
  * The page's native web view, created from `creation` once. When Android takes its renderer away
  * (a crash, or memory reclaimed in the background) that view is dead for good: a new one is made
- * from the same record, which opens the page's address again and reports a new handle.
+ * from the same record when the core says so (at once, or after a wait when the renderer keeps
+ * dying), which opens the page's address again and reports a new handle. When the core gives up,
+ * it puts the error panel in the main shell's place, and no view is made.
  */
 export function WebViewPageView({ creation }: { readonly creation: WebViewCreation }) {
   const [generation, setGeneration] = useState(0);
-  return (
-    <NativeWebViewPage
-      key={generation}
-      creation={creation}
-      onRendererGone={() => setGeneration((current) => current + 1)}
-    />
-  );
+  const [pendingReopen, setPendingReopen] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (pendingReopen === undefined) return;
+    const timer = setTimeout(() => {
+      setPendingReopen(undefined);
+      setGeneration((current) => current + 1);
+    }, pendingReopen);
+    return () => clearTimeout(timer);
+  }, [pendingReopen]);
+
+  const onRendererGone = (recovery: RendererRecovery) => {
+    if (recovery.kind === 'stop') return;
+    if (recovery.afterMs === 0) setGeneration((current) => current + 1);
+    else setPendingReopen(recovery.afterMs);
+  };
+  return <NativeWebViewPage key={generation} creation={creation} onRendererGone={onRendererGone} />;
 }
 
 type NativeWebViewPageProps = {
   readonly creation: WebViewCreation;
-  readonly onRendererGone: () => void;
+  readonly onRendererGone: (recovery: RendererRecovery) => void;
 };
 
 /** One native view and its refresh control, for the life of one renderer. */
@@ -112,8 +124,9 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         }}
         onLoadEnd={() => setRefreshing(false)}
         onRenderProcessGone={(event) => {
-          creation.onRenderProcessGone(handle, event.nativeEvent.didCrash ? 'crashed' : 'reclaimed');
-          onRendererGone();
+          onRendererGone(
+            creation.onRenderProcessGone(handle, event.nativeEvent.didCrash ? 'crashed' : 'reclaimed'),
+          );
         }}
       />
     </ScrollView>

@@ -136,7 +136,6 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
               exit(0);
               return;
             }
-            diagnostics.report('the page crashed: opening it again');
             ui.recoverFromRendererLoss().catch((error: unknown) => {
               diagnostics.report(`cannot open the page again: ${messageOf(error)}`);
               exit(1);

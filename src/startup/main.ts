@@ -1,6 +1,6 @@
 import { getActiveDomain } from '../domains/domains';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
-import type { ErrorShell, MainShell } from '../platform/app_shells';
+import type { MainShell } from '../platform/app_shells';
 import type { AssetBundle } from '../platform/assets';
 import type { HttpClientFactory } from '../platform/http';
 import type { ExternalUrlLauncher } from '../platform/launcher';
@@ -10,7 +10,10 @@ import type { UiToolkit } from '../platform/ui_toolkit';
 import { errorText } from '../utilities/errors';
 import { type PageServices, WebViewPage } from '../webview/web_view2';
 import { _firebaseMessagingBackgroundHandler } from './background_handler';
+import { ErrorApp } from './error_app';
 import { fetchTokenWithinLimit, withinPlatformCallLimit } from './platform_time_limits';
+
+export { ErrorApp };
 
 export type AppServices = {
   readonly ui: UiToolkit;
@@ -33,22 +36,6 @@ export class MainApp implements MainShell {
     services: PageServices,
   ) {
     this.page = new WebViewPage(domain, services);
-  }
-}
-
-/** The shell for a failed start: a panel with the failure's text and one button that closes the app. */
-export class ErrorApp implements ErrorShell {
-  readonly kind = 'error';
-  readonly title = 'Error';
-  readonly actionLabel = 'OK';
-
-  constructor(
-    readonly message: string,
-    private readonly ui: Pick<UiToolkit, 'closeApp'>,
-  ) {}
-
-  pressOk(): void {
-    this.ui.closeApp();
   }
 }
 

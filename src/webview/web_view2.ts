@@ -4,6 +4,7 @@ import {
   type NavigationAttempt,
   NavigationVerdict,
   type RefreshControl,
+  type RendererRecovery,
   type RenderProcessGoneCause,
   type WebViewHandle,
 } from '../platform/embedded_web_view';
@@ -11,16 +12,19 @@ import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
+import { ErrorApp } from '../startup/error_app';
 import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../startup/platform_time_limits';
+import { AppException, errorText } from '../utilities/errors';
 import { TimeLimitError } from '../utilities/time_limit';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
+import { nextRendererRecovery, type RendererLossStreak } from './renderer_loss_backoff';
 import { WEB_VIEW_SETTINGS } from './web_view_settings';
 
 export type PageServices = {
   readonly messaging: Pick<PushMessaging, 'fetchDeviceToken'>;
   readonly launcher: ExternalUrlLauncher;
-  readonly ui: Pick<UiToolkit, 'showModalDialog'>;
+  readonly ui: Pick<UiToolkit, 'showModalDialog' | 'installRootScreen' | 'closeApp'>;
   readonly log: DebugLog;
   readonly notificationBus: () => EventBus<PushMessage>;
 };
@@ -44,6 +48,23 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 /** Followed by the cause; the host opens the page in a new view right after. */
 export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
 
+/** The renderer lost again and again: the page opens again after a wait, or not at all. */
+export function rendererLossLog(
+  losses: number,
+  recovery: RendererRecovery,
+  cause: RenderProcessGoneCause,
+): string {
+  const what =
+    recovery.kind === 'stop'
+      ? 'halaman tidak dibuka lagi'
+      : `halaman dibuka lagi dalam ${recovery.afterMs / 1000} detik`;
+  return `Renderer web view hilang ${losses} kali berturut-turut, ${what}: ${cause}`;
+}
+
+/** The error panel's text when the page cannot be shown any more. */
+export const PAGE_KEEPS_CRASHING =
+  'Halaman tidak bisa ditampilkan karena web view terus berhenti. Tutup aplikasi, lalu buka kembali.';
+
 export type { WebViewPageLayout };
 
 /** The app's one working screen: the site in a web view, bridged to the native layer. */
@@ -52,6 +73,7 @@ export class WebViewPage implements WebViewPageScreen {
   refreshControl: RefreshControl | undefined;
   notificationSubscription: Subscription | undefined;
   private pageLoadRuns = 0;
+  private rendererLosses: RendererLossStreak | undefined;
   private pageLayout: WebViewPageLayout | undefined;
 
   constructor(
@@ -95,10 +117,27 @@ export class WebViewPage implements WebViewPageScreen {
     return this.pageLayout;
   }
 
-  /** A dead view answers nothing; until its successor exists, back and refresh have no view. */
-  private onRenderProcessGone(handle: WebViewHandle, cause: RenderProcessGoneCause): void {
+  /**
+   * A dead view answers nothing; until its successor exists, back and refresh have no view. A
+   * renderer lost again and again gets its new view later each time, and then none: the main
+   * shell can show nothing more, so the error panel takes its place (the one time a shell is
+   * replaced).
+   */
+  private onRenderProcessGone(handle: WebViewHandle, cause: RenderProcessGoneCause): RendererRecovery {
     if (this.webViewController === handle) this.webViewController = undefined;
-    this.services.log.write(`${RENDERER_GONE_LOG}${cause}`);
+    const { streak, recovery } = nextRendererRecovery(this.rendererLosses, Date.now());
+    this.rendererLosses = streak;
+    const { log, ui } = this.services;
+    if (recovery.kind === 'reopen' && recovery.afterMs === 0) {
+      log.write(`${RENDERER_GONE_LOG}${cause}`);
+      return recovery;
+    }
+    log.write(rendererLossLog(streak.count, recovery, cause));
+    if (recovery.kind === 'stop') {
+      this.notificationSubscription?.cancel();
+      ui.installRootScreen(new ErrorApp(errorText(new AppException(PAGE_KEEPS_CRASHING)), ui));
+    }
+    return recovery;
   }
 
   private refresh(): void {
