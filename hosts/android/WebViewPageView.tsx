@@ -17,6 +17,15 @@ const ALL_ORIGINS = ['*'];
 const NO_LOADING_COVER = () => <></>;
 
 /**
+ * The longest the refresh spinner turns. A reload usually ends in `onLoadEnd` (the library sends
+ * it after a finished load and after a failed one), but one may never start: a page reached by a
+ * form POST is not sent again (the library leaves `onFormResubmission` to Android's default, which
+ * declines), and no event follows. While the spinner turns, pulls do nothing; a reload still
+ * running after this goes on without it.
+ */
+export const REFRESH_INDICATION_LIMIT_MS = 10_000;
+
+/**
  * The page's native web view, created from `creation` once. When Android takes its renderer away
  * (a crash, or memory reclaimed in the background) that view is dead for good: a new one is made
  * from the same record when the core says so (at once, or after a wait when the renderer keeps
@@ -67,6 +76,12 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
   const { handle, history } = fixed;
   const [pageAtTop, setPageAtTop] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    if (!refreshing) return;
+    const timer = setTimeout(() => setRefreshing(false), REFRESH_INDICATION_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [refreshing]);
 
   useEffect(() => {
     creation.onViewCreated(handle);
