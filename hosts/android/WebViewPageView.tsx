@@ -4,7 +4,7 @@ import WebView from 'react-native-webview';
 import type { RendererRecovery, WebViewCreation } from '../../src/platform/embedded_web_view';
 import { answerNavigation } from './navigation_answer';
 import { PULL_POSITION_SCRIPT, pullPositionFromMessage } from './pull_to_refresh';
-import { createWebViewHandle, type HistoryState } from './web_view_handle';
+import { createWebViewHandle, ReportedHistory } from './web_view_handle';
 import { webViewBackgroundColor, webViewPropsFromSettings } from './web_view_props';
 
 // Every scheme must reach onShouldStartLoadWithRequest: the library opens addresses that fail
@@ -64,7 +64,7 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
   // Values the native view is created with are made once and never change: a changed source
   // loads it again, and a changed user agent makes Android reload the page.
   const [fixed] = useState(() => {
-    const history: HistoryState = { canGoBack: false };
+    const history = new ReportedHistory();
     return {
       history,
       handle: createWebViewHandle(webViewRef, history),
@@ -119,7 +119,7 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         }}
         onShouldStartLoadWithRequest={(request) => answerNavigation(creation, handle, request.url)}
         onNavigationStateChange={(navigation) => {
-          history.canGoBack = navigation.canGoBack;
+          history.report(navigation.canGoBack);
         }}
         // A new page starts at its top, and Android's refresh control ignores a whole gesture
         // that began while it was disabled: without this, the first pull on it would be lost.
