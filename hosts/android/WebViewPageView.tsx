@@ -16,6 +16,12 @@ const ALL_ORIGINS = ['*'];
 // spinner is the indication here, so the site stays visible.
 const NO_LOADING_COVER = () => <></>;
 
+// The library's download listener hands a download to Android's DownloadManager with a toast; its
+// own texts are English.
+export const DOWNLOADING_MESSAGE = 'Mengunduh berkas';
+export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'Berkas tidak bisa diunduh karena izin penyimpanan tidak diberikan.';
+
 /**
  * The longest the refresh spinner turns. A reload usually ends in `onLoadEnd` (the library sends
  * it after a finished load and after a failed one), but one may never start: a page reached by a
@@ -112,6 +118,8 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         // Off: with it on, the view claims every touch and the refresh control never sees a pull.
         nestedScrollEnabled={false}
         renderLoading={NO_LOADING_COVER}
+        downloadingMessage={DOWNLOADING_MESSAGE}
+        lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
         injectedJavaScript={PULL_POSITION_SCRIPT}
         onMessage={(event) => {
           const atTop = pullPositionFromMessage(event.nativeEvent.data);
