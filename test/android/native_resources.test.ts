@@ -69,3 +69,17 @@ test('the activity keeps light navigation bar icons without a scrim over the dar
   expect(activity).toMatch(/navigationBarColor = Color\.TRANSPARENT/);
   expect(activity).toMatch(/isAppearanceLightNavigationBars = false/);
 });
+
+test('the library patch sets the settings rows the library has no prop for, after its own values', () => {
+  const patch = readFileSync(join(__dirname, '../../patches/react-native-webview+17.1.0.patch'), 'utf8');
+  const manager = patch.slice(patch.indexOf('RNCWebViewManager.kt'));
+  const added = [...manager.matchAll(/^\+ +(settings\.\w+ = [^\n]+)$/gm)].map((match) => match[1]);
+  expect(added).toEqual([
+    'settings.databaseEnabled = true',
+    'settings.allowContentAccess = true',
+    'settings.defaultFixedFontSize = 16',
+  ]);
+  expect(manager.indexOf(' settings.allowContentAccess = false')).toBeLessThan(
+    manager.indexOf('+        settings.allowContentAccess = true'),
+  );
+});
