@@ -61,8 +61,11 @@ export const DEMO_PAGE_SCRIPT = `(() => {
   'use strict';
   const docId = crypto.randomUUID();
   const byId = (id) => document.getElementById(id);
+  // Posts may reach the server out of order: seq gives the order the page made them in.
+  let seq = 0;
   const post = (event) => {
-    const body = JSON.stringify(Object.assign({}, event, { docId, path: location.pathname, href: location.href }));
+    seq += 1;
+    const body = JSON.stringify(Object.assign({}, event, { docId, seq, path: location.pathname, href: location.href }));
     fetch('/events', { method: 'POST', headers: { 'Content-Type': 'application/json' }, body, keepalive: true })
       .catch(() => undefined);
   };
@@ -95,6 +98,7 @@ export const DEMO_PAGE_SCRIPT = `(() => {
         value = next;
         arrived[name] = performance.now();
         byId(name).textContent = JSON.stringify(next);
+        post({ kind: 'global', name, value: next });
         reportGlobals();
       },
     });

@@ -1,10 +1,10 @@
 import { useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
-import type { WebViewCreation } from '../../src/platform/embedded_web_view';
+import type { RendererRecovery, WebViewCreation } from '../../src/platform/embedded_web_view';
 import { answerNavigation } from './navigation_answer';
 import { PULL_POSITION_SCRIPT, pullPositionFromMessage } from './pull_to_refresh';
-import { createWebViewHandle, type HistoryState } from './web_view_handle';
+import { createWebViewHandle, ReportedHistory } from './web_view_handle';
 import { webViewBackgroundColor, webViewPropsFromSettings } from './web_view_props';
 
 // Every scheme must reach onShouldStartLoadWithRequest: the library opens addresses that fail
@@ -16,25 +16,52 @@ const ALL_ORIGINS = ['*'];
 // spinner is the indication here, so the site stays visible.
 const NO_LOADING_COVER = () => <></>;
 
+// The library's download listener hands a download to Android's DownloadManager with a toast; its
+// own texts are English.
+export const DOWNLOADING_MESSAGE = 'Mengunduh berkas';
+export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+  'Berkas tidak bisa diunduh karena izin penyimpanan tidak diberikan.';
+
+/**
+ * The longest the refresh spinner turns. A reload usually ends in `onLoadEnd` (the library sends
+ * it after a finished load and after a failed one), but one may never start: a page reached by a
+ * form POST is not sent again (the library leaves `onFormResubmission` to Android's default, which
+ * declines), and no event follows. While the spinner turns, pulls do nothing; a reload still
+ * running after this goes on without it.
+ */
+export const REFRESH_INDICATION_LIMIT_MS = 10_000;
+
 /**
  * The page's native web view, created from `creation` once. When Android takes its renderer away
  * (a crash, or memory reclaimed in the background) that view is dead for good: a new one is made
- * from the same record, which opens the page's address again and reports a new handle.
+ * from the same record when the core says so (at once, or after a wait when the renderer keeps
+ * dying), which opens the page's address again and reports a new handle. When the core gives up,
+ * it puts the error panel in the main shell's place, and no view is made.
  */
 export function WebViewPageView({ creation }: { readonly creation: WebViewCreation }) {
   const [generation, setGeneration] = useState(0);
-  return (
-    <NativeWebViewPage
-      key={generation}
-      creation={creation}
-      onRendererGone={() => setGeneration((current) => current + 1)}
-    />
-  );
+  const [pendingReopen, setPendingReopen] = useState<number | undefined>(undefined);
+
+  useEffect(() => {
+    if (pendingReopen === undefined) return;
+    const timer = setTimeout(() => {
+      setPendingReopen(undefined);
+      setGeneration((current) => current + 1);
+    }, pendingReopen);
+    return () => clearTimeout(timer);
+  }, [pendingReopen]);
+
+  const onRendererGone = (recovery: RendererRecovery) => {
+    if (recovery.kind === 'stop') return;
+    if (recovery.afterMs === 0) setGeneration((current) => current + 1);
+    else setPendingReopen(recovery.afterMs);
+  };
+  return <NativeWebViewPage key={generation} creation={creation} onRendererGone={onRendererGone} />;
 }
 
 type NativeWebViewPageProps = {
   readonly creation: WebViewCreation;
-  readonly onRendererGone: () => void;
+  readonly onRendererGone: (recovery: RendererRecovery) => void;
 };
 
 /** One native view and its refresh control, for the life of one renderer. */
@@ -43,7 +70,7 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
   // Values the native view is created with are made once and never change: a changed source
   // loads it again, and a changed user agent makes Android reload the page.
   const [fixed] = useState(() => {
-    const history: HistoryState = { canGoBack: false };
+    const history = new ReportedHistory();
     return {
       history,
       handle: createWebViewHandle(webViewRef, history),
@@ -55,6 +82,12 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
   const { handle, history } = fixed;
   const [pageAtTop, setPageAtTop] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    if (!refreshing) return;
+    const timer = setTimeout(() => setRefreshing(false), REFRESH_INDICATION_LIMIT_MS);
+    return () => clearTimeout(timer);
+  }, [refreshing]);
 
   useEffect(() => {
     creation.onViewCreated(handle);
@@ -85,6 +118,8 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         // Off: with it on, the view claims every touch and the refresh control never sees a pull.
         nestedScrollEnabled={false}
         renderLoading={NO_LOADING_COVER}
+        downloadingMessage={DOWNLOADING_MESSAGE}
+        lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
         injectedJavaScript={PULL_POSITION_SCRIPT}
         onMessage={(event) => {
           const atTop = pullPositionFromMessage(event.nativeEvent.data);
@@ -92,7 +127,7 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         }}
         onShouldStartLoadWithRequest={(request) => answerNavigation(creation, handle, request.url)}
         onNavigationStateChange={(navigation) => {
-          history.canGoBack = navigation.canGoBack;
+          history.report(navigation.canGoBack);
         }}
         // A new page starts at its top, and Android's refresh control ignores a whole gesture
         // that began while it was disabled: without this, the first pull on it would be lost.
@@ -112,8 +147,9 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         }}
         onLoadEnd={() => setRefreshing(false)}
         onRenderProcessGone={(event) => {
-          creation.onRenderProcessGone(handle, event.nativeEvent.didCrash ? 'crashed' : 'reclaimed');
-          onRendererGone();
+          onRendererGone(
+            creation.onRenderProcessGone(handle, event.nativeEvent.didCrash ? 'crashed' : 'reclaimed'),
+          );
         }}
       />
     </ScrollView>

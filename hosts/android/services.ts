@@ -9,10 +9,9 @@ import { createAndroidUiToolkit } from './ui_toolkit';
 export function createAndroidServices(
   screens: RootScreenStore,
   messaging: AppServices['messaging'],
-  onAppClosed: () => void,
 ): AppServices {
   return {
-    ui: createAndroidUiToolkit(screens, onAppClosed),
+    ui: createAndroidUiToolkit(screens),
     messaging,
     http: createAndroidHttpClientFactory(),
     assets: createAndroidAssetBundle(),

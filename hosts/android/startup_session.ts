@@ -18,9 +18,12 @@ export type StartupSession = {
 };
 
 /**
- * `onReopened` is called when the app comes back to the foreground after the error panel's "OK"
- * closed it: on Android 12+ closing only moves the task to the back, and the app that is opened
- * again must try again rather than show the old error.
+ * `onReopened` is called when the app comes back to the foreground after it left the error panel,
+ * whichever way: "OK", the back key (with no listener of the app's, React Native hands it to the
+ * activity's own default), home or the recent apps. On Android 12+ the first two only move the task
+ * to the back, and the others never finish the activity, so the app opened again must try again
+ * rather than show the old error. React Native reports every pause of the activity as
+ * "background" and every resume as "active".
  */
 export function createStartupSession(messaging: PushMessaging, onReopened: () => void): StartupSession {
   const screens = createRootScreenStore();
@@ -38,22 +41,29 @@ export function createStartupSession(messaging: PushMessaging, onReopened: () =>
   };
 
   function watchForReturn(): void {
+    let left = false;
     returnWatch ??= AppState.addEventListener('change', (state) => {
-      if (state !== 'active') return;
+      if (state === 'background') left = true;
+      if (state !== 'active' || !left) return;
       returnWatch?.remove();
       returnWatch = undefined;
       onReopened();
     });
   }
 
+  const stopWatchingScreens = screens.subscribe(() => {
+    if (screens.current()?.kind === 'error') watchForReturn();
+  });
+
   return {
     screens,
     start() {
       if (started) return;
       started = true;
-      void main(createAndroidServices(screens, sessionMessaging, watchForReturn));
+      void main(createAndroidServices(screens, sessionMessaging));
     },
     end() {
+      stopWatchingScreens();
       for (const unsubscribe of foregroundUnsubscribes.splice(0)) unsubscribe();
       returnWatch?.remove();
       returnWatch = undefined;

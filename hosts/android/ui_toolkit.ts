@@ -3,18 +3,15 @@ import type { UiToolkit } from '../../src/platform/ui_toolkit';
 import { showAlertDialog } from './alert_dialog';
 import type { RootScreenStore } from './root_screen_store';
 
-/** `onClosed` follows every closeApp: the app may be opened again in the same JS runtime. */
-export function createAndroidUiToolkit(screens: RootScreenStore, onClosed: () => void): UiToolkit {
+export function createAndroidUiToolkit(screens: RootScreenStore): UiToolkit {
   return {
     // Every service React Native offers is callable once the bundle runs.
     prepare: async () => undefined,
     installRootScreen: (screen) => screens.install(screen),
     showModalDialog: showAlertDialog,
     // The system back action's own default: finishes the activity, or on Android 12+ moves the
-    // task to the back with the activity and this runtime alive.
-    closeApp: () => {
-      BackHandler.exitApp();
-      onClosed();
-    },
+    // task to the back with the activity and this runtime alive (the start-up session then
+    // starts afresh on return).
+    closeApp: () => BackHandler.exitApp(),
   };
 }

@@ -2,14 +2,64 @@ import type { RefObject } from 'react';
 import type WebView from 'react-native-webview';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
 
-/** What the view last reported about its history (onNavigationStateChange). */
-export type HistoryState = { canGoBack: boolean };
+/**
+ * How long a back answer waits for the view to report where a `goBack()` took it. The report
+ * comes when the back navigation commits (from the page cache at once, from the network after
+ * its answer) or fails; a view that never reports is answered from its last report.
+ */
+export const BACK_REPORT_LIMIT_MS = 2_000;
 
-export function createWebViewHandle(view: RefObject<WebView | null>, history: HistoryState): WebViewHandle {
+/**
+ * What the view last reported about its history (onNavigationStateChange), and whether a
+ * `goBack()` has been sent since: until its report comes, that value is stale, and a second quick
+ * press answered from it would go back with nothing behind, doing nothing.
+ */
+export class ReportedHistory {
+  private canGoBackNow = false;
+  private awaitingReport: { readonly reported: Promise<void>; readonly release: () => void } | undefined;
+
+  report(canGoBack: boolean): void {
+    this.canGoBackNow = canGoBack;
+    this.awaitingReport?.release();
+    this.awaitingReport = undefined;
+  }
+
+  wentBack(): void {
+    if (this.awaitingReport !== undefined) return;
+    let release: () => void = () => undefined;
+    const reported = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.awaitingReport = { reported, release };
+  }
+
+  async canGoBack(): Promise<boolean> {
+    const awaiting = this.awaitingReport;
+    if (awaiting !== undefined) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const limit = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, BACK_REPORT_LIMIT_MS);
+      });
+      await Promise.race([awaiting.reported, limit]);
+      clearTimeout(timer);
+    }
+    return this.canGoBackNow;
+  }
+}
+
+export function createWebViewHandle(
+  view: RefObject<WebView | null>,
+  history: ReportedHistory,
+): WebViewHandle {
   return {
     reloadPage: () => view.current?.reload(),
-    canGoBack: async () => history.canGoBack,
-    goBack: () => view.current?.goBack(),
+    canGoBack: () => history.canGoBack(),
+    goBack: () => {
+      const webView = view.current;
+      if (webView === null) return;
+      history.wentBack();
+      webView.goBack();
+    },
     evaluateScript: async (source) => {
       const webView = view.current;
       if (webView === null) throw new Error('The web view is no longer on screen');

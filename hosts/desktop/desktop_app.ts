@@ -193,6 +193,7 @@ async function startApp(start: AppStart): Promise<void> {
       options.notificationPermission,
       log,
       diagnostics,
+      options.pushToken,
     );
     const ui: DesktopUi = new DesktopUi({
       launchTab: async (settings) =>
@@ -209,7 +210,6 @@ async function startApp(start: AppStart): Promise<void> {
               exit(0);
               return;
             }
-            diagnostics.report('the page crashed: opening it again');
             ui.recoverFromRendererLoss().catch((error: unknown) => {
               diagnostics.report(`cannot open the page again: ${messageOf(error)}`);
               exit(1);

@@ -1,4 +1,5 @@
 import { PermissionStatus } from '../../src/platform/push_messaging';
+import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
 export const DEFAULT_PUSH_PORT = 8871;
 
@@ -13,6 +14,7 @@ export type DesktopOptions = {
   /** The app's push project: sends naming another are refused as FCM refuses them; undefined: any. */
   readonly pushProject: string | undefined;
   readonly notificationPermission: PermissionStatus;
+  readonly pushToken: PushTokenAnswer;
   /** A browser profile kept between runs; undefined: a fresh one per run, removed at exit. */
   readonly profileDir: string | undefined;
 };
@@ -37,6 +39,9 @@ Options:
   --push-project ID              the app's push project: a send to another gets FCM's SenderId mismatch
   --notification-permission S    what the permission request answers: authorized (default),
                                  denied, notDetermined or provisional
+  --push-token T                 what the token request answers: the token at once (default),
+                                 none (no token), never (no answer, as where Google is out of
+                                 reach), or a number MS: the token MS ms after the first request
   --profile DIR                  keep the browser profile (cookies, storage, cache) in DIR
   --help                         this text
 
@@ -55,6 +60,7 @@ const VALUE_OPTIONS = new Set([
   '--push-port',
   '--push-project',
   '--notification-permission',
+  '--push-token',
   '--profile',
 ]);
 
@@ -94,6 +100,13 @@ export function parseCommandLine(
       message: `--notification-permission must be one of ${[...PERMISSIONS].join(', ')}, not ${permission}`,
     };
   }
+  const pushToken = parsePushToken(values.get('--push-token'));
+  if (pushToken === undefined) {
+    return {
+      kind: 'error',
+      message: `--push-token must be none, never or a number of milliseconds, not ${values.get('--push-token')}`,
+    };
+  }
   const browserFromEnv = env['APP_BROWSER'];
   return {
     kind: 'run',
@@ -104,9 +117,18 @@ export function parseCommandLine(
       pushPort,
       pushProject,
       notificationPermission: permission as PermissionStatus,
+      pushToken,
       profileDir: values.get('--profile'),
     },
   };
+}
+
+/** Up to 9 digits: 11 days at most, well within what a timer can wait. */
+function parsePushToken(text: string | undefined): PushTokenAnswer | undefined {
+  if (text === undefined) return { kind: 'given' };
+  if (text === 'none' || text === 'never') return { kind: text };
+  if (/^\d{1,9}$/.test(text)) return { kind: 'late', afterMs: Number(text) };
+  return undefined;
 }
 
 function splitInlineValue(arg: string): [string, string | undefined] {

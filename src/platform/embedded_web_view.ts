@@ -53,10 +53,14 @@ export type WebViewCreation = {
   readonly onConsoleOutput: (handle: WebViewHandle, line: string) => void;
   /**
    * The view's renderer is gone (it crashed, or the system reclaimed it) and the handle is dead.
-   * The host then creates a new view from this same record, which reports itself through
-   * `onViewCreated` and loads `initialUrl` again.
+   * The answer says what the host does: `reopen` creates a new view from this same record after
+   * `afterMs`, which reports itself through `onViewCreated` and loads `initialUrl` again; `stop`
+   * creates none, as the app puts its error panel in the main shell's place.
    */
-  readonly onRenderProcessGone: (handle: WebViewHandle, cause: RenderProcessGoneCause) => void;
+  readonly onRenderProcessGone: (handle: WebViewHandle, cause: RenderProcessGoneCause) => RendererRecovery;
 };
 
 export type RenderProcessGoneCause = 'crashed' | 'reclaimed';
+
+export type RendererRecovery =
+  { readonly kind: 'reopen'; readonly afterMs: number } | { readonly kind: 'stop' };

@@ -1,6 +1,6 @@
 import { resolveActiveSite } from '../domains/domains';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
-import type { ErrorShell, MainShell } from '../platform/app_shells';
+import type { MainShell } from '../platform/app_shells';
 import type { AssetBundle } from '../platform/assets';
 import type { HttpClientFactory } from '../platform/http';
 import type { ExternalUrlLauncher } from '../platform/launcher';
@@ -10,6 +10,10 @@ import type { UiToolkit } from '../platform/ui_toolkit';
 import { errorText } from '../utilities/errors';
 import { type PageServices, WebViewPage } from '../webview/web_view2';
 import { _firebaseMessagingBackgroundHandler } from './background_handler';
+import { ErrorApp } from './error_app';
+import { fetchTokenWithinLimit, withinPlatformCallLimit } from './platform_time_limits';
+
+export { ErrorApp };
 
 export type AppServices = {
   readonly ui: UiToolkit;
@@ -36,48 +40,39 @@ export class MainApp implements MainShell {
   }
 }
 
-/** The shell for a failed start: a panel with the failure's text and one button that closes the app. */
-export class ErrorApp implements ErrorShell {
-  readonly kind = 'error';
-  readonly title = 'Error';
-  readonly actionLabel = 'OK';
-
-  constructor(
-    readonly message: string,
-    private readonly ui: Pick<UiToolkit, 'closeApp'>,
-  ) {}
-
-  pressOk(): void {
-    this.ui.closeApp();
-  }
-}
-
 export const PUSH_SETUP_FAILED = 'Gagal menyiapkan notifikasi: ';
 
 /**
  * Push set-up (initialize, background handler, foreground messages to the bus, permission, token).
- * Push is not what the app is for: when it fails, start-up goes on so the site still opens.
+ * Push is not what the app is for: when it fails, start-up goes on so the site still opens. Every
+ * wait is bounded but the permission prompt's, which waits for the visitor's answer: FCM's token
+ * can hang for good where Google is out of reach, and the visitor would see the launch colour only.
  */
 async function preparePushMessaging(services: AppServices, bus: () => EventBus<PushMessage>): Promise<void> {
   const { messaging, log } = services;
   try {
-    await messaging.initializeService();
+    await withinPlatformCallLimit(messaging.initializeService(), 'initializeService');
     messaging.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
     messaging.onForegroundMessage((message) => bus().publish(message));
     const permission = await messaging.requestNotificationPermission();
     log.write(`Izin notifikasi: ${permissionStatusText(permission.status)}`);
-    const token = await messaging.fetchDeviceToken();
+    const token = await fetchTokenWithinLimit(messaging);
     log.write(`Token FCM: ${token ?? 'null'}`);
   } catch (error) {
     log.write(`${PUSH_SETUP_FAILED}${errorText(error)}`);
   }
 }
 
+/** The configuration is read from the app's own package: a read that never answers is stuck. */
+function boundedAssets(assets: AssetBundle): AssetBundle {
+  return { readText: (key) => withinPlatformCallLimit(assets.readText(key), `reading ${key}`) };
+}
+
 /** The entry point: runs once per process start and installs exactly one root screen. */
 export async function main(services: AppServices): Promise<void> {
   const { ui } = services;
   try {
-    await ui.prepare();
+    await withinPlatformCallLimit(ui.prepare(), 'prepare');
   } catch (error) {
     // Nothing can be shown on a toolkit that failed; still try to say why.
     ui.installRootScreen(new ErrorApp(errorText(error), ui));
@@ -86,7 +81,7 @@ export async function main(services: AppServices): Promise<void> {
   const bus = services.notificationBus ?? notificationEventBus;
   await preparePushMessaging(services, bus);
   try {
-    const site = await resolveActiveSite(services);
+    const site = await resolveActiveSite({ ...services, assets: boundedAssets(services.assets) });
     ui.installRootScreen(new MainApp(site.domain, { ...services, notificationBus: bus }, site.bridgeHosts));
   } catch (error) {
     ui.installRootScreen(new ErrorApp(errorText(error), ui));

@@ -4,6 +4,7 @@ import {
   type NavigationAttempt,
   NavigationVerdict,
   type RefreshControl,
+  type RendererRecovery,
   type RenderProcessGoneCause,
   type WebViewHandle,
 } from '../platform/embedded_web_view';
@@ -11,16 +12,21 @@ import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
+import { ErrorApp } from '../startup/error_app';
+import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../startup/platform_time_limits';
+import { AppException, errorText } from '../utilities/errors';
+import { TimeLimitError } from '../utilities/time_limit';
 import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
+import { nextRendererRecovery, type RendererLossStreak } from './renderer_loss_backoff';
 import { WEB_VIEW_SETTINGS } from './web_view_settings';
 
 export type PageServices = {
   readonly messaging: Pick<PushMessaging, 'fetchDeviceToken'>;
   readonly launcher: ExternalUrlLauncher;
-  readonly ui: Pick<UiToolkit, 'showModalDialog'>;
+  readonly ui: Pick<UiToolkit, 'showModalDialog' | 'installRootScreen' | 'closeApp'>;
   readonly log: DebugLog;
   readonly notificationBus: () => EventBus<PushMessage>;
   /** The clock the hand-off's launch limit runs on, in ms; `Date.now` unless a test sets one. */
@@ -46,6 +52,23 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 /** Followed by the cause; the host opens the page in a new view right after. */
 export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
 
+/** The renderer lost again and again: the page opens again after a wait, or not at all. */
+export function rendererLossLog(
+  losses: number,
+  recovery: RendererRecovery,
+  cause: RenderProcessGoneCause,
+): string {
+  const what =
+    recovery.kind === 'stop'
+      ? 'halaman tidak dibuka lagi'
+      : `halaman dibuka lagi dalam ${recovery.afterMs / 1000} detik`;
+  return `Renderer web view hilang ${losses} kali berturut-turut, ${what}: ${cause}`;
+}
+
+/** The error panel's text when the page cannot be shown any more. */
+export const PAGE_KEEPS_CRASHING =
+  'Halaman tidak bisa ditampilkan karena web view terus berhenti. Tutup aplikasi, lalu buka kembali.';
+
 export type { WebViewPageLayout };
 
 /** The app's one working screen: the site in a web view, bridged to the native layer. */
@@ -54,6 +77,7 @@ export class WebViewPage implements WebViewPageScreen {
   refreshControl: RefreshControl | undefined;
   notificationSubscription: Subscription | undefined;
   private pageLoadRuns = 0;
+  private rendererLosses: RendererLossStreak | undefined;
   private pageLayout: WebViewPageLayout | undefined;
   private readonly launchLimiter: LaunchLimiter;
   // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
@@ -105,30 +129,65 @@ export class WebViewPage implements WebViewPageScreen {
     return this.pageLayout;
   }
 
-  /** A dead view answers nothing; until its successor exists, back and refresh have no view. */
-  private onRenderProcessGone(handle: WebViewHandle, cause: RenderProcessGoneCause): void {
+  /**
+   * A dead view answers nothing; until its successor exists, back and refresh have no view. A
+   * renderer lost again and again gets its new view later each time, and then none: the main
+   * shell can show nothing more, so the error panel takes its place (the one time a shell is
+   * replaced).
+   */
+  private onRenderProcessGone(handle: WebViewHandle, cause: RenderProcessGoneCause): RendererRecovery {
     if (this.webViewController === handle) this.webViewController = undefined;
-    this.services.log.write(`${RENDERER_GONE_LOG}${cause}`);
+    const { streak, recovery } = nextRendererRecovery(this.rendererLosses, Date.now());
+    this.rendererLosses = streak;
+    const { log, ui } = this.services;
+    if (recovery.kind === 'reopen' && recovery.afterMs === 0) {
+      log.write(`${RENDERER_GONE_LOG}${cause}`);
+      return recovery;
+    }
+    log.write(rendererLossLog(streak.count, recovery, cause));
+    if (recovery.kind === 'stop') {
+      this.notificationSubscription?.cancel();
+      ui.installRootScreen(new ErrorApp(errorText(new AppException(PAGE_KEEPS_CRASHING)), ui));
+    }
+    return recovery;
   }
 
   private refresh(): void {
     this.webViewController?.reloadPage();
   }
 
-  /** After every finished page load: hand the page its globals and renew the bus subscription. */
+  /**
+   * After every finished page load: hand the page its globals and renew the bus subscription. The
+   * flag goes first, before the token wait: where Google is out of reach the token never comes,
+   * and the site must not wait out its limit on every load to learn that it runs in the app.
+   */
   async _onPageLoaded(handle: WebViewHandle, _url: string | undefined): Promise<void> {
     const run = ++this.pageLoadRuns;
     this.webViewController = handle;
     this.notificationSubscription?.cancel();
-    const fcmToken = await this.services.messaging.fetchDeviceToken();
-    await this.webViewController?.evaluateScript(PLATFORM_FLAG_SCRIPT);
-    await this.webViewController?.evaluateScript(tokenScript(fcmToken));
+    await this.runPageScript(PLATFORM_FLAG_SCRIPT);
+    const fcmToken = await fetchTokenWithinLimit(this.services.messaging);
+    await this.runPageScript(tokenScript(fcmToken));
     // A later load has started meanwhile: its run owns the page's one subscription.
     if (run !== this.pageLoadRuns) return;
     this.notificationSubscription = this.services
       .notificationBus()
       .on()
       .listen((message) => this._forwardPushMessage(message, fcmToken));
+  }
+
+  /**
+   * Runs a script in the page current now, if any. One the page has not run within the limit (its
+   * thread busy) stays queued in the page and runs there in order; the run goes on without it.
+   */
+  private async runPageScript(source: string): Promise<void> {
+    const handle = this.webViewController;
+    if (handle === undefined) return;
+    try {
+      await withinPlatformCallLimit(handle.evaluateScript(source), 'evaluateScript');
+    } catch (error) {
+      if (!(error instanceof TimeLimitError)) throw error;
+    }
   }
 
   /** Hands one push message to the page's callback, with the token of the run that subscribed. */

@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { resetAssetRecord } from './fakes/NativeAppAssets';
 import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 import { latestWebViewProps } from './fakes/react_native_webview';
@@ -73,4 +74,36 @@ describe('the configuration asset, read as on the desktop host', () => {
       'POST https://list.example/api',
     ]);
   });
+});
+
+// Android 12+ keeps the activity for the back key too (the task moves to the back), and home or
+// the recent apps never finish it: each way out must lead to a fresh start on return.
+test.each([
+  ['the back key', () => act(() => DeviceEventEmitter.emit('hardwareBackPress')), 1],
+  ['home or the recent apps', () => undefined, 0],
+])('leaving the error panel by %s and coming back starts afresh', async (_way, leave, exits) => {
+  resetHttpRecord(answering({}, new Error('POST https://list.example/api: timeout')));
+  app.mount();
+  await waitFor(() => expect(screen.getByText('OK')).toBeTruthy());
+  app.exitApp.mockClear();
+  leave();
+  // No listener of the app's: React Native hands the key to the activity's default.
+  expect(app.exitApp).toHaveBeenCalledTimes(exits);
+  resetHttpRecord(
+    answering(
+      { 'https://a.example': { status: 200 } },
+      { status: 200, headers: [['content-type', 'application/json']], body: domainList('a.example') },
+    ),
+  );
+  // A resume without a pause before it (the panel just went up) starts nothing.
+  app.changeAppState('active');
+  expect(screen.getByText('OK')).toBeTruthy();
+  app.changeAppState('background');
+  app.changeAppState('active');
+  expect(screen.queryByText('OK')).toBeNull();
+  await waitFor(() => expect(screen.getByTestId('web-view')).toBeTruthy());
+  expect(httpRecord.requests.map((request) => `${request.method} ${request.url}`)).toEqual([
+    'POST https://list.example/api',
+    'GET https://a.example',
+  ]);
 });

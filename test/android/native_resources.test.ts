@@ -38,3 +38,48 @@ test('the activity lets the keyboard resize it, so React Native reports the keyb
   // With adjustNothing React Native computes the keyboard's top differently (ReactRootView).
   expect(manifest).toMatch(/android:windowSoftInputMode="adjustResize"/);
 });
+
+describe('the manifest', () => {
+  const permissions = [
+    ...manifest.matchAll(/<uses-permission android:name="android\.permission\.(\w+)"([^>]*)\/>/g),
+  ].map((match) => `${match[1]}${match[2]?.includes('maxSdkVersion="28"') ? ' (to 9)' : ''}`);
+
+  test('declares what the settings promise: location for the library prompt, storage for downloads on 7 to 9', () => {
+    expect(permissions).toEqual([
+      'INTERNET',
+      'POST_NOTIFICATIONS',
+      'ACCESS_COARSE_LOCATION',
+      'ACCESS_FINE_LOCATION',
+      'WRITE_EXTERNAL_STORAGE (to 9)',
+    ]);
+  });
+
+  test('keeps the page through a font size, locale or direction change; a display size change still restarts', () => {
+    const changes = /android:configChanges="([^"]*)"/.exec(manifest)?.[1]?.split('|') ?? [];
+    expect(changes).toEqual(expect.arrayContaining(['fontScale', 'locale', 'layoutDirection', 'uiMode']));
+    expect(changes).not.toContain('density');
+  });
+});
+
+test('the activity keeps light navigation bar icons without a scrim over the dark page, after React Native set up the window', () => {
+  const activity = readFileSync(join(MAIN, 'java/com/orlekplay/webview/MainActivity.kt'), 'utf8');
+  const onCreate = /override fun onCreate[\s\S]*?\n {2}}/.exec(activity)?.[0] ?? '';
+  expect(onCreate.indexOf('super.onCreate')).toBeLessThan(onCreate.indexOf('keepNavigationBarLightOnDark()'));
+  expect(activity).toMatch(/isNavigationBarContrastEnforced = false/);
+  expect(activity).toMatch(/navigationBarColor = Color\.TRANSPARENT/);
+  expect(activity).toMatch(/isAppearanceLightNavigationBars = false/);
+});
+
+test('the library patch sets the settings rows the library has no prop for, after its own values', () => {
+  const patch = readFileSync(join(__dirname, '../../patches/react-native-webview+17.1.0.patch'), 'utf8');
+  const manager = patch.slice(patch.indexOf('RNCWebViewManager.kt'));
+  const added = [...manager.matchAll(/^\+ +(settings\.\w+ = [^\n]+)$/gm)].map((match) => match[1]);
+  expect(added).toEqual([
+    'settings.databaseEnabled = true',
+    'settings.allowContentAccess = true',
+    'settings.defaultFixedFontSize = 16',
+  ]);
+  expect(manager.indexOf(' settings.allowContentAccess = false')).toBeLessThan(
+    manager.indexOf('+        settings.allowContentAccess = true'),
+  );
+});

@@ -223,6 +223,15 @@ describe('the hardware back key', () => {
   });
 });
 
+test('downloads speak Indonesian: the toast while one starts, and when storage is refused (Android 7 to 9)', () => {
+  renderMainApp(DOMAIN);
+  const { downloadingMessage, lackPermissionToDownloadMessage } = latestWebViewProps();
+  expect([downloadingMessage, lackPermissionToDownloadMessage]).toEqual([
+    'Mengunduh berkas',
+    'Berkas tidak bisa diunduh karena izin penyimpanan tidak diberikan.',
+  ]);
+});
+
 describe('pull to refresh', () => {
   const refreshControl = (view: ReturnType<typeof renderMainApp>['view']): RefreshControlProps =>
     view.UNSAFE_getByType(RefreshControl).props as RefreshControlProps;

@@ -2,7 +2,9 @@ import { EventBus } from '../../src/events/event_bus';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
 import { type AppServices, ErrorApp, MainApp, main } from '../../src/startup/main';
+import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
 import {
+  deferred,
   EXAMPLE_CONFIG,
   FakeAssets,
   FakeLauncher,
@@ -159,6 +161,85 @@ describe('start-up', () => {
     await app.run();
     const screen = app.ui.screens[0];
     expect(screen?.kind === 'main' && screen.page.layout().webView.initialUrl).toBe('https://a.test');
+  });
+});
+
+describe('start-up with platform calls that never answer', () => {
+  const never = () => new Promise<never>(() => undefined);
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('a token that never comes counts as none after its limit: "Token FCM: null", then the site', async () => {
+    const app = startUp();
+    app.messaging.fetchDeviceToken = never;
+    const started = app.run();
+    await jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS - 1);
+    expect(app.ui.screens).toEqual([]);
+    await jest.advanceTimersByTimeAsync(1);
+    await started;
+    expect(app.log.lines.slice(0, 3)).toEqual([
+      'Izin notifikasi: PermissionStatus.authorized',
+      'Token FCM: null',
+      'RESPONSE ENTITY: demo',
+    ]);
+    expect(app.ui.screens.map((s) => s.kind === 'main' && s.domain)).toEqual(['a.test']);
+  });
+
+  test.each([
+    [
+      'initializeService',
+      (app: ReturnType<typeof startUp>) => {
+        app.messaging.initializeService = never;
+      },
+      `Gagal menyiapkan notifikasi: TimeLimitError: initializeService: no complete answer within ${PLATFORM_CALL_TIME_LIMIT_MS} ms`,
+      'main',
+    ],
+    [
+      'the configuration asset',
+      (app: ReturnType<typeof startUp>) => {
+        app.services.assets.readText = never;
+      },
+      'Izin notifikasi: PermissionStatus.authorized',
+      'error',
+    ],
+  ] as const)(
+    '%s never answering is a failure after its limit, never a hang',
+    async (_what, hang, firstLine, shell) => {
+      const app = startUp();
+      hang(app);
+      const started = app.run();
+      await jest.advanceTimersByTimeAsync(PLATFORM_CALL_TIME_LIMIT_MS);
+      await started;
+      expect(app.log.lines[0]).toBe(firstLine);
+      expect(app.ui.screens.map((s) => s.kind)).toEqual([shell]);
+    },
+  );
+
+  test('a toolkit that never gets ready gets the error shell after its limit', async () => {
+    const app = startUp();
+    app.ui.prepare = never;
+    const started = app.run();
+    await jest.advanceTimersByTimeAsync(PLATFORM_CALL_TIME_LIMIT_MS);
+    await started;
+    expect(app.ui.screens.map((s) => s.kind === 'error' && s.message)).toEqual([
+      `TimeLimitError: prepare: no complete answer within ${PLATFORM_CALL_TIME_LIMIT_MS} ms`,
+    ]);
+  });
+
+  test('the permission prompt waits for the visitor as long as it takes', async () => {
+    const app = startUp();
+    const answer = deferred<{ status: 'denied' }>();
+    app.messaging.requestNotificationPermission = () => answer.promise;
+    const started = app.run();
+    await jest.advanceTimersByTimeAsync(10 * TOKEN_TIME_LIMIT_MS);
+    expect(app.calls.at(-1)).toBe('onForegroundMessage');
+    answer.resolve({ status: 'denied' });
+    await started;
+    expect(app.log.lines.slice(0, 2)).toEqual([
+      'Izin notifikasi: PermissionStatus.denied',
+      'Token FCM: token-1',
+    ]);
+    expect(app.ui.screens.map((s) => s.kind)).toEqual(['main']);
   });
 });
 

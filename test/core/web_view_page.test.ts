@@ -1,6 +1,7 @@
 import { EventBus } from '../../src/events/event_bus';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
 import type { PushMessage } from '../../src/platform/push_messaging';
+import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
 import { parseNavigationUrl, verdictForScheme } from '../../src/webview/navigation_url';
 import { quotedToken } from '../../src/webview/page_scripts';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
@@ -189,12 +190,14 @@ describe('page bridge', () => {
     expect(handle.scripts[2]).toBe(`window.onFirebaseMessageFromOrlekWebview(${json}, 'token-1')`);
   });
 
-  test('a failed token fetch runs no script and leaves no live subscription until a later load completes', async () => {
+  test('a failed token fetch ends the run after the flag: no token script, no live subscription until a later load completes', async () => {
     const { page, bus, messaging } = makePage();
     messaging.tokens = ['token-1', new Error('token fetch failed'), 'token-3'];
     const handle = new FakeWebViewHandle();
     await page._onPageLoaded(handle, undefined);
+    handle.scripts.length = 0;
     await expect(page._onPageLoaded(handle, undefined)).rejects.toThrow('token fetch failed');
+    expect(handle.scripts).toEqual([FLAG]);
     handle.scripts.length = 0;
     bus.publish(message());
     await flushMicrotasks();
@@ -242,6 +245,64 @@ describe('page bridge', () => {
       expect.stringContaining('"title":"two"'),
     ]);
     second.releaseScripts();
+  });
+});
+
+describe('page bridge with platform calls that never answer', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('the flag is in the page before the token is asked for', async () => {
+    const { page, messaging } = makePage();
+    const handle = new FakeWebViewHandle();
+    const token = deferred<string | undefined>();
+    let scriptsAtFetch: string[] | undefined;
+    messaging.fetchDeviceToken = () => {
+      scriptsAtFetch = [...handle.scripts];
+      return token.promise;
+    };
+    const run = page._onPageLoaded(handle, undefined);
+    token.resolve('token-1');
+    await run;
+    expect(scriptsAtFetch).toEqual([FLAG]);
+    expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-1';"]);
+  });
+
+  test('a token that never comes is written as "null" after its limit, the run completes, and a later load gets the late token', async () => {
+    const { page, bus, messaging } = makePage();
+    const late = deferred<string | undefined>();
+    messaging.fetchDeviceToken = () => late.promise;
+    const handle = new FakeWebViewHandle();
+    const run = page._onPageLoaded(handle, undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handle.scripts).toEqual([FLAG]);
+    await jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS);
+    await run;
+    expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'null';"]);
+    bus.publish(message());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handle.scripts[2]).toMatch(/, 'null'\)$/);
+
+    late.resolve('token-late');
+    handle.scripts.length = 0;
+    await page._onPageLoaded(handle, undefined);
+    expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-late';"]);
+  });
+
+  test('a script the page never finishes running does not hold the run: the token follows and the subscription is made', async () => {
+    const { page, bus } = makePage();
+    const handle = new FakeWebViewHandle();
+    handle.holdScripts = true;
+    const run = page._onPageLoaded(handle, undefined);
+    await jest.advanceTimersByTimeAsync(PLATFORM_CALL_TIME_LIMIT_MS);
+    expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-1';"]);
+    await jest.advanceTimersByTimeAsync(PLATFORM_CALL_TIME_LIMIT_MS);
+    await run;
+    expect(page.notificationSubscription).toBeDefined();
+    bus.publish(message());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handle.scripts).toHaveLength(3);
+    handle.releaseScripts();
   });
 });
 

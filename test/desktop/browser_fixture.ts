@@ -50,7 +50,7 @@ export function recordingCreation(
     settings: WEB_VIEW_SETTINGS,
     refreshControl: { enabled: true, onRefreshRequested: () => undefined },
     onViewCreated: () => undefined,
-    onRenderProcessGone: () => undefined,
+    onRenderProcessGone: () => ({ kind: 'reopen', afterMs: 0 }),
     onPageLoaded: async (_handle, url) => {
       loads.push(url ?? '');
     },

@@ -12,6 +12,7 @@ describe('options', () => {
         forceHeadless: false,
         pushPort: DEFAULT_PUSH_PORT,
         notificationPermission: 'authorized',
+        pushToken: { kind: 'given' },
         profileDir: undefined,
       },
     });
@@ -40,6 +41,7 @@ describe('options', () => {
         forceHeadless: true,
         pushPort: 0,
         notificationPermission: 'provisional',
+        pushToken: { kind: 'given' },
         profileDir: 'p',
       },
     });
@@ -49,6 +51,19 @@ describe('options', () => {
   });
 
   test.each([
+    ['none', { kind: 'none' }],
+    ['never', { kind: 'never' }],
+    ['0', { kind: 'late', afterMs: 0 }],
+    ['15000', { kind: 'late', afterMs: 15000 }],
+  ])('--push-token %s', (value, pushToken) => {
+    expect(parseCommandLine([`--push-token=${value}`], {})).toMatchObject({ options: { pushToken } });
+  });
+
+  test.each([
+    [['--push-token', 'Never']],
+    [['--push-token', '-5']],
+    [['--push-token', '1e4']],
+    [['--push-token', '1234567890']],
     [['--push-port', '65536']],
     [['--push-port', '-1']],
     [['--push-port', '80x']],

@@ -7,6 +7,7 @@ import { DesktopUi } from '../../hosts/desktop/toolkit/desktop_ui';
 import type { MainShell } from '../../src/platform/app_shells';
 import { NavigationVerdict, type WebViewHandle } from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { INSTALL_SEQUENCES, shellOf } from '../support/root_screens';
 import { eventually } from './browser_fixture';
 
 jest.setTimeout(30_000);
@@ -82,7 +83,10 @@ async function startUi(): Promise<Harness> {
           },
           onNavigationRequest: async () => NavigationVerdict.Allow,
           onConsoleOutput: () => undefined,
-          onRenderProcessGone: (_handle, cause) => gone.push(cause),
+          onRenderProcessGone: (_handle, cause) => {
+            gone.push(cause);
+            return { kind: 'reopen', afterMs: 0 };
+          },
         },
       }),
     },
@@ -131,5 +135,24 @@ describe('the screen going up on the tab', () => {
     // The mount cut short by the closing fails as the app would report it.
     await eventually(() => (exits.length > 0 ? true : undefined), 'the mount to end');
     expect(reported.some((line) => line.startsWith('cannot show the app: '))).toBe(true);
+  });
+});
+
+describe('the root screen', () => {
+  test.each(INSTALL_SEQUENCES)('installing %j: the last accepted %p', (kinds, accepted) => {
+    // A browser that never comes: only what installRootScreen accepts is tested here.
+    const ui = new DesktopUi({
+      launchTab: () => new Promise<never>(() => undefined),
+      diagnostics: { report: () => undefined },
+      setAppState: () => undefined,
+      exit: () => undefined,
+    });
+    ui.prepare();
+    const screens = kinds.map(shellOf);
+    const last = screens.pop();
+    for (const screen of screens) ui.installRootScreen(screen);
+    const install = () => ui.installRootScreen(last ?? shellOf('main'));
+    if (accepted) expect(install).not.toThrow();
+    else expect(install).toThrow(/installed once per process/);
   });
 });

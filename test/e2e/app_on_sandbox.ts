@@ -9,17 +9,18 @@ export type AppOnSandbox = {
   readonly pushUrl: string;
 };
 
-/** The app as `npm start` runs it, on a sandbox of these mirrors, with fake desktop handlers. */
+/** The app as `npm start` runs it, on a sandbox of these mirrors, with fake desktop handlers and these options. */
 export async function startAppOnSandbox(
   mirrors: readonly SandboxMirror[],
   handlers: Readonly<Record<string, string>> = {},
+  options: readonly string[] = [],
 ): Promise<AppOnSandbox> {
   // The push service takes any free port and the app names it: a port chosen here could be taken
   // before the app listens. The demo page's push button is left without a service.
   const sandbox = await startSandbox({ mirrors });
   const fake = await fakeDesktop(handlers);
   const app = AppProcess.start(
-    ['--assets', sandbox.assetsDir, '--push-port', '0'],
+    ['--assets', sandbox.assetsDir, '--push-port', '0', ...options],
     envWith(fake, { NODE_EXTRA_CA_CERTS: sandbox.caFile }),
   );
   const started = { app, sandbox, fake };

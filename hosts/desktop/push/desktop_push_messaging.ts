@@ -14,18 +14,32 @@ import type { PushService } from './push_service';
 
 export type AppState = 'foreground' | 'background';
 
+/**
+ * What the token request answers, so that a site can be seen where FCM is slow or out of reach:
+ * the registration's token at once (`given`), none (`none`: a device without one), no answer ever
+ * (`never`: Google unreachable), or the token `afterMs` after the app first asked (`late`); the
+ * requests made meanwhile all wait for that one answer, as FCM's do.
+ */
+export type PushTokenAnswer =
+  | { readonly kind: 'given' }
+  | { readonly kind: 'none' }
+  | { readonly kind: 'never' }
+  | { readonly kind: 'late'; readonly afterMs: number };
+
 /** The app's client of the desktop push service: one registration, routed by the app's state. */
 export class DesktopPushMessaging implements PushMessaging {
   private token: string | undefined;
   private backgroundHandler: BackgroundMessageHandler | undefined;
   private readonly foregroundListeners = new Set<ForegroundMessageListener>();
   private state: AppState = 'foreground';
+  private lateToken: Promise<string | undefined> | undefined;
 
   constructor(
     private readonly service: Pick<PushService, 'register'>,
     private readonly permission: PermissionStatus,
     private readonly log: DebugLog,
     private readonly diagnostics: Diagnostics,
+    private readonly tokenAnswer: PushTokenAnswer = { kind: 'given' },
   ) {}
 
   async initializeService(): Promise<void> {
@@ -40,8 +54,25 @@ export class DesktopPushMessaging implements PushMessaging {
     return { status: this.permission };
   }
 
-  async fetchDeviceToken(): Promise<string | undefined> {
-    return this.token;
+  fetchDeviceToken(): Promise<string | undefined> {
+    const answer = this.tokenAnswer;
+    switch (answer.kind) {
+      case 'given':
+        return Promise.resolve(this.token);
+      case 'none':
+        return Promise.resolve(undefined);
+      case 'never':
+        return new Promise<never>(() => undefined);
+      case 'late':
+        this.lateToken ??= new Promise((resolve) => {
+          // Unref'd: a token still to come must not keep a closing app alive.
+          setTimeout(() => {
+            this.diagnostics.report(`push token given, ${answer.afterMs} ms after the first request`);
+            resolve(this.token);
+          }, answer.afterMs).unref();
+        });
+        return this.lateToken;
+    }
   }
 
   onForegroundMessage(listener: ForegroundMessageListener): () => void {

@@ -40,7 +40,8 @@ export type Mounted = {
 /** The app's UI on one Chromium tab: the root screen, the host's dialogs, back and refresh. */
 export class DesktopUi implements UiToolkit {
   private tab: Promise<ChromiumTab> | undefined;
-  private installed = false;
+  private installed: RootScreen['kind'] | undefined;
+  private replaced = false;
   private mounted: Mounted | undefined;
   private mounting: Promise<Mounted | undefined> | undefined;
   private backInFlight: Promise<void> | undefined;
@@ -66,15 +67,55 @@ export class DesktopUi implements UiToolkit {
     this.tab.catch(() => undefined);
   }
 
+  /**
+   * Once per process, with one exception: the main shell is replaced by the error panel when its
+   * page can show nothing any more (a renderer lost again and again).
+   */
   installRootScreen(screen: RootScreen): void {
-    if (this.installed) throw new Error('The root screen is installed once per process');
-    this.installed = true;
-    this.mounting = this.mount(screen).catch((error: unknown) => {
+    if (this.installed !== undefined) {
+      this.replaceMainShell(screen);
+      return;
+    }
+    this.installed = screen.kind;
+    this.mounting = this.reportingFailure(this.mount(screen));
+    this.screenInstalled();
+  }
+
+  private replaceMainShell(screen: RootScreen): void {
+    if (this.installed !== 'main' || screen.kind !== 'error' || this.replaced) {
+      throw new Error(
+        'The root screen is installed once per process; only the main shell is replaced, once, by the error panel',
+      );
+    }
+    this.replaced = true;
+    const current = this.mounted;
+    const previous = this.mounting;
+    // Commands wait for the panel from now on, not for the page it replaces.
+    this.mounted = undefined;
+    this.mounting = this.reportingFailure(
+      (async () => {
+        const old = current ?? (await previous);
+        // A recovery under way (the one that gave up, as a rule) ends before the panel goes up.
+        await this.recovery;
+        old?.presenter.dismiss();
+        // A fresh session: the page's view, its guard and listeners go with the old one.
+        const tab = old === undefined ? await this.requireTab() : await old.tab.reattach();
+        return this.onLiveSession(tab, (live) => this.showErrorScreen(live, screen));
+      })(),
+    );
+  }
+
+  private reportingFailure(mounting: Promise<Mounted>): Promise<Mounted | undefined> {
+    return mounting.catch((error: unknown) => {
       this.deps.diagnostics.report(`cannot show the app: ${messageOf(error)}`);
       this.deps.exit(1);
       return undefined;
     });
-    this.screenInstalled();
+  }
+
+  private requireTab(): Promise<ChromiumTab> {
+    if (this.tab === undefined) throw new Error('prepare() was not called before the first screen');
+    return this.tab;
   }
 
   showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
@@ -125,8 +166,7 @@ export class DesktopUi implements UiToolkit {
   }
 
   private async mount(screen: RootScreen): Promise<Mounted> {
-    if (this.tab === undefined) throw new Error('prepare() was not called before the first screen');
-    let tab = await this.tab;
+    let tab = await this.requireTab();
     if (screen.kind === 'error') return this.onLiveSession(tab, (live) => this.showErrorScreen(live, screen));
 
     // Set-up comes first, once, when the page is placed on screen; then its one layout.
@@ -248,7 +288,26 @@ export class DesktopUi implements UiToolkit {
     // A crash while the screen went up had it put up again on a fresh session already.
     if (mounted === undefined || !mounted.tab.crashed) return;
     if (mounted.screen.kind === 'main') {
-      mounted.screen.layout.webView.onRenderProcessGone(mounted.screen.view.handle, 'crashed');
+      const recovery = mounted.screen.layout.webView.onRenderProcessGone(
+        mounted.screen.view.handle,
+        'crashed',
+      );
+      if (recovery.kind === 'stop') {
+        // The core has put its error panel in the page's place; a dialog that was up goes with it.
+        mounted.presenter.dismiss();
+        this.deps.diagnostics.report('the page crashed again and again: not opening it again');
+        return;
+      }
+      if (recovery.afterMs > 0) {
+        this.deps.diagnostics.report(
+          `the page crashed again: opening it again in ${recovery.afterMs / 1000} s`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, recovery.afterMs));
+      } else {
+        this.deps.diagnostics.report('the page crashed: opening it again');
+      }
+    } else {
+      this.deps.diagnostics.report('the page crashed: showing the error screen again');
     }
     // A dialog that was up stays up: the presenter draws it again in the new session's world.
     const { screen } = mounted;

@@ -11,12 +11,24 @@ const defaultInstance: Messaging = { app: '[DEFAULT]' };
 
 export const firebaseRecord: {
   token: string;
+  /**
+   * False: getToken never settles, as where Google is out of reach. The native module awaits
+   * FirebaseMessaging.getToken() with no time limit (Tasks.await in NativeRNFBTurboMessaging), on
+   * a one-thread executor, so each later call waits behind the first.
+   */
+  getTokenSettles: boolean;
   backgroundHandler: BackgroundHandler | undefined;
   foregroundListeners: Set<Listener>;
-} = { token: 'fcm-token-1', backgroundHandler: undefined, foregroundListeners: new Set() };
+} = {
+  token: 'fcm-token-1',
+  getTokenSettles: true,
+  backgroundHandler: undefined,
+  foregroundListeners: new Set(),
+};
 
 export function resetFirebaseRecord(): void {
   firebaseRecord.token = 'fcm-token-1';
+  firebaseRecord.getTokenSettles = true;
   firebaseRecord.backgroundHandler = undefined;
   firebaseRecord.foregroundListeners.clear();
 }
@@ -31,6 +43,7 @@ export function getMessaging(): Messaging {
 
 export async function getToken(messaging: Messaging): Promise<string> {
   expectDefault(messaging);
+  if (!firebaseRecord.getTokenSettles) return new Promise<never>(() => undefined);
   return firebaseRecord.token;
 }
 

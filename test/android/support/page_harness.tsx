@@ -6,6 +6,7 @@ import { MainAppScreen } from '../../../hosts/android/MainAppScreen';
 import { createFirebasePushMessaging } from '../../../hosts/android/push_messaging';
 import { EventBus } from '../../../src/events/event_bus';
 import type { PushMessage } from '../../../src/platform/push_messaging';
+import type { RootScreen } from '../../../src/platform/ui_toolkit';
 import { MainApp } from '../../../src/startup/main';
 
 /** The main shell on the Android adapters that run under Jest, with a log that keeps its lines. */
@@ -13,10 +14,16 @@ export function renderMainApp(domain: string) {
   const lines: string[] = [];
   const log = { write: (line: string) => lines.push(line) };
   const bus = new EventBus<PushMessage>();
+  // The shells the page would put in its own place (the error panel after lost renderers).
+  const installed: RootScreen[] = [];
   const app = new MainApp(domain, {
     messaging: createFirebasePushMessaging(log),
     launcher: linkingLauncher,
-    ui: { showModalDialog: showAlertDialog },
+    ui: {
+      showModalDialog: showAlertDialog,
+      installRootScreen: (screen) => installed.push(screen),
+      closeApp: () => undefined,
+    },
     log,
     notificationBus: () => bus,
   });
@@ -28,5 +35,5 @@ export function renderMainApp(domain: string) {
   const view = render(screen());
   // A new element for the same shell, as a parent's re-render would give.
   const rerender = () => view.rerender(screen());
-  return { app, bus, lines, view, rerender };
+  return { app, bus, lines, view, rerender, installed };
 }

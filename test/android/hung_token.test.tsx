@@ -1,0 +1,40 @@
+import { act, screen } from '@testing-library/react-native';
+import { TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
+import { PLATFORM_FLAG_SCRIPT, tokenScript } from '../../src/webview/page_scripts';
+import { firebaseRecord } from './fakes/firebase_messaging';
+import { resetHttpRecord } from './fakes/NativeAppHttp';
+import { injectedScripts, nativeLoadFinish } from './fakes/react_native_webview';
+import { answering, domainList, runIndex } from './support/app_start';
+
+const app = runIndex();
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+test('a getToken that never settles: the site opens after its limit, and each load gets the flag at once and "null" after it', async () => {
+  firebaseRecord.getTokenSettles = false;
+  resetHttpRecord(
+    answering(
+      { 'https://a.example': { status: 200 } },
+      { status: 200, headers: [['content-type', 'application/json']], body: domainList('a.example') },
+    ),
+  );
+  app.mount();
+  await act(() => jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS - 1));
+  expect(screen.queryByTestId('web-view')).toBeNull();
+  await act(() => jest.advanceTimersByTimeAsync(1));
+  expect(screen.getByTestId('web-view')).toBeTruthy();
+  expect(app.logged.slice(0, 3)).toEqual([
+    'Izin notifikasi: PermissionStatus.authorized',
+    'Token FCM: null',
+    'RESPONSE ENTITY: ent-1',
+  ]);
+
+  for (const load of [1, 2]) {
+    const from = injectedScripts().length;
+    await act(async () => nativeLoadFinish(`https://a.example/${load}`));
+    expect(injectedScripts().slice(from)).toEqual([PLATFORM_FLAG_SCRIPT]);
+    await act(() => jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS));
+    expect(injectedScripts().slice(from)).toEqual([PLATFORM_FLAG_SCRIPT, tokenScript(undefined)]);
+  }
+});

@@ -1,0 +1,89 @@
+import type { PageEvent } from '../../sandbox/page_events';
+import { TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
+import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
+
+jest.setTimeout(120_000);
+
+// Start-up waits out one limit, the first load another: a token this late misses both.
+const LATE_TOKEN_MS = 3 * TOKEN_TIME_LIMIT_MS;
+const WAIT_MS = LATE_TOKEN_MS + 20_000;
+
+/** What one document of the page received, in the order the page saw it. */
+function received(events: readonly PageEvent[], docId: string): [string, unknown][] {
+  return events
+    .filter((e) => e.docId === docId && (e.kind === 'load' || e.kind === 'global'))
+    .sort((a, b) => Number(a['seq']) - Number(b['seq']))
+    .map((e) => (e.kind === 'load' ? ['load', true] : [String(e['name']), e['value']]));
+}
+
+async function firstGlobals(started: AppOnSandbox, from = 0): Promise<PageEvent> {
+  return started.sandbox.events.waitFor((e) => e.kind === 'globals', 'globals', from, WAIT_MS);
+}
+
+describe('a push token that comes late or never (--push-token)', () => {
+  let never: AppOnSandbox | undefined;
+  let late: AppOnSandbox | undefined;
+  // Both at once: each waits out the token limit, and nothing of one reaches the other.
+  beforeAll(async () => {
+    [never, late] = await Promise.all([
+      startAppOnSandbox(['site'], {}, ['--push-token', 'never']),
+      startAppOnSandbox(['site'], {}, ['--push-token', String(LATE_TOKEN_MS)]),
+    ]);
+  });
+  afterAll(() => Promise.all([stopAppOnSandbox(never), stopAppOnSandbox(late)]));
+
+  test('never: start-up logs "Token FCM: null" and opens the site; the page gets the flag, then "null"', async () => {
+    if (never === undefined) throw new Error('the app did not start');
+    const { app, sandbox } = never;
+    const globals = await firstGlobals(never);
+    expect(globals).toMatchObject({ platform: true, token: 'null' });
+    expect(received(sandbox.events.events, globals.docId)).toEqual([
+      ['load', true],
+      ['X_PLATFORM_ORLEKPLAY', true],
+      ['X_FCM_MOBILE_TOKEN', 'null'],
+    ]);
+    expect(app.stdout.lines.slice(0, 3)).toEqual([
+      'Izin notifikasi: PermissionStatus.authorized',
+      'Token FCM: null',
+      'RESPONSE ENTITY: sandbox',
+    ]);
+    expect(app.stdout.lines).toContain(sandbox.siteDomain);
+    expect(app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);
+  });
+
+  test('late: the loads before it get "null", the next load after it the real token, which pushes reach', async () => {
+    if (late === undefined) throw new Error('the app did not start');
+    const { app, sandbox, pushUrl } = late;
+    const before = await firstGlobals(late);
+    expect(before).toMatchObject({ platform: true, token: 'null' });
+    expect(received(sandbox.events.events, before.docId)).toEqual([
+      ['load', true],
+      ['X_PLATFORM_ORLEKPLAY', true],
+      ['X_FCM_MOBILE_TOKEN', 'null'],
+    ]);
+    expect(app.stdout.lines[1]).toBe('Token FCM: null');
+
+    await app.waitForDiagnostic(/^\[desktop\] push token given, /, 0, WAIT_MS);
+    const fromEvent = sandbox.events.events.length;
+    app.send('refresh');
+    const after = await firstGlobals(late, fromEvent);
+    const token = after['token'];
+    expect(typeof token === 'string' && token !== 'null' && token.length > 0).toBe(true);
+    expect(received(sandbox.events.events, after.docId)).toEqual([
+      ['load', true],
+      ['X_PLATFORM_ORLEKPLAY', true],
+      ['X_FCM_MOBILE_TOKEN', token],
+    ]);
+
+    const fromPush = sandbox.events.events.length;
+    const answer = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ message: { token, data: { late: 'yes' } } }),
+    });
+    expect(answer.status).toBe(200);
+    const message = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', fromPush);
+    expect(message).toMatchObject({ message: { data: { late: 'yes' } }, token });
+    expect(app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);
+  });
+});

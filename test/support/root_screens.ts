@@ -1,0 +1,35 @@
+import type { ErrorShell, MainShell } from '../../src/platform/app_shells';
+import type { RootScreen } from '../../src/platform/ui_toolkit';
+
+/** Shells that are never drawn: for what a toolkit accepts to install, not what it shows. */
+export const shellOf = (kind: RootScreen['kind']): RootScreen =>
+  kind === 'main'
+    ? ({
+        kind: 'main',
+        domain: 'example.test',
+        page: {
+          setUp: () => undefined,
+          layout: () => {
+            throw new Error('not drawn');
+          },
+          notificationSubscription: undefined,
+        },
+      } satisfies MainShell)
+    : ({
+        kind: 'error',
+        title: 'Error',
+        message: 'm',
+        actionLabel: 'OK',
+        pressOk: () => undefined,
+      } satisfies ErrorShell);
+
+/** Install sequences and whether the last one is accepted: one shell, and only main → error once after it. */
+export const INSTALL_SEQUENCES: readonly [readonly RootScreen['kind'][], boolean][] = [
+  [['main'], true],
+  [['error'], true],
+  [['main', 'error'], true],
+  [['main', 'main'], false],
+  [['error', 'error'], false],
+  [['error', 'main'], false],
+  [['main', 'error', 'error'], false],
+];
