@@ -6,6 +6,7 @@ import {
   type LocatedJson,
   parseLocatedJson,
 } from '../utilities/json';
+import { lineAndColumn } from '../utilities/text_place';
 import {
   AppConfig,
   CONFIG_ASSET_KEY,
@@ -152,20 +153,6 @@ function baseUrlProblem(url: string): string | undefined {
   if (scheme.toLowerCase() !== 'https') return `${rule}, but its scheme is "${scheme}"`;
   const host = (match[2] ?? '').replace(/^.*@/, '').replace(/:[0-9]*$/, '');
   return host === '' ? `${rule}, but has no host` : undefined;
-}
-
-/** 1-based; "\r\n", "\n" and a lone "\r" each end a line. */
-function lineAndColumn(text: string, offset: number): { readonly line: number; readonly column: number } {
-  let line = 1;
-  let lineStart = 0;
-  for (let index = 0; index < offset && index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (code === 0x0a || (code === 0x0d && text.charCodeAt(index + 1) !== 0x0a)) {
-      line++;
-      lineStart = index + 1;
-    }
-  }
-  return { line, column: offset - lineStart + 1 };
 }
 
 /** The unknown key closest to `key` ignoring case, "_" and "-", when it is close enough to be a slip. */

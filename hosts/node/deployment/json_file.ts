@@ -9,6 +9,7 @@ import {
   type LocatedJson,
   parseLocatedJson,
 } from '../../../src/utilities/json';
+import { lineAndColumn, type TextPlace } from '../../../src/utilities/text_place';
 import { createFolderAssetBundle } from '../asset_bundle';
 import type { DeploymentProblem } from './deployment_problem';
 
@@ -31,27 +32,8 @@ export async function readFolderFile(dir: string, name: string): Promise<FolderF
   }
 }
 
-/** 1-based; "\r\n", "\n" and a lone "\r" each end a line, as editors count them. */
-export function lineAndColumn(
-  text: string,
-  offset: number,
-): { readonly line: number; readonly column: number } {
-  let line = 1;
-  let lineStart = 0;
-  for (let index = 0; index < offset && index < text.length; index++) {
-    const code = text.charCodeAt(index);
-    if (code === 0x0a || (code === 0x0d && text.charCodeAt(index + 1) !== 0x0a)) {
-      line++;
-      lineStart = index + 1;
-    }
-  }
-  return { line, column: offset - lineStart + 1 };
-}
-
-export type Place = { readonly line: number; readonly column: number };
-
 /** A file's one JSON object, and where each of its members' values starts (the object's start otherwise). */
-export type JsonObjectFile = { readonly object: JsonObject; readonly placeOf: (key: string) => Place };
+export type JsonObjectFile = { readonly object: JsonObject; readonly placeOf: (key: string) => TextPlace };
 
 /** The text as one JSON object, or the problem: a syntax error at its line and column. */
 export function parseJsonObject(
