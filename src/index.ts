@@ -9,15 +9,19 @@ export {
   validateConfigText,
 } from './domains/config_validation';
 export {
-  candidateDomain,
   getActiveDomain,
-  NO_ACTIVE_DOMAIN,
   type ResolutionServices,
   requestCandidates,
   resolutionFailure,
 } from './domains/domains';
 export { CONFIG_ASSET_KEY, loadConfig } from './domains/entity_config';
-export { isAcceptedStatus, MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS, startProbe } from './domains/probe';
+export { PROBE_TIME_LIMIT_MS, startProbe } from './domains/probe';
+export {
+  decideInWalkOrder,
+  inWalkOrder,
+  MAX_PROBES_IN_FLIGHT,
+  type WalkCandidate,
+} from './domains/walk_order';
 export { _firebaseMessagingBackgroundHandler } from './startup/background_handler';
 export { type AppServices, main } from './startup/main';
 export { parseNavigationUrl, verdictForScheme } from './webview/navigation_url';

@@ -1,15 +1,16 @@
 import {
-  candidateDomain,
-  isAcceptedStatus,
+  decideInWalkOrder,
+  inWalkOrder,
   loadConfig,
   MAX_PROBES_IN_FLIGHT,
-  NO_ACTIVE_DOMAIN,
   type ResolutionServices,
   requestCandidates,
   resolutionFailure,
   startProbe,
+  type WalkCandidate,
 } from '../../src/index';
-import { AppException, errorText } from '../../src/utilities/errors';
+import type { DebugLog } from '../../src/platform/log';
+import { type AppException, errorText } from '../../src/utilities/errors';
 import { type JsonValue, jsonTextForm } from '../../src/utilities/json';
 import { type ProbeFailureKind, probeFailureKind } from './probe_failure';
 import { countingRequests } from './request_count';
@@ -38,6 +39,9 @@ export type MirrorReport = {
 
 type Measured = Omit<ReportRow, 'chosen'>;
 
+/** The report shows the walk's outcome, not the app's log. */
+const SILENT: DebugLog = { write: () => {} };
+
 async function measure(domain: string, http: ResolutionServices['http']): Promise<Measured> {
   const started = performance.now();
   const { result: probe, requests } = countingRequests(() => startProbe(domain, http));
@@ -52,26 +56,22 @@ async function measure(domain: string, http: ResolutionServices['http']): Promis
 }
 
 /** An element that holds no domain is reported, not probed; the app's walk fails where it reaches it. */
-async function measureElement(
-  element: JsonValue,
-  index: number,
+async function measureCandidate(
+  candidate: WalkCandidate,
+  data: readonly JsonValue[],
   http: ResolutionServices['http'],
-): Promise<{ readonly row: Measured; readonly invalid?: unknown }> {
-  let domain: string;
-  try {
-    domain = candidateDomain(element, index);
-  } catch (invalid) {
-    const row: Measured = {
-      domain: jsonTextForm(element),
-      outcome: 'not-a-domain',
-      status: 0,
-      ms: 0,
-      redirects: 0,
-      error: errorText(invalid),
-    };
-    return { row, invalid };
-  }
-  return { row: await measure(domain, http) };
+): Promise<{ readonly index: number; readonly row: Measured }> {
+  const { index } = candidate;
+  if ('domain' in candidate) return { index, row: await measure(candidate.domain, http) };
+  const row: Measured = {
+    domain: jsonTextForm(data[index] ?? null),
+    outcome: 'not-a-domain',
+    status: 0,
+    ms: 0,
+    redirects: 0,
+    error: errorText(candidate.invalid),
+  };
+  return { index, row };
 }
 
 /** Runs `tasks` with at most `limit` of them at once, starting them in the order given. */
@@ -89,36 +89,34 @@ async function bounded<T>(tasks: readonly (() => Promise<T>)[], limit: number): 
 
 /**
  * Asks the domain-list service as the app does, probes every candidate at once under the app's
- * probe rules, and tells which one the app's walk (last to first, 200 or 403) would open.
+ * probe rules, and tells which one the app's walk would open, decided as the app decides.
  * A configuration failure passes through unchanged, as at start-up.
  */
 export async function mirrorReport({ assets, http }: Omit<ResolutionServices, 'log'>): Promise<MirrorReport> {
   const config = await loadConfig(assets);
   let data: readonly JsonValue[];
   try {
-    data = await requestCandidates(config, { http, log: { write: () => {} } });
+    data = await requestCandidates(config, { http, log: SILENT });
   } catch (error) {
     return { rows: [], failure: resolutionFailure(error) };
   }
-  // Started in walk order (last to first), so that past the bound the app's first tries go first.
-  const walkOrder = data.map((_, position) => data.length - 1 - position);
+  const candidates = inWalkOrder(data);
+  // Started in walk order, so that past the bound the app's first tries go first.
   const measured = await bounded(
-    walkOrder.map((index) => () => measureElement(data[index] ?? null, index, http)),
+    candidates.map((candidate) => () => measureCandidate(candidate, data, http)),
     MAX_PROBES_IN_FLIGHT,
   );
   let chosen: number | undefined;
   let failure: AppException | undefined;
-  for (const [position, { row, invalid }] of measured.entries()) {
-    if (row.outcome === 'not-a-domain') {
-      failure = resolutionFailure(invalid);
-      break;
-    }
-    if (isAcceptedStatus(row.status)) {
-      chosen = position;
-      break;
-    }
+  try {
+    const statusOf = async (_: string, position: number) => measured[position]?.row.status ?? 0;
+    chosen = (await decideInWalkOrder(candidates, statusOf, SILENT)).position;
+  } catch (error) {
+    failure = resolutionFailure(error);
   }
-  if (chosen === undefined) failure ??= resolutionFailure(new AppException(NO_ACTIVE_DOMAIN));
-  const rows = measured.map(({ row }, position) => ({ ...row, chosen: position === chosen })).reverse();
+  const rows: ReportRow[] = [];
+  for (const [position, { index, row }] of measured.entries()) {
+    rows[index] = { ...row, chosen: position === chosen };
+  }
   return failure === undefined ? { rows } : { rows, failure };
 }

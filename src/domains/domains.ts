@@ -14,8 +14,9 @@ import {
 import { decodeBody, encodeUtf8 } from '../utilities/text_decoding';
 import { withTimeLimit } from '../utilities/time_limit';
 import { type AppConfig, loadConfig } from './entity_config';
-import { type HedgedCandidate, hedgedAnswers } from './hedged_walk';
-import { MAX_REDIRECTS, type ProbeAnswer, startProbe } from './probe';
+import { decideHedged } from './hedged_walk';
+import { MAX_REDIRECTS, startProbe } from './probe';
+import { decideInWalkOrder, inWalkOrder, NO_ACTIVE_DOMAIN } from './walk_order';
 
 export type ResolutionServices = {
   readonly assets: AssetBundle;
@@ -30,7 +31,6 @@ export const DOMAIN_LIST_MAX_BYTES = 4 * 1024 * 1024;
 /** The whole domain-list answer; a service that trickles bytes must not hold the start for ever. */
 export const DOMAIN_LIST_DEADLINE_MS = 30_000;
 
-export const NO_ACTIVE_DOMAIN = 'Tidak ada domain aktif yang bisa dipakai.';
 export const RESOLUTION_FAILED = 'Gagal mendapatkan domain aktif: ';
 
 /** The outcome of probing one domain; status 0 when the probe failed. */
@@ -67,70 +67,25 @@ function lookUpData(answer: JsonValue): JsonValue {
   return answer.get('data') ?? null;
 }
 
-/** The "domain" of a list element; a malformed element fails the walk where it is reached. */
-export function candidateDomain(element: JsonValue, index: number): string {
-  if (!isJsonObject(element)) {
-    throw new TypeError(`data[${index}] must be an object, but is ${jsonTypeName(element)}`);
-  }
-  const domain = element.get('domain');
-  if (typeof domain !== 'string') {
-    const found = domain === undefined ? 'missing' : jsonTypeName(domain);
-    throw new TypeError(`data[${index}].domain must be a string, but is ${found}`);
-  }
-  return domain;
-}
-
 /** Probes "https://" + domain; never fails. */
 async function _pingDomain(domain: string, http: HttpClientFactory): Promise<PingResult> {
-  return pingResultOf(await startProbe(domain, http).answer);
+  const { statusCode } = await startProbe(domain, http).answer;
+  return new PingResult(statusCode === 200, statusCode);
 }
 
-function pingResultOf(answer: ProbeAnswer): PingResult {
-  return new PingResult(answer.statusCode === 200, answer.statusCode);
-}
-
-/** Logs the candidate's line and, when it is taken, the verdict; true when it is taken. */
-function decide(domain: string, result: PingResult, log: DebugLog): boolean {
-  log.write(`🔍 Cek domain: ${domain} (status ${result.statusCode})`);
-  if (result.success && result.statusCode === 200) {
-    log.write(`✅ Domain OK: ${domain} (status ${result.statusCode})`);
-    return true;
-  }
-  if (result.statusCode === 403) {
-    log.write(`⚠️ Domain Cloudflare (403): ${domain} → dipakai`);
-    return true;
-  }
-  return false;
-}
-
-/** One probe at a time, from the last candidate to the first. */
+/** One probe at a time, in walk order. */
 async function walkInTurn(data: readonly JsonValue[], { http, log }: ResolutionServices): Promise<string> {
-  for (let index = data.length - 1; index >= 0; index--) {
-    const domain = candidateDomain(data[index] ?? null, index);
-    if (decide(domain, await _pingDomain(domain, http), log)) return domain;
-  }
-  throw new AppException(NO_ACTIVE_DOMAIN);
+  const statusOf = async (domain: string) => (await _pingDomain(domain, http)).statusCode;
+  return (await decideInWalkOrder(inWalkOrder(data), statusOf, log)).domain;
 }
 
-/** The same decisions in the same order, with probes started ahead of them (see hedgedAnswers). */
+/** The same decisions in the same order, with probes started ahead of them (see decideHedged). */
 async function walkHedged(
   data: readonly JsonValue[],
   hedgeMs: number,
   { http, log }: ResolutionServices,
 ): Promise<string> {
-  const candidateAt = (position: number): HedgedCandidate => {
-    const index = data.length - 1 - position;
-    try {
-      return { domain: candidateDomain(data[index] ?? null, index) };
-    } catch (invalid) {
-      return { invalid };
-    }
-  };
-  const start = (domain: string) => startProbe(domain, http);
-  for await (const { domain, answer } of hedgedAnswers(candidateAt, data.length, hedgeMs, start)) {
-    if (decide(domain, pingResultOf(answer), log)) return domain;
-  }
-  throw new AppException(NO_ACTIVE_DOMAIN);
+  return decideHedged(inWalkOrder(data), hedgeMs, (domain) => startProbe(domain, http), log);
 }
 
 /** The "data" array of a 200 answer, logged as the walk's start; any other status is the no-domain failure. */

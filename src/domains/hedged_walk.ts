@@ -1,40 +1,30 @@
+import type { DebugLog } from '../platform/log';
+import { PROBE_TIME_LIMIT_MS, type ProbeAnswer, type RunningProbe } from './probe';
 import {
+  decideInWalkOrder,
   isAcceptedStatus,
   MAX_PROBES_IN_FLIGHT,
-  PROBE_TIME_LIMIT_MS,
-  type ProbeAnswer,
-  type RunningProbe,
-} from './probe';
+  reachableDomains,
+  type WalkCandidate,
+} from './walk_order';
 
-/** A candidate in walk order: its probe, or why its list element is no domain. */
-type Slot =
-  | {
-      readonly domain: string;
-      readonly probe: RunningProbe;
-      /** The probe's answer once the walk has taken note of it. */
-      readonly noted: Promise<ProbeAnswer>;
-      readonly hedge: ReturnType<typeof setTimeout> | undefined;
-    }
-  | { readonly invalid: unknown };
+/** A reachable candidate's probe, started in walk order. */
+type Slot = {
+  readonly probe: RunningProbe;
+  /** The probe's answer once the walk has taken note of it. */
+  readonly noted: Promise<ProbeAnswer>;
+  readonly hedge: ReturnType<typeof setTimeout> | undefined;
+};
 
-export type HedgedCandidate = { readonly domain: string } | { readonly invalid: unknown };
-export type DecidedProbe = { readonly domain: string; readonly answer: ProbeAnswer };
 /** Starts a candidate's probe: `startProbe` on the app's HTTP client, scripted probes in tests. */
 export type ProbeStarter = (domain: string) => RunningProbe;
 
 /**
- * Yields the candidates' probe answers strictly in walk order, as the walk decides them, while
- * probes start ahead: the next one starts when the one before it has not finished within
- * `hedgeMs` (at once for 0), or as soon as it has finished without being accepted. No probe starts
- * past an invalid element or an accepted answer; every probe still running when the caller stops
- * (or an earlier candidate is accepted) is abandoned.
+ * Starts the domains' probes ahead of the walk: the next one starts when the one before it has not
+ * finished within `hedgeMs` (at once for 0), or as soon as it has finished without being accepted.
+ * No probe starts past an accepted answer, which abandons every later probe still running.
  */
-export async function* hedgedAnswers(
-  candidateAt: (position: number) => HedgedCandidate,
-  count: number,
-  hedgeMs: number,
-  start: ProbeStarter,
-): AsyncGenerator<DecidedProbe, void, undefined> {
+function startHedged(domains: readonly string[], hedgeMs: number, start: ProbeStarter) {
   // A probe has ended by its own limit, so a longer delay could only ever be the walk in turn.
   const delay = Math.min(hedgeMs, PROBE_TIME_LIMIT_MS);
   const slots: Slot[] = [];
@@ -43,19 +33,16 @@ export async function* hedgedAnswers(
   let inFlight = 0;
 
   const abandonFrom = (first: number) => {
-    for (const slot of slots.slice(first)) if ('probe' in slot) slot.probe.abandon();
+    for (const slot of slots.slice(first)) slot.probe.abandon();
   };
 
   const startDue = () => {
-    while (due && !stopped && slots.length < count && inFlight < MAX_PROBES_IN_FLIGHT) {
-      due = false;
+    while (due && !stopped && inFlight < MAX_PROBES_IN_FLIGHT) {
       const position = slots.length;
-      const candidate = candidateAt(position);
-      if ('invalid' in candidate) {
-        slots.push(candidate);
-        return;
-      }
-      const probe = start(candidate.domain);
+      const domain = domains[position];
+      if (domain === undefined) return;
+      due = false;
+      const probe = start(domain);
       inFlight += 1;
       const isNext = () => slots.length === position + 1;
       const hedge =
@@ -78,23 +65,43 @@ export async function* hedgedAnswers(
         startDue();
         return answer;
       });
-      slots.push({ domain: candidate.domain, probe, noted, hedge });
+      slots.push({ probe, noted, hedge });
       if (delay === 0) due = true;
     }
   };
 
-  try {
-    startDue();
-    for (let position = 0; position < count; position++) {
+  startDue();
+  return {
+    /** Asked in walk order: each answer noted without acceptance has started the next probe. */
+    answerAt(position: number): Promise<ProbeAnswer> {
       const slot = slots[position];
-      // Each answer noted without acceptance has started the next candidate before it is yielded.
       if (slot === undefined) throw new Error(`The walk reached candidate ${position} before starting it`);
-      if ('invalid' in slot) throw slot.invalid;
-      yield { domain: slot.domain, answer: await slot.noted };
-    }
+      return slot.noted;
+    },
+    /** Starts nothing more and abandons every probe still running. */
+    stop() {
+      stopped = true;
+      for (const slot of slots) clearTimeout(slot.hedge);
+      abandonFrom(0);
+    },
+  };
+}
+
+/**
+ * The walk's decisions in the walk's order, with the reachable candidates' probes started ahead of
+ * them; every probe still running once the walk has decided is abandoned.
+ */
+export async function decideHedged(
+  candidates: readonly WalkCandidate[],
+  hedgeMs: number,
+  start: ProbeStarter,
+  log: DebugLog,
+): Promise<string> {
+  const probes = startHedged(reachableDomains(candidates), hedgeMs, start);
+  try {
+    const statusOf = async (_: string, position: number) => (await probes.answerAt(position)).statusCode;
+    return (await decideInWalkOrder(candidates, statusOf, log)).domain;
   } finally {
-    stopped = true;
-    for (const slot of slots) if ('hedge' in slot) clearTimeout(slot.hedge);
-    abandonFrom(0);
+    probes.stop();
   }
 }

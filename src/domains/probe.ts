@@ -4,11 +4,6 @@ import { withTimeLimit } from '../utilities/time_limit';
 /** Covers the whole answer, from the request's start to the last byte of its body. */
 export const PROBE_TIME_LIMIT_MS = 3000;
 export const MAX_REDIRECTS = 5;
-/**
- * Probes running at once, at most, in a hedged walk and in the mirror report: enough that 64 hung
- * mirrors cost one probe limit, few enough that a list of thousands cannot exhaust sockets.
- */
-export const MAX_PROBES_IN_FLIGHT = 64;
 
 /** The final status of a probe, or 0 and why when there was no complete answer in time. */
 export type ProbeAnswer =
@@ -24,11 +19,6 @@ export type RunningProbe = {
 
 export class ProbeAbandonedError extends Error {
   override readonly name = 'ProbeAbandonedError';
-}
-
-/** 200 and 403 are taken; every other status, and a failed probe, moves the walk on. */
-export function isAcceptedStatus(statusCode: number): boolean {
-  return statusCode === 200 || statusCode === 403;
 }
 
 /** Starts a GET of "https://" + domain, on a client of its own that is aborted once the probe ends. */

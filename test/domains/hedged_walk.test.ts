@@ -3,14 +3,9 @@ import { join } from 'node:path';
 import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
 import type { HttpsSite } from '../../sandbox/https_site';
 import type { MirrorBehaviour } from '../../sandbox/mirrors';
-import { type HedgedCandidate, hedgedAnswers } from '../../src/domains/hedged_walk';
-import {
-  isAcceptedStatus,
-  MAX_PROBES_IN_FLIGHT,
-  PROBE_TIME_LIMIT_MS,
-  type ProbeAnswer,
-  type RunningProbe,
-} from '../../src/domains/probe';
+import { decideHedged } from '../../src/domains/hedged_walk';
+import { PROBE_TIME_LIMIT_MS, type ProbeAnswer, type RunningProbe } from '../../src/domains/probe';
+import { MAX_PROBES_IN_FLIGHT, NO_ACTIVE_DOMAIN, type WalkCandidate } from '../../src/domains/walk_order';
 import { type ClientRecord, recordingHttp } from '../support/recording_http';
 import { assetsFolderScope, configFor, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
@@ -178,18 +173,24 @@ function scriptedWalk(count: number, hedgeMs: number, invalidAt?: number) {
       },
     };
   };
-  const candidateAt = (position: number): HedgedCandidate =>
-    position === invalidAt
-      ? { invalid: new TypeError(`c${position} is no domain`) }
-      : { domain: `c${position}` };
+  // c0 is the list's last element, the first the walk tries.
+  const candidates = Array.from({ length: count }, (_, position): WalkCandidate => {
+    const index = count - 1 - position;
+    return position === invalidAt
+      ? { index, invalid: new TypeError(`c${position} is no domain`) }
+      : { index, domain: `c${position}` };
+  });
   const decided: string[] = [];
-  const outcome = (async () => {
-    for await (const { domain, answer } of hedgedAnswers(candidateAt, count, hedgeMs, start)) {
-      decided.push(`${domain} ${answer.statusCode}`);
-      if (isAcceptedStatus(answer.statusCode)) return domain;
-    }
-    return 'none';
-  })().catch((error: Error) => error.message);
+  // Each candidate as the walk decided it, read from its log line.
+  const log = {
+    write: (line: string) => {
+      const checked = /^🔍 Cek domain: (\S+) \(status (\d+)\)$/u.exec(line);
+      if (checked !== null) decided.push(`${checked[1]} ${checked[2]}`);
+    },
+  };
+  const outcome = decideHedged(candidates, hedgeMs, start, log).catch((error: Error) =>
+    error.message === NO_ACTIVE_DOMAIN ? 'none' : error.message,
+  );
   return { probes, decided, outcome };
 }
 
