@@ -29,7 +29,7 @@ export type PageServices = {
   readonly ui: Pick<UiToolkit, 'showModalDialog' | 'installRootScreen' | 'closeApp'>;
   readonly log: DebugLog;
   readonly notificationBus: () => EventBus<PushMessage>;
-  /** The clock the hand-off's launch limit runs on, in ms; `Date.now` unless a test sets one. */
+  /** The clock of the hand-off's launch limit and the renderer-loss streak, in ms; `Date.now` unless a test sets one. */
   readonly now?: () => number;
 };
 
@@ -79,6 +79,7 @@ export class WebViewPage implements WebViewPageScreen {
   private pageLoadRuns = 0;
   private rendererLosses: RendererLossStreak | undefined;
   private pageLayout: WebViewPageLayout | undefined;
+  private readonly now: () => number;
   private readonly launchLimiter: LaunchLimiter;
   // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
   private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
@@ -89,7 +90,8 @@ export class WebViewPage implements WebViewPageScreen {
     private readonly services: PageServices,
     bridgeHosts?: readonly string[],
   ) {
-    this.launchLimiter = new LaunchLimiter(services.now ?? Date.now);
+    this.now = services.now ?? Date.now;
+    this.launchLimiter = new LaunchLimiter(this.now);
     this.bridged = bridgeHandles(domain, bridgeHosts);
   }
 
@@ -137,7 +139,7 @@ export class WebViewPage implements WebViewPageScreen {
    */
   private onRenderProcessGone(handle: WebViewHandle, cause: RenderProcessGoneCause): RendererRecovery {
     if (this.webViewController === handle) this.webViewController = undefined;
-    const { streak, recovery } = nextRendererRecovery(this.rendererLosses, Date.now());
+    const { streak, recovery } = nextRendererRecovery(this.rendererLosses, this.now());
     this.rendererLosses = streak;
     const { log, ui } = this.services;
     if (recovery.kind === 'reopen' && recovery.afterMs === 0) {
