@@ -2,7 +2,8 @@ import { writeFile } from 'node:fs/promises';
 import { withTimeLimit } from '../../../src/utilities/time_limit';
 import type { Diagnostics } from '../diagnostics';
 import type { AppState } from '../push/desktop_push_messaging';
-import type { DesktopUi, Mounted } from '../toolkit/desktop_ui';
+import type { DesktopUi } from '../toolkit/desktop_ui';
+import type { Mounted } from '../toolkit/screen_mount';
 import type { HostCommand } from './stdin_commands';
 import { pullDownWithFinger, tapWithFinger } from './touch_gestures';
 

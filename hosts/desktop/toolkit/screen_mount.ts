@@ -1,0 +1,292 @@
+import type { ErrorShell, MainShell, WebViewPageLayout } from '../../../src/platform/app_shells';
+import type { RootScreen } from '../../../src/platform/ui_toolkit';
+import type { WebViewSettings } from '../../../src/platform/web_view_settings';
+import { messageOf } from '../../../src/utilities/errors';
+import { launchFlags, unsupportedRows } from '../chromium/chromium_settings';
+import type { ChromiumTab } from '../chromium/chromium_tab';
+import { ChromiumWebView } from '../chromium/chromium_web_view';
+import type { Diagnostics } from '../diagnostics';
+import { installHistoryShortcuts } from '../overlay/history_shortcuts';
+import { type HostReport, HostWorld } from '../overlay/host_world';
+import { OverlayPresenter } from '../overlay/overlay_presenter';
+import { NextEvent } from './next_event';
+
+export type ScreenMountDeps = {
+  readonly launchTab: (settings: WebViewSettings) => Promise<ChromiumTab>;
+  readonly diagnostics: Diagnostics;
+  /** What the host world on each session reports: keys, pulls, taps, visibility. */
+  readonly onReport: (report: HostReport) => void;
+  /** A screen that cannot go up ends the app with status 1. */
+  readonly exit: (status: number) => void;
+};
+
+/** The screen start-up chose, as it is up on the tab. */
+export type Mounted = {
+  readonly tab: ChromiumTab;
+  readonly world: HostWorld;
+  readonly presenter: OverlayPresenter;
+  /** The screen's first page load on this session (at once for the error screen). */
+  readonly loaded: Promise<void>;
+  readonly screen:
+    | {
+        readonly kind: 'main';
+        readonly app: MainShell;
+        readonly layout: WebViewPageLayout;
+        readonly view: ChromiumWebView;
+      }
+    | { readonly kind: 'error'; readonly app: ErrorShell };
+};
+
+/**
+ * The one tab and the root screen on it: put up, replaced once by the error panel, and put up again
+ * on a fresh session whenever the renderer is lost.
+ */
+export class ScreenMount {
+  private tab: Promise<ChromiumTab> | undefined;
+  private mounted: Mounted | undefined;
+  private mounting: Promise<Mounted | undefined> | undefined;
+  private recovery: Promise<void> | undefined;
+  // One for the app's life, moved to each new session's world: a dialog outlives a lost renderer.
+  private presenter: OverlayPresenter | undefined;
+  private readonly mounts = new NextEvent();
+  private screenInstalled: () => void = () => undefined;
+  // Commands that come before start-up has chosen a screen wait for it.
+  private readonly installation = new Promise<void>((resolve) => {
+    this.screenInstalled = resolve;
+  });
+
+  constructor(private readonly deps: ScreenMountDeps) {}
+
+  /** Starts the browser; the first screen waits for it. */
+  launch(settings: WebViewSettings): void {
+    this.tab = this.deps.launchTab(settings);
+    this.tab.catch(() => undefined);
+  }
+
+  /** The browser, for shutting it down. */
+  async browserTab(): Promise<ChromiumTab | undefined> {
+    // The latest launch, never the screen: a mount that hangs must not keep the browser open.
+    return await this.tab?.catch(() => undefined);
+  }
+
+  /** The screen up now, if one is. */
+  get current(): Mounted | undefined {
+    return this.mounted;
+  }
+
+  /** Puts start-up's screen up. */
+  mount(screen: RootScreen): void {
+    this.mounting = this.reportingFailure(this.mountFirst(screen));
+    this.screenInstalled();
+  }
+
+  /** The error panel in the main shell's place, on a fresh session: the page's goes with the old one. */
+  replaceWithErrorPanel(panel: ErrorShell): void {
+    const current = this.mounted;
+    const previous = this.mounting;
+    // Commands wait for the panel from now on, not for the page it replaces.
+    this.mounted = undefined;
+    this.mounting = this.reportingFailure(
+      (async () => {
+        const old = current ?? (await previous);
+        // A recovery under way (the one that gave up, as a rule) ends before the panel goes up.
+        await this.recovery;
+        old?.presenter.dismiss();
+        // A fresh session: the page's view, its guard and listeners go with the old one.
+        const tab = old === undefined ? await this.requireTab() : await old.tab.reattach();
+        return this.onLiveSession(tab, (live) => this.showErrorScreen(live, panel));
+      })(),
+    );
+  }
+
+  private reportingFailure(mounting: Promise<Mounted>): Promise<Mounted | undefined> {
+    return mounting.catch((error: unknown) => {
+      this.deps.diagnostics.report(`cannot show the app: ${messageOf(error)}`);
+      this.deps.exit(1);
+      return undefined;
+    });
+  }
+
+  private requireTab(): Promise<ChromiumTab> {
+    if (this.tab === undefined) throw new Error('prepare() was not called before the first screen');
+    return this.tab;
+  }
+
+  private async mountFirst(screen: RootScreen): Promise<Mounted> {
+    let tab = await this.requireTab();
+    if (screen.kind === 'error') return this.onLiveSession(tab, (live) => this.showErrorScreen(live, screen));
+
+    // Set-up comes first, once, when the page is placed on screen; then its one layout.
+    screen.page.setUp();
+    const layout = screen.page.layout();
+    const { settings } = layout.webView;
+    const unsupported = unsupportedRows(settings);
+    if (unsupported.length > 0)
+      this.deps.diagnostics.report(`settings this host ignores: ${unsupported.join(', ')}`);
+    if (launchFlags(settings).join('\n') !== tab.flags.join('\n')) {
+      this.deps.diagnostics.report(
+        'the view needs other browser flags than it was started with: restarting it',
+      );
+      // Set before the old browser is gone, so that shutting down meanwhile waits for the new one.
+      this.tab = tab.close().then(() => this.deps.launchTab(settings));
+      tab = await this.tab;
+    }
+    return this.onLiveSession(tab, (live) => this.showMainScreen(live, screen, layout));
+  }
+
+  /**
+   * Puts a screen up. A renderer that crashes meanwhile fails the calls on its session: the screen
+   * goes up again on a fresh session of the tab, as recovery would do for a screen already up.
+   */
+  private async onLiveSession(
+    first: ChromiumTab,
+    show: (tab: ChromiumTab) => Promise<Mounted>,
+  ): Promise<Mounted> {
+    for (let tab = first; ; tab = await tab.reattach()) {
+      try {
+        return await show(tab);
+      } catch (error) {
+        if (!tab.crashed) throw error;
+        this.deps.diagnostics.report(`the page crashed while the screen went up: ${messageOf(error)}`);
+      }
+    }
+  }
+
+  /** The host world on the tab, with the browser's own history shortcuts taken into it first. */
+  private async installWorld(tab: ChromiumTab): Promise<HostWorld> {
+    await installHistoryShortcuts(tab);
+    return HostWorld.install(tab, this.deps.onReport);
+  }
+
+  private async showErrorScreen(tab: ChromiumTab, app: ErrorShell): Promise<Mounted> {
+    const world = await this.installWorld(tab);
+    const presenter = this.presenterOn(world);
+    const mounted: Mounted = {
+      tab,
+      world,
+      presenter,
+      loaded: Promise.resolve(),
+      screen: { kind: 'error', app },
+    };
+    this.setMounted(mounted);
+    await presenter.show({
+      model: { mode: 'screen', title: app.title, content: app.message, labels: [app.actionLabel] },
+      onAction: () => app.pressOk(),
+      onDismiss: () => undefined,
+    });
+    const drawn = await world.overlayGeometry();
+    this.deps.diagnostics.report(
+      `error screen shown: ${drawn?.title} | ${drawn?.content} | ${drawn?.buttons.map((b) => b.label).join(' ')}`,
+    );
+    return mounted;
+  }
+
+  private async showMainScreen(
+    tab: ChromiumTab,
+    app: MainShell,
+    layout: WebViewPageLayout,
+  ): Promise<Mounted> {
+    const world = await this.installWorld(tab);
+    const presenter = this.presenterOn(world);
+    tab.cdp.on('Page.javascriptDialogOpening', () => presenter.pageDialogOpened());
+    await world.paintBackground(layout.backgroundColor);
+    const view = await ChromiumWebView.create(tab, layout.webView, this.deps.diagnostics);
+    const loaded = new Promise<void>((resolve) => {
+      const onLoad = () => {
+        tab.cdp.off('Page.loadEventFired', onLoad);
+        resolve();
+      };
+      tab.cdp.on('Page.loadEventFired', onLoad);
+    });
+    const mounted: Mounted = { tab, world, presenter, loaded, screen: { kind: 'main', app, layout, view } };
+    this.setMounted(mounted);
+    return mounted;
+  }
+
+  /** The app's one presenter, drawing in this world from now on. */
+  private presenterOn(world: HostWorld): OverlayPresenter {
+    if (this.presenter === undefined) this.presenter = new OverlayPresenter(world, this.deps.diagnostics);
+    else this.presenter.moveTo(world);
+    return this.presenter;
+  }
+
+  private setMounted(mounted: Mounted): void {
+    this.mounted = mounted;
+    this.mounts.happened();
+  }
+
+  /**
+   * The tab's renderer is gone (a crash, or its process killed). The view's handle is dead: the core
+   * hears so, and the same screen is put up again on a fresh session of the tab, a page's view made
+   * anew from its creation record, which loads its first address again.
+   */
+  recoverFromRendererLoss(): Promise<void> {
+    const next = (this.recovery ?? Promise.resolve()).then(() => this.remount());
+    this.recovery = next.catch(() => undefined);
+    return next;
+  }
+
+  private async remount(): Promise<void> {
+    const mounted = await this.ready();
+    // A crash while the screen went up had it put up again on a fresh session already.
+    if (mounted === undefined || !mounted.tab.crashed) return;
+    if (mounted.screen.kind === 'main') {
+      const recovery = mounted.screen.layout.webView.onRenderProcessGone(
+        mounted.screen.view.handle,
+        'crashed',
+      );
+      if (recovery.kind === 'stop') {
+        // The core has put its error panel in the page's place; a dialog that was up goes with it.
+        mounted.presenter.dismiss();
+        this.deps.diagnostics.report('the page crashed again and again: not opening it again');
+        return;
+      }
+      if (recovery.afterMs > 0) {
+        this.deps.diagnostics.report(
+          `the page crashed again: opening it again in ${recovery.afterMs / 1000} s`,
+        );
+        await new Promise((resolve) => setTimeout(resolve, recovery.afterMs));
+      } else {
+        this.deps.diagnostics.report('the page crashed: opening it again');
+      }
+    } else {
+      this.deps.diagnostics.report('the page crashed: showing the error screen again');
+    }
+    // A dialog that was up stays up: the presenter draws it again in the new session's world.
+    const { screen } = mounted;
+    const tab = await mounted.tab.reattach();
+    await this.onLiveSession(tab, (live) =>
+      screen.kind === 'main'
+        ? this.showMainScreen(live, screen.app, screen.layout)
+        : this.showErrorScreen(live, screen.app),
+    );
+  }
+
+  /** The screen, once start-up has chosen one; undefined when it could not be shown. */
+  async ready(): Promise<Mounted | undefined> {
+    if (this.mounted !== undefined) return this.mounted;
+    await this.installation;
+    return await this.mounting;
+  }
+
+  /** The screen on a live renderer: past a renderer loss, the screen put up again. */
+  async liveScreen(): Promise<Mounted | undefined> {
+    let mounted = await this.ready();
+    while (mounted?.tab.crashed === true) {
+      await this.mounts.next;
+      mounted = this.mounted;
+    }
+    return mounted;
+  }
+
+  /** The live screen once its page has loaded (a page lost before its load is waited for again). */
+  async pageShown(): Promise<Mounted | undefined> {
+    for (;;) {
+      const mounted = await this.liveScreen();
+      if (mounted === undefined) return undefined;
+      const next = this.mounts.next;
+      const loaded = await Promise.race([mounted.loaded.then(() => true), next.then(() => false)]);
+      if (loaded && this.mounted === mounted && !mounted.tab.crashed) return mounted;
+    }
+  }
+}
