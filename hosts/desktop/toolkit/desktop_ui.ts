@@ -129,8 +129,7 @@ export class DesktopUi implements UiToolkit {
     let tab = await this.tab;
     if (screen.kind === 'error') return this.onLiveSession(tab, (live) => this.showErrorScreen(live, screen));
 
-    // Set-up comes first, once, when the page is placed on screen; then its one layout.
-    screen.page.setUp();
+    // The first layout sets the page up: its banner and domain lines come before the load.
     const layout = screen.page.layout();
     const { settings } = layout.webView;
     const unsupported = unsupportedRows(settings);
