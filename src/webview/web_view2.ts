@@ -15,7 +15,7 @@ import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
-import { WEB_VIEW_SETTINGS } from './web_view_settings';
+import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
 
 export type PageServices = {
   readonly messaging: Pick<PushMessaging, 'fetchDeviceToken'>;
@@ -45,8 +45,6 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 
 /** Followed by the cause; the host opens the page in a new view right after. */
 export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
-
-export type { WebViewPageLayout };
 
 /** The app's one working screen: the site in a web view, bridged to the native layer. */
 export class WebViewPage implements WebViewPageScreen {

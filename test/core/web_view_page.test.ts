@@ -3,7 +3,7 @@ import { NavigationVerdict } from '../../src/platform/embedded_web_view';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { parseNavigationUrl, verdictForScheme } from '../../src/webview/navigation_url';
 import { quotedToken } from '../../src/webview/page_scripts';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { WebViewPage } from '../../src/webview/web_view2';
 import {
   deferred,

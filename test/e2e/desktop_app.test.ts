@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppProcess } from '../../sandbox/app_process';
 import type { PageEvent } from '../../sandbox/page_events';
-import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
+import { APP_USER_AGENT } from '../../src/webview/web_view_settings_values';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 import { pushUntilDelivered } from './push_until_delivered';

@@ -7,7 +7,7 @@ import { DOMAIN_LIST_PATH, domainListing, startDomainListService } from '../../s
 import { bodyWithin, type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
-import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
+import { CONFIG_ASSET_KEY } from '../../src/domains/app_config';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { pushUntilDelivered } from './push_until_delivered';
 
