@@ -29,6 +29,7 @@ export function readCommandLine<Name extends string>(
   return tokens.map((token): CommandLineItem<Name> => {
     const arg = args[token.index] ?? '';
     if (token.kind !== 'option' || !isOptionName(options, token.name)) return { kind: 'unknown', arg };
+    // parseArgs splits `-hx` into `-h` and `-x`: an option counts only when it is the whole argument.
     const typedWhole = token.inlineValue ? arg === `${token.rawName}=${token.value}` : arg === token.rawName;
     const { type } = options[token.name];
     if (!typedWhole || (type === 'boolean' && token.value !== undefined)) return { kind: 'unknown', arg };
