@@ -13,9 +13,9 @@ import { build } from 'esbuild';
 import { chooseBrowser } from '../hosts/desktop/chromium/browser_executable';
 import { sandboxFlags } from '../hosts/desktop/chromium/chromium_process';
 import { createBrowserHome } from '../hosts/desktop/chromium/nss_trust';
+import { AppProcess } from '../sandbox/app_process';
 import type { PageEvent } from '../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
-import { AppProcess } from '../test/e2e/app_process';
 import { median } from './support/median';
 import { judged, reportTargets, TARGETS } from './support/targets';
 

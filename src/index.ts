@@ -1,6 +1,7 @@
 // The core as the hosts see it: the entry points and the values a host renders or wires in.
 // Hosts import the core only from here, from the contracts in platform/ and from utilities/.
 
+export { CONFIG_ASSET_KEY } from './domains/app_config';
 export {
   type ConfigProblem,
   type ConfigValidation,
@@ -14,7 +15,7 @@ export {
   requestCandidates,
   resolutionFailure,
 } from './domains/domains';
-export { CONFIG_ASSET_KEY, loadConfig } from './domains/entity_config';
+export { loadConfig } from './domains/entity_config';
 export { PROBE_TIME_LIMIT_MS, startProbe } from './domains/probe';
 export {
   decideInWalkOrder,
@@ -25,5 +26,5 @@ export {
 export { _firebaseMessagingBackgroundHandler } from './startup/background_handler';
 export { type AppServices, main } from './startup/main';
 export { parseNavigationUrl, verdictForScheme } from './webview/navigation_url';
-export { APP_USER_AGENT, WEB_VIEW_SETTINGS } from './webview/web_view_settings';
+export { APP_USER_AGENT, WEB_VIEW_SETTINGS } from './webview/web_view_settings_values';
 export { PAGE_BACKGROUND_COLOR } from './webview/web_view2';

@@ -12,11 +12,8 @@ import { WebViewPageView } from './WebViewPageView';
  * below the keyboard's top, so where the window still shrinks it adds nothing.
  */
 export function MainAppScreen({ app }: { readonly app: MainShell }) {
-  // Set-up runs once, before the first layout; the layout's web view is the same on every call.
-  const [layout] = useState(() => {
-    app.page.setUp();
-    return app.page.layout();
-  });
+  // The first layout sets the page up; its web view is the same on every call.
+  const [layout] = useState(() => app.page.layout());
 
   useEffect(() => {
     const subscription = BackHandler.addEventListener(

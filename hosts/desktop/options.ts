@@ -1,4 +1,5 @@
 import { PermissionStatus } from '../../src/platform/push_messaging';
+import { type OptionSpec, readCommandLine } from '../node/command_line_items';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
 export const DEFAULT_PUSH_PORT = 8871;
@@ -54,71 +55,72 @@ The app's debug log goes to stdout; the host's own messages go to stderr.`;
 // Project ids, numbers, and the older domain-scoped form "example.com:project".
 const PROJECT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 const PERMISSIONS: ReadonlySet<string> = new Set(Object.values(PermissionStatus));
-const VALUE_OPTIONS = new Set([
-  '--assets',
-  '--browser',
-  '--push-port',
-  '--push-project',
-  '--notification-permission',
-  '--push-token',
-  '--profile',
-]);
+const OPTIONS = {
+  assets: { type: 'string' },
+  browser: { type: 'string' },
+  headless: { type: 'boolean' },
+  'push-port': { type: 'string' },
+  'push-project': { type: 'string' },
+  'notification-permission': { type: 'string' },
+  'push-token': { type: 'string' },
+  profile: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies Record<string, OptionSpec>;
 
 export function parseCommandLine(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): ParsedCommandLine {
-  const values = new Map<string, string>();
-  let forceHeadless = false;
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index] ?? '';
-    if (arg === '--help' || arg === '-h') return { kind: 'help' };
-    if (arg === '--headless') {
-      forceHeadless = true;
+  const values = new Map<keyof typeof OPTIONS, string>();
+  const flags = new Set<keyof typeof OPTIONS>();
+  for (const item of readCommandLine(args, OPTIONS)) {
+    if (item.kind === 'unknown') return { kind: 'error', message: `Unknown option: ${item.arg}` };
+    if (item.name === 'help') return { kind: 'help' };
+    if (item.kind === 'flag') {
+      flags.add(item.name);
       continue;
     }
-    const [name, inline] = splitInlineValue(arg);
-    if (!VALUE_OPTIONS.has(name)) return { kind: 'error', message: `Unknown option: ${arg}` };
-    const value = inline ?? args[++index];
-    if (value === undefined || value === '') return { kind: 'error', message: `${name} needs a value` };
-    values.set(name, value);
+    if (item.value === undefined || item.value === '') {
+      return { kind: 'error', message: `--${item.name} needs a value` };
+    }
+    values.set(item.name, item.value);
   }
 
-  const pushPortText = values.get('--push-port');
+  const pushPortText = values.get('push-port');
   const pushPort = pushPortText === undefined ? DEFAULT_PUSH_PORT : Number(pushPortText);
   if (!/^\d{1,5}$/.test(pushPortText ?? '0') || pushPort > 65535) {
     return { kind: 'error', message: `--push-port must be a port number (0-65535), not ${pushPortText}` };
   }
-  const pushProject = values.get('--push-project');
+  const pushProject = values.get('push-project');
   if (pushProject !== undefined && !PROJECT_ID.test(pushProject)) {
     return { kind: 'error', message: '--push-project must be a project id (letters, digits, - . : _)' };
   }
-  const permission = values.get('--notification-permission') ?? PermissionStatus.authorized;
+  const permission = values.get('notification-permission') ?? PermissionStatus.authorized;
   if (!PERMISSIONS.has(permission)) {
     return {
       kind: 'error',
       message: `--notification-permission must be one of ${[...PERMISSIONS].join(', ')}, not ${permission}`,
     };
   }
-  const pushToken = parsePushToken(values.get('--push-token'));
+  const pushToken = parsePushToken(values.get('push-token'));
   if (pushToken === undefined) {
     return {
       kind: 'error',
-      message: `--push-token must be none, never or a number of milliseconds, not ${values.get('--push-token')}`,
+      message: `--push-token must be none, never or a number of milliseconds, not ${values.get('push-token')}`,
     };
   }
   const browserFromEnv = env['APP_BROWSER'];
   return {
     kind: 'run',
     options: {
-      assetsDir: values.get('--assets'),
-      browser: values.get('--browser') ?? (browserFromEnv === '' ? undefined : browserFromEnv),
-      forceHeadless,
+      assetsDir: values.get('assets'),
+      browser: values.get('browser') ?? (browserFromEnv === '' ? undefined : browserFromEnv),
+      forceHeadless: flags.has('headless'),
       pushPort,
       pushProject,
       notificationPermission: permission as PermissionStatus,
       pushToken,
-      profileDir: values.get('--profile'),
+      profileDir: values.get('profile'),
     },
   };
 }
@@ -129,9 +131,4 @@ function parsePushToken(text: string | undefined): PushTokenAnswer | undefined {
   if (text === 'none' || text === 'never') return { kind: text };
   if (/^\d{1,9}$/.test(text)) return { kind: 'late', afterMs: Number(text) };
   return undefined;
-}
-
-function splitInlineValue(arg: string): [string, string | undefined] {
-  const equals = arg.indexOf('=');
-  return equals < 0 ? [arg, undefined] : [arg.slice(0, equals), arg.slice(equals + 1)];
 }

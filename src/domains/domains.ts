@@ -13,7 +13,8 @@ import {
 } from '../utilities/json';
 import { decodeBody, encodeUtf8 } from '../utilities/text_decoding';
 import { withTimeLimit } from '../utilities/time_limit';
-import { type AppConfig, loadConfig } from './entity_config';
+import type { AppConfig } from './app_config';
+import { loadConfig } from './entity_config';
 import { decideHedged } from './hedged_walk';
 import { MAX_REDIRECTS, startProbe } from './probe';
 import { decideInWalkOrder, inWalkOrder, NO_ACTIVE_DOMAIN } from './walk_order';
@@ -23,8 +24,6 @@ export type ResolutionServices = {
   readonly http: HttpClientFactory;
   readonly log: DebugLog;
 };
-
-export { MAX_REDIRECTS, PROBE_TIME_LIMIT_MS } from './probe';
 
 /** A domain list is a few kilobytes; this only stops a hostile service from filling memory. */
 export const DOMAIN_LIST_MAX_BYTES = 4 * 1024 * 1024;

@@ -2,8 +2,6 @@ import type { AssetBundle } from '../platform/assets';
 import { type AppConfig, CONFIG_ASSET_KEY } from './app_config';
 import { configFromText } from './config_validation';
 
-export { AppConfig, CONFIG_ASSET_KEY } from './app_config';
-
 /**
  * Reads the configuration asset. A failure to read it passes on unchanged; a problem in it fails
  * with the first problem at its line and column.

@@ -1,7 +1,5 @@
 import type { WebViewSettings } from './web_view_settings';
 
-export type { WebViewSettings };
-
 /** Stands for one created view. Operations that return void are started and not awaited. */
 export type WebViewHandle = {
   reloadPage(): void;

@@ -21,7 +21,7 @@ import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
 import { nextRendererRecovery, type RendererLossStreak } from './renderer_loss_backoff';
-import { WEB_VIEW_SETTINGS } from './web_view_settings';
+import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
 
 export type PageServices = {
   readonly messaging: Pick<PushMessaging, 'fetchDeviceToken'>;
@@ -68,8 +68,6 @@ export function rendererLossLog(
 /** The error panel's text when the page cannot be shown any more. */
 export const PAGE_KEEPS_CRASHING =
   'Halaman tidak bisa ditampilkan karena web view terus berhenti. Tutup aplikasi, lalu buka kembali.';
-
-export type { WebViewPageLayout };
 
 /** The app's one working screen: the site in a web view, bridged to the native layer. */
 export class WebViewPage implements WebViewPageScreen {

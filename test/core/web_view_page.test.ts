@@ -4,7 +4,7 @@ import type { PushMessage } from '../../src/platform/push_messaging';
 import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
 import { parseNavigationUrl, verdictForScheme } from '../../src/webview/navigation_url';
 import { quotedToken } from '../../src/webview/page_scripts';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { WebViewPage } from '../../src/webview/web_view2';
 import {
   deferred,

@@ -8,7 +8,7 @@ import type { Diagnostics } from '../../hosts/desktop/diagnostics';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { type CertificateAuthority, createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { NavigationVerdict, type WebViewCreation } from '../../src/platform/embedded_web_view';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { TestPage } from './test_page';
 
 export type Page = {

@@ -75,6 +75,25 @@ describe('options', () => {
   });
 
   test.each([
+    [['--headless=1'], 'Unknown option: --headless=1'],
+    [['--help=yes'], 'Unknown option: --help=yes'],
+    [['-hx'], 'Unknown option: -hx'],
+    [['assets'], 'Unknown option: assets'],
+    [['--', '--help'], 'Unknown option: --'],
+    [['--constructor'], 'Unknown option: --constructor'],
+    [['--assets='], '--assets needs a value'],
+    [['--profile', ''], '--profile needs a value'],
+  ])('%j is refused: %s', (args, message) => {
+    expect(parseCommandLine(args, {})).toEqual({ kind: 'error', message });
+  });
+
+  test('a value option takes the next argument, whatever it looks like', () => {
+    expect(parseCommandLine(['--assets', '--headless', '--profile', '-h'], {})).toMatchObject({
+      options: { assetsDir: '--headless', forceHeadless: false, profileDir: '-h' },
+    });
+  });
+
+  test.each([
     [['--push-project', 'my-app-123'], 'my-app-123'],
     [['--push-project=example.com:app'], 'example.com:app'],
     [['--push-project', 'a/b'], undefined],

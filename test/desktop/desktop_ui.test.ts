@@ -6,7 +6,7 @@ import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromiu
 import { DesktopUi } from '../../hosts/desktop/toolkit/desktop_ui';
 import type { MainShell } from '../../src/platform/app_shells';
 import { NavigationVerdict, type WebViewHandle } from '../../src/platform/embedded_web_view';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { INSTALL_SEQUENCES, shellOf } from '../support/root_screens';
 import { eventually } from './browser_fixture';
 

@@ -6,7 +6,7 @@ import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
 import { CdpClosedError, CdpCommandError, CdpConnection } from '../../hosts/desktop/chromium/cdp_connection';
 import { startChromium } from '../../hosts/desktop/chromium/chromium_process';
 import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
-import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings';
+import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { eventually, html, provideBrowser } from './browser_fixture';
 
 jest.setTimeout(30_000);

@@ -152,8 +152,18 @@ describe('its options', () => {
     [['--title']],
     [['--service-account', 'f.json']],
     [['--unknown']],
+    [['--dry-run=yes']],
+    [['-hx']],
+    [['title']],
   ])('%j is a wrong option', (args) => {
     expect(parsePushCommand(args).kind).toBe('error');
+  });
+
+  test('a value may be empty or look like an option', () => {
+    expect(parsePushCommand(['--title=', '--body', '--dry-run', '--data', 'k=-v'])).toMatchObject({
+      kind: 'send',
+      command: { title: '', body: '--dry-run', dryRun: false, data: new Map([['k', '-v']]) },
+    });
   });
 
   test('a wrong option exits 2 and points at --help; --help exits 0', async () => {

@@ -1,6 +1,6 @@
+import { AppProcess } from '../../sandbox/app_process';
 import { type Sandbox, type SandboxMirror, startSandbox } from '../../sandbox/sandbox';
-import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith } from './app_process';
+import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 
 export type AppOnSandbox = {
   readonly app: AppProcess;

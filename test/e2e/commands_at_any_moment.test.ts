@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { AppProcess } from '../../sandbox/app_process';
 import { waitUntil } from '../support/wait';
 import { type AppOnOwnSite, ownPage, startAppOnOwnSite } from './app_on_own_site';
-import type { AppProcess } from './app_process';
 
 jest.setTimeout(60_000);
 

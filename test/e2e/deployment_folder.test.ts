@@ -1,5 +1,5 @@
+import { AppProcess } from '../../sandbox/app_process';
 import { editJson, exampleCopyScope } from '../deployment/deployment_fixture';
-import { AppProcess } from './app_process';
 
 jest.setTimeout(60_000);
 

@@ -1,11 +1,11 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AppProcess } from '../../sandbox/app_process';
 import type { PageEvent } from '../../sandbox/page_events';
-import { APP_USER_AGENT } from '../../src/webview/web_view_settings';
-import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
+import { APP_USER_AGENT } from '../../src/webview/web_view_settings_values';
+import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
-import { AppProcess, envWith } from './app_process';
 import { pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);

@@ -1,6 +1,6 @@
+import type { AppProcess } from '../../sandbox/app_process';
 import { waitUntil } from '../support/wait';
 import { type AppOnOwnSite, ownPage, startAppOnOwnSite } from './app_on_own_site';
-import type { AppProcess } from './app_process';
 import { killRenderers } from './renderer_processes';
 
 jest.setTimeout(60_000);

@@ -1,14 +1,14 @@
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { AppProcess } from '../../sandbox/app_process';
 import { AwaitableRecord } from '../../sandbox/awaitable_record';
 import { DOMAIN_LIST_PATH, domainListing, startDomainListService } from '../../sandbox/domain_list_service';
 import { bodyWithin, type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
-import { CONFIG_ASSET_KEY } from '../../src/domains/entity_config';
-import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith } from './app_process';
+import { CONFIG_ASSET_KEY } from '../../src/domains/app_config';
+import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);

@@ -3,9 +3,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROFILE_LOCK_FILE, TEMPORARY_PROFILE_PREFIX } from '../../hosts/desktop/chromium/browser_profile';
+import { AppProcess } from '../../sandbox/app_process';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
-import { type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
-import { AppProcess, envWith } from './app_process';
+import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 
 jest.setTimeout(60_000);
 

@@ -42,3 +42,9 @@ export async function fakeDesktop(handlers: Readonly<Record<string, string>>): P
     remove: () => rm(binDir, { recursive: true, force: true }),
   };
 }
+
+/** The environment of an app run on `fake`: its xdg tools on PATH, and no display, so no window. */
+export function envWith(fake: FakeDesktop, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
+  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
+  return { ...rest, PATH: fake.path, ...extra };
+}

@@ -61,6 +61,8 @@ export class CommandDispatcher {
           await writeFile(command.file, Buffer.from(data, 'base64'));
           diagnostics.report(`screenshot written: ${command.file}`);
         });
+      default:
+        return unhandled(command);
     }
   }
 
@@ -115,4 +117,9 @@ export class CommandDispatcher {
     }
     await tapWithFinger(mounted.tab, point);
   }
+}
+
+/** A command kind without its case above fails to type-check here. */
+function unhandled(command: never): never {
+  throw new Error(`no dispatch for ${(command as HostCommand).kind}`);
 }

@@ -1,3 +1,5 @@
+import { type OptionSpec, readCommandLine } from '../../node/command_line_items';
+
 export const PUSH_USAGE = `Usage: ./app push [options]
 
 Sends a push message to the running app (./app start) the way a site's own server sends one:
@@ -34,58 +36,56 @@ export type ParsedPushCommand =
   | { readonly kind: 'help' }
   | { readonly kind: 'error'; readonly message: string };
 
-const VALUE_OPTIONS: ReadonlySet<string> = new Set([
-  '--title',
-  '--body',
-  '--data',
-  '--token',
-  '--port',
-  '--service-account',
-  '--project',
-]);
+const OPTIONS = {
+  title: { type: 'string' },
+  body: { type: 'string' },
+  data: { type: 'string' },
+  'dry-run': { type: 'boolean' },
+  token: { type: 'string' },
+  port: { type: 'string' },
+  'service-account': { type: 'string' },
+  project: { type: 'string' },
+  help: { type: 'boolean', short: 'h' },
+} as const satisfies Record<string, OptionSpec>;
 
 export function parsePushCommand(args: readonly string[]): ParsedPushCommand {
-  const values = new Map<string, string>();
+  const values = new Map<keyof typeof OPTIONS, string>();
+  const flags = new Set<keyof typeof OPTIONS>();
   const data = new Map<string, string>();
-  let dryRun = false;
-  for (let index = 0; index < args.length; index++) {
-    const arg = args[index] ?? '';
-    if (arg === '--help' || arg === '-h') return { kind: 'help' };
-    if (arg === '--dry-run') {
-      dryRun = true;
+  for (const item of readCommandLine(args, OPTIONS)) {
+    if (item.kind === 'unknown') return { kind: 'error', message: `unknown option: ${item.arg}` };
+    if (item.name === 'help') return { kind: 'help' };
+    if (item.kind === 'flag') {
+      flags.add(item.name);
       continue;
     }
-    const equals = arg.indexOf('=');
-    const name = arg.startsWith('--') && equals > 0 ? arg.slice(0, equals) : arg;
-    if (!VALUE_OPTIONS.has(name)) return { kind: 'error', message: `unknown option: ${arg}` };
-    const value = name === arg ? args[++index] : arg.slice(equals + 1);
-    if (value === undefined) return { kind: 'error', message: `${name} needs a value` };
-    if (name !== '--data') {
-      values.set(name, value);
+    if (item.value === undefined) return { kind: 'error', message: `--${item.name} needs a value` };
+    if (item.name !== 'data') {
+      values.set(item.name, item.value);
       continue;
     }
-    const split = value.indexOf('=');
+    const split = item.value.indexOf('=');
     if (split <= 0) return { kind: 'error', message: '--data needs KEY=VALUE' };
-    data.set(value.slice(0, split), value.slice(split + 1));
+    data.set(item.value.slice(0, split), item.value.slice(split + 1));
   }
-  const portText = values.get('--port');
+  const portText = values.get('port');
   const port = portText === undefined ? undefined : Number(portText);
   if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) {
     return { kind: 'error', message: '--port must be a port number (1-65535)' };
   }
-  const serviceAccount = values.get('--service-account');
-  const token = values.get('--token');
-  const project = values.get('--project');
+  const serviceAccount = values.get('service-account');
+  const token = values.get('token');
+  const project = values.get('project');
   if (serviceAccount !== undefined && (token === undefined || project === undefined)) {
     return { kind: 'error', message: '--service-account needs --token and --project' };
   }
   return {
     kind: 'send',
     command: {
-      title: values.get('--title'),
-      body: values.get('--body'),
+      title: values.get('title'),
+      body: values.get('body'),
       data,
-      dryRun,
+      dryRun: flags.has('dry-run'),
       token,
       port,
       serviceAccount,

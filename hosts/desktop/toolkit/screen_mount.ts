@@ -116,8 +116,7 @@ export class ScreenMount {
     let tab = await this.requireTab();
     if (screen.kind === 'error') return this.onLiveSession(tab, (live) => this.showErrorScreen(live, screen));
 
-    // Set-up comes first, once, when the page is placed on screen; then its one layout.
-    screen.page.setUp();
+    // The first layout sets the page up: its banner and domain lines come before the load.
     const layout = screen.page.layout();
     const { settings } = layout.webView;
     const unsupported = unsupportedRows(settings);

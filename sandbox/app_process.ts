@@ -1,9 +1,8 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { resolve } from 'node:path';
-import { AwaitableRecord } from '../../sandbox/awaitable_record';
-import type { FakeDesktop } from '../support/fake_desktop';
+import { AwaitableRecord } from './awaitable_record';
 
-const REPO = resolve(__dirname, '..', '..');
+const REPO = resolve(__dirname, '..');
 const DEFAULT_WAIT_MS = 20_000;
 const PUSH_SERVICE_LINE = /^\[desktop\] push service: (http:\/\/127\.0\.0\.1:\d+) /;
 
@@ -99,9 +98,4 @@ export class AppProcess {
     await this.exited;
     clearTimeout(timer);
   }
-}
-
-export function envWith(fake: FakeDesktop, extra: NodeJS.ProcessEnv): NodeJS.ProcessEnv {
-  const { DISPLAY: _display, WAYLAND_DISPLAY: _wayland, ...rest } = process.env;
-  return { ...rest, PATH: fake.path, ...extra };
 }

@@ -1,7 +1,5 @@
 import type { WebViewSettings } from '../platform/web_view_settings';
 
-export type { WebViewSettings };
-
 export const APP_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14;) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 OrlekplayWebview/1.0.0';
 
