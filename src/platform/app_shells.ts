@@ -8,9 +8,8 @@ export type WebViewPageLayout = {
   readonly webView: WebViewCreation;
 };
 
-/** The one working screen: set up once, then laid out, with the same view on every call. */
+/** The one working screen: its first layout sets it up, and every layout gives the same view. */
 export type WebViewPageScreen = {
-  setUp(): void;
   layout(): WebViewPageLayout;
   /** The page's subscription to push messages, which a host ends when it takes the screen down. */
   readonly notificationSubscription: { cancel(): void } | undefined;

@@ -93,11 +93,7 @@ export class WebViewPage implements WebViewPageScreen {
     this.bridged = bridgeHandles(domain, bridgeHosts);
   }
 
-  /** Runs once per page, when it is first placed on screen. */
-  setUp(): void {
-    this.setUpOnce();
-  }
-
+  /** Once per page, at its first layout: the banner and the domain come before the first load. */
   private setUpOnce(): RefreshControl {
     if (this.refreshControl === undefined) {
       this.services.log.write(DOMAIN_BANNER);

@@ -44,10 +44,9 @@ const message = (overrides: Partial<PushMessage> = {}): PushMessage => ({
 });
 
 describe('set-up and layout', () => {
-  test('set-up logs the banner and the domain once, before anything else', () => {
+  test('the first layout logs the banner and the domain, once, before anything else', () => {
     const { page, log } = makePage('m1.example:8443');
-    page.setUp();
-    page.setUp();
+    page.layout();
     page.layout();
     expect(log.lines).toEqual([
       'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX',

@@ -68,7 +68,6 @@ async function startUi(): Promise<Harness> {
     kind: 'main',
     domain: 'example.test',
     page: {
-      setUp: () => undefined,
       notificationSubscription: undefined,
       layout: () => ({
         backgroundColor: '#ffffff',

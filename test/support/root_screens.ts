@@ -8,7 +8,6 @@ export const shellOf = (kind: RootScreen['kind']): RootScreen =>
         kind: 'main',
         domain: 'example.test',
         page: {
-          setUp: () => undefined,
           layout: () => {
             throw new Error('not drawn');
           },
