@@ -9,6 +9,7 @@ import { getActiveDomain, MAX_PROBES_IN_FLIGHT } from '../../src/index';
 import { escapeControlCharacters } from '../../src/utilities/control_characters';
 import { errorText, messageOf } from '../../src/utilities/errors';
 import { createFolderAssetBundle } from './asset_bundle';
+import { type CliOutcome, finish } from './cli_outcome';
 import { createStreamDebugLog } from './debug_log';
 import { exampleConfigHint } from './example_config_hint';
 import { createNodeHttpClientFactory } from './http_client';
@@ -34,9 +35,7 @@ sandbox, the CA file that ./app start prints).
 
 const DEFAULT_ASSETS = resolve(__dirname, '../../src/assets');
 
-type Outcome = { readonly code: number; readonly stdout?: string; readonly stderr?: string };
-
-async function run(args: readonly string[]): Promise<Outcome> {
+async function run(args: readonly string[]): Promise<CliOutcome> {
   let values: {
     assets?: string | undefined;
     help?: boolean | undefined;
@@ -83,7 +82,7 @@ function errorLine(error: unknown): string {
   return `${escapeControlCharacters(errorText(error))}\n`;
 }
 
-async function report(services: Parameters<typeof mirrorReport>[0], json: boolean): Promise<Outcome> {
+async function report(services: Parameters<typeof mirrorReport>[0], json: boolean): Promise<CliOutcome> {
   try {
     const { rows, failure } = await mirrorReport(services);
     // No rows when the list itself failed: the error text alone says why.
@@ -92,17 +91,6 @@ async function report(services: Parameters<typeof mirrorReport>[0], json: boolea
   } catch (error) {
     return { code: 1, stderr: errorLine(error) };
   }
-}
-
-/** Exits once both streams have taken everything: abandoned probes must not keep the process alive. */
-function finish({ code, stdout = '', stderr = '' }: Outcome): void {
-  let pending = 2;
-  const done = () => {
-    pending -= 1;
-    if (pending === 0) process.exit(code);
-  };
-  process.stdout.write(stdout, done);
-  process.stderr.write(stderr, done);
 }
 
 void run(process.argv.slice(2)).then(finish);

@@ -7,10 +7,10 @@ import { parseArgs } from 'node:util';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { errorText, messageOf } from '../../../src/utilities/errors';
 import { createFolderAssetBundle } from '../asset_bundle';
+import { type CliOutcome, finish } from '../cli_outcome';
 import { createNodeHttpClientFactory } from '../http_client';
 import { mirrorReport } from '../mirror_report';
 import { reportTable } from '../report_format';
-import { type CliOutcome, finish } from './cli_outcome';
 import { checkDeploymentFolder } from './deployment_check';
 
 const USAGE = `Usage: ./app check DIR [--online]

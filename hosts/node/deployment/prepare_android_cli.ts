@@ -6,7 +6,7 @@ import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { messageOf } from '../../../src/utilities/errors';
-import { type CliOutcome, finish } from './cli_outcome';
+import { type CliOutcome, finish } from '../cli_outcome';
 import { checkDeploymentFolder } from './deployment_check';
 import { prepareAndroid } from './prepare_android';
 
