@@ -7,7 +7,8 @@ import {
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { LongStringCutter } from '../../hosts/desktop/chromium/long_string_cutter';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
-import { eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(60_000);
 
