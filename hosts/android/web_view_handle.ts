@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import type WebView from 'react-native-webview';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
+import { isTimeLimitError, withTimeLimit } from '../../src/utilities/time_limit';
 
 /**
  * How long a back answer waits for the view to report where a `goBack()` took it. The report
@@ -36,12 +37,12 @@ export class ReportedHistory {
   async canGoBack(): Promise<boolean> {
     const awaiting = this.awaitingReport;
     if (awaiting !== undefined) {
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      const limit = new Promise<void>((resolve) => {
-        timer = setTimeout(resolve, BACK_REPORT_LIMIT_MS);
-      });
-      await Promise.race([awaiting.reported, limit]);
-      clearTimeout(timer);
+      // No report in time: the last one answers.
+      await withTimeLimit(awaiting.reported, { ms: BACK_REPORT_LIMIT_MS, what: 'the back report' }).catch(
+        (error: unknown) => {
+          if (!isTimeLimitError(error)) throw error;
+        },
+      );
     }
     return this.canGoBackNow;
   }

@@ -3,6 +3,7 @@ import { startSandbox } from '../../sandbox/sandbox';
 import { main } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
 import { messageOf } from '../../src/utilities/errors';
+import { isTimeLimitError, withTimeLimit } from '../../src/utilities/time_limit';
 import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
 import { exampleConfigHint } from '../node/example_config_hint';
@@ -260,13 +261,8 @@ async function shutDown(
     await started;
     for (const cleanup of cleanups.reverse()) await cleanup().catch(() => undefined);
   })();
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => {
-    timer = setTimeout(() => {
-      diagnostics.report('shutting down took too long; leaving anyway');
-      resolve();
-    }, SHUTDOWN_TIME_LIMIT_MS);
+  await withTimeLimit(all, { ms: SHUTDOWN_TIME_LIMIT_MS, what: 'shutting down' }).catch((error: unknown) => {
+    if (!isTimeLimitError(error)) throw error;
+    diagnostics.report('shutting down took too long; leaving anyway');
   });
-  await Promise.race([all, limit]);
-  clearTimeout(timer);
 }

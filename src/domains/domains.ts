@@ -119,7 +119,10 @@ export async function requestCandidates(
       maxRedirects: MAX_REDIRECTS,
       answerBody: { keep: 'all', maxBytes: DOMAIN_LIST_MAX_BYTES },
     });
-    const response = await withTimeLimit(answer, DOMAIN_LIST_DEADLINE_MS, `POST ${config.baseUrl}`);
+    const response = await withTimeLimit(answer, {
+      ms: DOMAIN_LIST_DEADLINE_MS,
+      what: `POST ${config.baseUrl}`,
+    });
     return candidateList(response, log);
   } finally {
     client.abort();

@@ -24,12 +24,8 @@ export class ProbeAbandonedError extends Error {
 /** Starts a GET of "https://" + domain, on a client of its own that is aborted once the probe ends. */
 export function startProbe(domain: string, http: HttpClientFactory): RunningProbe {
   const url = `https://${domain}`;
+  // Abandoning a probe that has already settled does nothing.
   let giveUp: (reason: Error) => void = () => {};
-  const abandoned = new Promise<never>((_, reject) => {
-    giveUp = reject;
-  });
-  // Abandoning a probe that has already settled rejects a promise nobody waits for any more.
-  abandoned.catch(() => {});
   let client: HttpClient | undefined;
   const run = async (): Promise<ProbeAnswer> => {
     try {
@@ -42,11 +38,16 @@ export function startProbe(domain: string, http: HttpClientFactory): RunningProb
         // Only the status counts; the body is read to its end but not kept.
         answerBody: { keep: 'none' },
       });
-      const response = await withTimeLimit(
-        Promise.race([sent, abandoned]),
-        PROBE_TIME_LIMIT_MS,
-        `GET ${url}`,
-      );
+      const response = await withTimeLimit(sent, {
+        ms: PROBE_TIME_LIMIT_MS,
+        what: `GET ${url}`,
+        failsOn: (fail) => {
+          giveUp = fail;
+          return () => {
+            giveUp = () => {};
+          };
+        },
+      });
       return { statusCode: response.status };
     } catch (failure) {
       return { statusCode: 0, failure };

@@ -1,5 +1,5 @@
 import type { PushMessaging } from '../platform/push_messaging';
-import { TimeLimitError, withTimeLimit } from '../utilities/time_limit';
+import { isTimeLimitError, withTimeLimit } from '../utilities/time_limit';
 
 /**
  * How long start-up and each page load wait for the push token. A first registration is two
@@ -22,14 +22,17 @@ export async function fetchTokenWithinLimit(
   messaging: Pick<PushMessaging, 'fetchDeviceToken'>,
 ): Promise<string | undefined> {
   try {
-    return await withTimeLimit(messaging.fetchDeviceToken(), TOKEN_TIME_LIMIT_MS, 'fetchDeviceToken');
+    return await withTimeLimit(messaging.fetchDeviceToken(), {
+      ms: TOKEN_TIME_LIMIT_MS,
+      what: 'fetchDeviceToken',
+    });
   } catch (error) {
-    if (error instanceof TimeLimitError) return undefined;
+    if (isTimeLimitError(error)) return undefined;
     throw error;
   }
 }
 
 /** Waits for a call that answers on the phone itself at most `PLATFORM_CALL_TIME_LIMIT_MS`. */
 export function withinPlatformCallLimit<T>(pending: Promise<T>, what: string): Promise<T> {
-  return withTimeLimit(pending, PLATFORM_CALL_TIME_LIMIT_MS, what);
+  return withTimeLimit(pending, { ms: PLATFORM_CALL_TIME_LIMIT_MS, what });
 }

@@ -15,7 +15,7 @@ import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
 import { ErrorApp } from '../startup/error_app';
 import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../startup/platform_time_limits';
 import { AppException, errorText } from '../utilities/errors';
-import { TimeLimitError } from '../utilities/time_limit';
+import { isTimeLimitError } from '../utilities/time_limit';
 import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
@@ -182,7 +182,7 @@ export class WebViewPage implements WebViewPageScreen {
     try {
       await withinPlatformCallLimit(handle.evaluateScript(source), 'evaluateScript');
     } catch (error) {
-      if (!(error instanceof TimeLimitError)) throw error;
+      if (!isTimeLimitError(error)) throw error;
     }
   }
 

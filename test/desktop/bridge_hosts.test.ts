@@ -4,7 +4,8 @@ import { EventBus } from '../../src/events/event_bus';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { WebViewPage } from '../../src/webview/web_view2';
 import { FakeLauncher, FakePushMessaging, FakeUi, RecordingLog } from '../core/fakes';
-import { eventually, html, provideBrowser, tapElement } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, provideBrowser, tapElement } from './browser_fixture';
 
 jest.setTimeout(30_000);
 

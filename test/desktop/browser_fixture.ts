@@ -129,20 +129,6 @@ export function provideBrowser(): BrowserFixture {
   };
 }
 
-/** Polls until `read` yields something other than undefined; fails after a generous bound. */
-export async function eventually<T>(
-  read: () => T | undefined | Promise<T | undefined>,
-  what: string,
-): Promise<T> {
-  const deadline = Date.now() + 10_000;
-  for (;;) {
-    const value = await read();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Still nothing after 10 s: ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
-
 /** A finger tap at the centre of the first element matching `selector` (a trusted gesture). */
 export async function tapElement(tab: TestTab, selector: string): Promise<void> {
   const { x, y } = await tab.page.evaluate((s: string) => {

@@ -1,7 +1,7 @@
 import { CommandDispatcher } from '../../hosts/desktop/commands/command_dispatcher';
 import { CommandQueue } from '../../hosts/desktop/commands/command_queue';
 import type { HostCommand } from '../../hosts/desktop/commands/stdin_commands';
-import { waitUntil } from '../support/wait';
+import { eventually } from '../support/eventually';
 
 const never = () => new Promise<never>(() => undefined);
 
@@ -35,7 +35,7 @@ describe('the command queue', () => {
     push({ kind: 'screenshot', file: 'never.png' });
     push({ kind: 'tap', label: 'Ya' });
     push({ kind: 'background' });
-    await waitUntil(() => calls.includes('background'), 'the third command');
+    await eventually(() => calls.includes('background'), 'the third command', 5_000);
     expect(reported).toEqual([
       'screenshot: waiting for the page to load: no complete answer within 50 ms',
       "tap: waiting for the app's screen: no complete answer within 50 ms",

@@ -6,9 +6,10 @@ import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromiu
 import { DesktopUi } from '../../hosts/desktop/toolkit/desktop_ui';
 import type { MainShell } from '../../src/platform/app_shells';
 import { NavigationVerdict, type WebViewHandle } from '../../src/platform/embedded_web_view';
+import { withTimeLimit } from '../../src/utilities/time_limit';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
+import { eventually } from '../support/eventually';
 import { INSTALL_SEQUENCES, shellOf } from '../support/root_screens';
-import { eventually } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -93,15 +94,6 @@ async function startUi(): Promise<Harness> {
   return { ui, screen, tab, views, loads, gone, exits, reported };
 }
 
-/** The promise's value, or a failure naming what never came. */
-function within<T>(work: Promise<T>, what: string): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const late = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new Error(`Still waiting after 10 s: ${what}`)), 10_000);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
-
 describe('the screen going up on the tab', () => {
   test('a renderer crashing while the host world is installed: the screen goes up again and the page loads', async () => {
     const { ui, screen, tab, views, loads, gone, exits, reported } = await startUi();
@@ -109,7 +101,7 @@ describe('the screen going up on the tab', () => {
     // Sent before the mount's first call: every call of the mount meets the crashed renderer.
     tab.cdp.send('Page.crash').catch(() => undefined);
     await eventually(() => loads[0], 'the page loaded');
-    const mounted = await within(ui.ready(), 'the screen');
+    const mounted = await withTimeLimit(ui.ready(), { ms: 10_000, what: 'the screen' });
     expect(mounted?.tab.crashed).toBe(false);
     expect(
       reported.filter((line) => line.startsWith('the page crashed while the screen went up: ')),
@@ -127,12 +119,12 @@ describe('the screen going up on the tab', () => {
     // From its next task on, the page's thread never comes back to answer the host.
     await tab.cdp.send('Runtime.evaluate', { expression: 'setTimeout(() => { for (;;); })' });
     ui.installRootScreen(screen);
-    const closing = await within(ui.browserTab(), 'the browser to close');
+    const closing = await withTimeLimit(ui.browserTab(), { ms: 10_000, what: 'the browser to close' });
     expect(closing).toBe(tab);
     await closing?.close();
     expect(tab.cdp.closed).toBe(true);
     // The mount cut short by the closing fails as the app would report it.
-    await eventually(() => (exits.length > 0 ? true : undefined), 'the mount to end');
+    await eventually(() => exits.length > 0, 'the mount to end');
     expect(reported.some((line) => line.startsWith('cannot show the app: '))).toBe(true);
   });
 });

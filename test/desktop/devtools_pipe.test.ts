@@ -7,7 +7,8 @@ import { CdpClosedError, CdpCommandError, CdpConnection } from '../../hosts/desk
 import { startChromium } from '../../hosts/desktop/chromium/chromium_process';
 import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
-import { eventually, html, provideBrowser } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, provideBrowser } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -144,7 +145,7 @@ describe('the host tab', () => {
           : undefined,
       'the report',
     );
-    await eventually(async () => ((await tab().page.openPages()) === 1 ? true : undefined), 'one page');
+    await eventually(async () => (await tab().page.openPages()) === 1, 'one page');
   });
 });
 
@@ -182,14 +183,14 @@ describe('a tab gone without the host closing it', () => {
   ])('%s: reported as closed', async (_what, act) => {
     const { tab, gone } = await launch();
     await act(tab).catch(() => undefined);
-    await eventually(() => (gone.length > 0 ? true : undefined), 'the report');
+    await eventually(() => gone.length > 0, 'the report');
     expect(gone[0]).toBe('closed');
   });
 
   test('crashed: reported, its session fails its calls, and a reattached session shows the phone page again', async () => {
     const { tab: first, gone } = await launch();
     const crash = first.cdp.send('Page.crash').catch((error: unknown) => error);
-    await eventually(() => (gone.length > 0 ? true : undefined), 'the crash');
+    await eventually(() => gone.length > 0, 'the crash');
     expect(gone).toEqual(['crashed']);
     const second = await first.reattach();
     expect(await crash).toBeInstanceOf(CdpClosedError);

@@ -1,7 +1,8 @@
 import { installHistoryShortcuts } from '../../hosts/desktop/overlay/history_shortcuts';
 import { type HostReport, HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
-import { eventually, html, provideBrowser } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, provideBrowser } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -42,7 +43,7 @@ const seenByPage = () => tab().page.evaluate(() => (window as unknown as { seen:
 /** The back report that a mouse back click makes: everything sent before it has been handled. */
 const backReported = async () => {
   await clickMouseButton('back');
-  await eventually(() => (inputReports().length > 0 ? true : undefined), 'the back report');
+  await eventually(() => inputReports().length > 0, 'the back report');
 };
 
 beforeAll(async () => {

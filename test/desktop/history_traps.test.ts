@@ -1,5 +1,6 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
-import { eventually, html, navigate, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, navigate, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
 
 jest.setTimeout(60_000);
 
@@ -15,15 +16,12 @@ const path = () => browser.tab().page.url().replace(origin(), '');
 // A load's URL is the page's as its load event came, pushState calls of its script included.
 const loadOf = (at: string, from: number) =>
   eventually(
-    () => (loads.slice(from).some((url) => url.split('?')[0] === `${origin()}${at}`) ? true : undefined),
+    () => loads.slice(from).some((url) => url.split('?')[0] === `${origin()}${at}`),
     `a load of ${at}`,
   );
 // The page says when its script is done, in its title.
 const done = () =>
-  eventually(
-    async () => ((await browser.tab().page.evaluate('document.title')) === 'done' ? true : undefined),
-    'the page script',
-  );
+  eventually(async () => (await browser.tab().page.evaluate('document.title')) === 'done', 'the page script');
 
 const link = (to: string) => `<p><a id="go" href="${to}">go</a></p>`;
 const PAGES: Record<string, string> = {
@@ -67,7 +65,7 @@ async function back(): Promise<void> {
   const from = loads.length;
   expect(await handle().canGoBack()).toBe(true);
   handle().goBack();
-  await eventually(() => (loads.length > from || !path().includes('?') ? true : undefined), 'back');
+  await eventually(() => loads.length > from || !path().includes('?'), 'back');
 }
 
 describe('back past entries a page made without a gesture', () => {
@@ -99,7 +97,7 @@ describe('back past entries a page made without a gesture', () => {
   test('entries made by taps are all kept: a tapped pushState and a tapped link, back one at a time', async () => {
     await tapFromStartTo('/tapped');
     await tapElement(browser.tab(), '#push');
-    await eventually(() => (path() === '/tapped?tapped' ? true : undefined), 'the tapped push');
+    await eventually(() => path() === '/tapped?tapped', 'the tapped push');
     let from = loads.length;
     await tapElement(browser.tab(), '#go');
     await loadOf('/tapped-next', from);
@@ -108,7 +106,7 @@ describe('back past entries a page made without a gesture', () => {
     await loadOf('/tapped', from);
     expect(path()).toBe('/tapped?tapped');
     await back();
-    await eventually(() => (path() === '/tapped' ? true : undefined), 'back within the document');
+    await eventually(() => path() === '/tapped', 'back within the document');
     from = loads.length;
     await back();
     await loadOf('/start', from);

@@ -1,16 +1,8 @@
 import type { HostReport, OverlayGeometry } from '../../hosts/desktop/overlay/host_world';
 import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
-import {
-  evaluate,
-  eventually,
-  html,
-  navigate,
-  type Page,
-  pingPage,
-  provideBrowser,
-  tapAt,
-} from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { evaluate, html, navigate, type Page, pingPage, provideBrowser, tapAt } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -79,7 +71,7 @@ describe('keys of the back and refresh actions', () => {
     ['Control+r', 'refresh'],
   ])('%s is the %s action, and the page never sees it', async (key, action) => {
     await tab().page.keyboard.press(key);
-    await eventually(() => (reports.length > 0 ? true : undefined), 'a report');
+    await eventually(() => reports.length > 0, 'a report');
     expect(reports).toEqual([{ kind: 'key', action }]);
     expect(
       (await seenByPage()).filter(
@@ -113,7 +105,7 @@ describe('pull-to-refresh', () => {
     await pingPage(tab());
     expect(reports).toEqual([]);
     await drag(100, 400);
-    await eventually(() => (reports.length > 0 ? true : undefined), 'a pull');
+    await eventually(() => reports.length > 0, 'a pull');
     expect(reports).toEqual([{ kind: 'pull' }]);
   });
 
@@ -141,7 +133,7 @@ describe('the modal dialog over the page', () => {
     if (ya === undefined) throw new Error('no Ya');
     await tapAt(tab(), ...centre(ya));
     await tapAt(tab(), 5, 5);
-    await eventually(() => (outcomes.length === 2 ? true : undefined), 'two outcomes');
+    await eventually(() => outcomes.length === 2, 'two outcomes');
     expect(outcomes).toEqual(['Ya', 'dismissed']);
     expect(reports.filter((r) => r.kind === 'tap')).toHaveLength(3);
   });
@@ -151,7 +143,7 @@ describe('the modal dialog over the page', () => {
     await tapAt(tab(), 5, 5);
     await tab().page.keyboard.press('a');
     // The tap's report shows the host world had the input; the ping, that the page's turn is over.
-    await eventually(() => (reports.some((r) => r.kind === 'tap') ? true : undefined), 'the tap report');
+    await eventually(() => reports.some((r) => r.kind === 'tap'), 'the tap report');
     await pingPage(tab());
     expect(await seenByPage()).toEqual([]);
 
@@ -352,7 +344,7 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
       const ya = centre(await buttonRect('Ya'));
       await tapAt(tab(), ya.x, ya.y);
       await eventually(
-        () => (browser.reported.slice(from).some((line) => line.includes('ignored')) ? true : undefined),
+        () => browser.reported.slice(from).some((line) => line.includes('ignored')),
         'the tap to be refused',
       );
       expect(outcomes).toEqual([]);
@@ -362,22 +354,22 @@ describe('a page cannot spoof or hide the dialog: taps act only on what the user
       if (normalGeometry === undefined) throw new Error('no dialog measured on a plain page');
       const point = shrunkYa(normalGeometry);
       await tapAt(tab(), point.x, point.y);
-      await eventually(() => (reports.some((r) => r.kind === 'tap') ? true : undefined), 'the tap report');
+      await eventually(() => reports.some((r) => r.kind === 'tap'), 'the tap report');
     }
     // The dialog is what is seen again, at its own size, and the host answers the keyboard and taps.
     const tidakRect = await buttonRect('Tidak');
     const tidak = centre(tidakRect);
     await eventually(async () => {
       const hit = await hostWorld().hitTest(tidak);
-      return hit.kind === 'button' && hit.label === 'Tidak' ? true : undefined;
+      return hit.kind === 'button' && hit.label === 'Tidak';
     }, 'the dialog seen again');
     const drawn = (await hostWorld().overlayGeometry())?.buttons.find((b) => b.label === 'Tidak')?.rect;
     const normal = normalGeometry?.buttons.find((b) => b.label === 'Tidak')?.rect;
     expect(drawn).toEqual(normal);
     await pressEscape();
-    await eventually(() => (reports.some((r) => r.kind === 'key') ? true : undefined), 'the back key');
+    await eventually(() => reports.some((r) => r.kind === 'key'), 'the back key');
     await tapAt(tab(), tidak.x, tidak.y);
-    await eventually(() => (outcomes.length > 0 ? true : undefined), 'the tap on "Tidak"');
+    await eventually(() => outcomes.length > 0, 'the tap on "Tidak"');
     expect(outcomes).toEqual(['Tidak']);
     // Only a page that keeps undoing the dialog has its scripts held.
     const held = browser.reported.slice(reportedFrom).some((line) => line.includes('its scripts are held'));

@@ -7,7 +7,8 @@ import {
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { LongStringCutter } from '../../hosts/desktop/chromium/long_string_cutter';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
-import { eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(60_000);
 
@@ -114,6 +115,8 @@ describe('a page sending one oversized message to a real browser', () => {
 
   const handle = () => view as WebViewHandle;
   const SIZE = `${128 * MIB}`;
+  // Alone, one such message takes about 5 s to cross the pipe on a busy machine; under the full run, longer.
+  const CROSSED_MS = 30_000;
 
   // Each row: what the page does, what the host must have made of it, and which message from the
   // browser was cut on the way (Chromium cuts a dialog's text itself).
@@ -122,7 +125,11 @@ describe('a page sending one oversized message to a real browser', () => {
       'a console line',
       `console.log('x'.repeat(${SIZE}))`,
       async () => {
-        const line = await eventually(() => consoleLines.find((text) => text.startsWith('xxx')), 'the line');
+        const line = await eventually(
+          () => consoleLines.find((text) => text.startsWith('xxx')),
+          'the line',
+          CROSSED_MS,
+        );
         expect(line).toMatch(/^x{8192}… \(cut from \d+ characters\)$/);
       },
       'Runtime.consoleAPICalled',
@@ -131,7 +138,11 @@ describe('a page sending one oversized message to a real browser', () => {
       'an uncaught throw',
       `setTimeout(() => { throw 'x'.repeat(${SIZE}); })`,
       () =>
-        eventually(() => browser.reported.find((line) => line.startsWith('Runtime.exceptionThrown')), 'cut'),
+        eventually(
+          () => browser.reported.find((line) => line.startsWith('Runtime.exceptionThrown')),
+          'cut',
+          CROSSED_MS,
+        ),
       'Runtime.exceptionThrown',
     ],
     [
@@ -150,6 +161,7 @@ describe('a page sending one oversized message to a real browser', () => {
         const line = await eventually(
           () => browser.reported.find((text) => text.startsWith('page alert')),
           'it',
+          CROSSED_MS,
         );
         expect(line).toMatch(/^page alert dismissed: x{1000}… \(cut from \d+ characters\)$/);
       },

@@ -7,6 +7,7 @@ import { publishedRegistration } from '../../hosts/desktop/push/published_regist
 import { runPushCommand } from '../../hosts/desktop/push/push_cli';
 import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
 import { runningAppsDir } from '../../hosts/desktop/push/running_app_record';
+import { eventually } from '../support/eventually';
 import { provideRegisteredPushService } from './push_service_fixture';
 
 const push = provideRegisteredPushService();
@@ -33,15 +34,12 @@ async function publishApp(): Promise<void> {
   });
   appToken = registration.register((message) => push.received.push(message));
   // The record is written in the background; unpublishing waits for it, so publish and wait.
-  await new Promise<void>((resolve, reject) => {
-    const poll = async () => {
-      const names = await readdir(appsDir).catch(() => []);
-      if (names.some((name) => name.endsWith('.json'))) resolve();
-      else if (reported.length > 0) reject(new Error(reported.join('\n')));
-      else setTimeout(poll, 10);
-    };
-    void poll();
-  });
+  await eventually(async () => {
+    const names = await readdir(appsDir).catch(() => []);
+    if (names.some((name) => name.endsWith('.json'))) return true;
+    if (reported.length > 0) throw new Error(reported.join('\n'));
+    return false;
+  }, "the app's record written");
   unpublish = () => registration.unpublish();
 }
 

@@ -3,7 +3,8 @@ import { DesktopPushMessaging } from '../../hosts/desktop/push/desktop_push_mess
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
 import { messageCallbackScript } from '../../src/webview/page_scripts';
-import { evaluate, eventually, provideBrowser } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { evaluate, provideBrowser } from './browser_fixture';
 import { provideAdminMessaging, provideRegisteredPushService } from './push_service_fixture';
 
 jest.setTimeout(30_000);

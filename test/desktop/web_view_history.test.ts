@@ -1,5 +1,6 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
-import { eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -12,10 +13,7 @@ const handle = () => {
 };
 const origin = () => browser.site().origin;
 const loadOf = (path: string, from: number) =>
-  eventually(
-    () => (loads.slice(from).includes(`${origin()}${path}`) ? true : undefined),
-    `a load of ${path}`,
-  );
+  eventually(() => loads.slice(from).includes(`${origin()}${path}`), `a load of ${path}`);
 
 // The first page keeps reloading before its load event, then goes on by script to /landing.
 const RELOADS = 3;

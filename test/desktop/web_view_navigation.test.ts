@@ -1,14 +1,7 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
-import {
-  evaluate,
-  eventually,
-  html,
-  pingPage,
-  provideBrowser,
-  recordingCreation,
-  tapElement,
-} from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { evaluate, html, pingPage, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -33,20 +26,17 @@ const handle = () => {
 /** Waits for the next load after `count` loads and yields its URL. */
 const loadAfter = (count: number) => eventually(() => loads[count], `load #${count + 1}`);
 const loadOf = (url: string, from: number) =>
-  eventually(() => (loads.slice(from).includes(url) ? true : undefined), `a load of ${url}`);
+  eventually(() => loads.slice(from).includes(url), `a load of ${url}`);
 
 // For each time the main frame stopped loading, how many questions had been asked by then.
 const mainFrameStops: number[] = [];
 /** A cancelled navigation ends without a load: waits for the main frame to stop loading after question #`nth`. */
 const stoppedAfterQuestion = (nth: number) =>
-  eventually(
-    () => (mainFrameStops.some((asked) => asked >= nth) ? true : undefined),
-    'the navigation to end',
-  );
+  eventually(() => mainFrameStops.some((asked) => asked >= nth), 'the navigation to end');
 /** Waits for the host's line on the verdict it could not carry out, reported from index `from` on. */
 const cannotLoadReported = (scheme: string, from: number) => {
   const line = `allowed, but Chromium cannot load ${scheme}: URLs; the page stays`;
-  return eventually(() => (browser.reported.slice(from).includes(line) ? true : undefined), line);
+  return eventually(() => browser.reported.slice(from).includes(line), line);
 };
 
 beforeAll(async () => {
@@ -112,7 +102,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     const before = await documentId();
     const count = loads.length;
     await tapElement(browser.tab(), '#next');
-    await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
+    await eventually(() => asked.length > 0, 'the question');
     if (verdict === NavigationVerdict.Allow) await loadOf(`${origin()}/next`, count);
     else await stoppedAfterQuestion(1);
     expect(asked).toEqual([`${origin()}/next`]);
@@ -128,7 +118,7 @@ describe('the verdict on an https navigation is obeyed', () => {
     decide = (url) => (url.endsWith('/next') ? NavigationVerdict.Cancel : NavigationVerdict.Allow);
     const before = await documentId();
     await evaluate(browser.tab(), "location.href = '/hop'");
-    await eventually(() => (asked.length === 2 ? true : undefined), 'two questions');
+    await eventually(() => asked.length === 2, 'two questions');
     await stoppedAfterQuestion(2);
     expect(asked).toEqual([`${origin()}/hop`, `${origin()}/next`]);
     expect(await documentId()).toBe(before);
@@ -176,7 +166,7 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     const before = await documentId();
     const from = browser.reported.length;
     await evaluate(browser.tab(), script);
-    await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
+    await eventually(() => asked.length > 0, 'the question');
     await cannotLoadReported('whatsapp', from);
     await pingPage(browser.tab());
     expect(asked).toEqual([url]);
@@ -188,12 +178,9 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     // Deferred: about:blank commits at once, and an evaluation whose own document goes away
     // answers "Inspected target navigated or closed" instead of returning.
     await evaluate(browser.tab(), "setTimeout(() => { location.href = 'about:blank#allowed'; })");
-    await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
+    await eventually(() => asked.length > 0, 'the question');
     expect(asked).toEqual(['about:blank#allowed']);
-    await eventually(
-      async () => ((await currentUrl()) === 'about:blank#allowed' ? true : undefined),
-      'about:blank',
-    );
+    await eventually(async () => (await currentUrl()) === 'about:blank#allowed', 'about:blank');
     await loadOf('about:blank#allowed', count);
   });
 
@@ -201,7 +188,7 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     const before = await documentId();
     const from = browser.reported.length;
     await evaluate(browser.tab(), "location.href = 'tel:+620000'");
-    await eventually(() => (asked.length > 0 ? true : undefined), 'the question');
+    await eventually(() => asked.length > 0, 'the question');
     await cannotLoadReported('tel', from);
     await pingPage(browser.tab());
     expect(asked).toEqual(['tel:+620000']);
@@ -330,7 +317,7 @@ describe('frames are part of the hand-off: each trick is asked about and loads n
     await evaluate(browser.tab(), "location.href = '/framed'");
     await loadOf(`${origin()}/framed`, count);
     const before = await documentId();
-    await eventually(() => (asked.includes(url) ? true : undefined), `the question about ${url}`);
+    await eventually(() => asked.includes(url), `the question about ${url}`);
     await navigationOver(url, 0);
     expect(asked.filter((asking) => !asking.startsWith('https:'))).toEqual([url]);
     const committed = frameEvents.filter((e) => e.kind === 'navigated').map((e) => e.url ?? '');

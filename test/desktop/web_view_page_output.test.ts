@@ -1,5 +1,6 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
-import { eventually, html, provideBrowser, recordingCreation } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { html, provideBrowser, recordingCreation } from './browser_fixture';
 
 jest.setTimeout(30_000);
 

@@ -2,7 +2,8 @@ import { windowStartUrl } from '../../hosts/desktop/chromium/window_start_page';
 import type { HostReport } from '../../hosts/desktop/overlay/host_world';
 import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
-import { evaluate, eventually, html, navigate, pingPage, provideBrowser } from './browser_fixture';
+import { eventually } from '../support/eventually';
+import { evaluate, html, navigate, pingPage, provideBrowser } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
@@ -60,7 +61,7 @@ describe('the exit dialog by keyboard, as a real dialog', () => {
   ])('%j chooses "%s"; the page sees none of the keys', async (keys, chosen) => {
     await showExitDialog();
     for (const key of keys) await tab().page.keyboard.press(key);
-    await eventually(() => (outcomes.length > 0 ? true : undefined), 'a choice');
+    await eventually(() => outcomes.length > 0, 'a choice');
     expect(outcomes).toEqual([chosen]);
     expect(await evaluate(tab(), 'window.seen')).toEqual([]);
   });
@@ -68,7 +69,7 @@ describe('the exit dialog by keyboard, as a real dialog', () => {
   test('Escape is the back action, which dismisses it', async () => {
     await showExitDialog();
     await tab().page.keyboard.press('Escape');
-    await eventually(() => (reports.length > 0 ? true : undefined), 'a report');
+    await eventually(() => reports.length > 0, 'a report');
     expect(reports).toEqual([{ kind: 'key', action: 'back' }]);
     expect(outcomes).toEqual([]);
   });
@@ -119,7 +120,7 @@ describe('a mouse drawn down from the top, as a finger would', () => {
     await pingPage(tab());
     expect(reports).toEqual([]);
     await mouseDrag(100, 400);
-    await eventually(() => (reports.length > 0 ? true : undefined), 'a pull');
+    await eventually(() => reports.length > 0, 'a pull');
     expect(reports).toEqual([{ kind: 'pull' }]);
   });
 

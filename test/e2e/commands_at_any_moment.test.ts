@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { AppProcess } from '../../sandbox/app_process';
-import { waitUntil } from '../support/wait';
+import { eventually } from '../support/eventually';
 import { type AppOnOwnSite, ownPage, startAppOnOwnSite } from './app_on_own_site';
 
 jest.setTimeout(60_000);
@@ -15,7 +15,7 @@ const NEVER_LOADED = ownPage('<p>page</p><img src="/never">');
 
 // Only the browser asks for "/never", once it is loading the page.
 const pageLoading = (started: AppOnOwnSite) =>
-  waitUntil(() => started.site.requests.some((r) => r.path === '/never'), 'the page loading', 20_000);
+  eventually(() => started.site.requests.some((r) => r.path === '/never'), 'the page loading', 20_000);
 
 describe("quit, whatever is pending, at each moment of the app's life", () => {
   test.each<[string, string, (started: AppOnOwnSite) => Promise<unknown>]>([

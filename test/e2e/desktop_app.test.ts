@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { AppProcess } from '../../sandbox/app_process';
 import type { PageEvent } from '../../sandbox/page_events';
 import { APP_USER_AGENT } from '../../src/webview/web_view_settings_values';
+import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 import { pushUntilDelivered } from './push_until_delivered';
@@ -259,11 +260,14 @@ describe('a "whatsapp" link where the desktop has a handler for it', () => {
     const logFrom = app.stdout.lines.length;
     app.send('tap-page WhatsApp via form');
     await app.waitForLog('whatsapp', logFrom);
-    let opened: readonly string[] = [];
-    for (let tries = 0; tries < 100 && opened.length === 0; tries++) {
-      opened = await fake.opened();
-      if (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 50));
-    }
+    const opened = await eventually(
+      async () => {
+        const urls = await fake.opened();
+        return urls.length > 0 && urls;
+      },
+      'the launcher to open',
+      5_000,
+    );
     expect(opened).toEqual(['whatsapp://send?text=hello']);
     const from = sandbox.events.events.length;
     app.send('tap-page Ping');

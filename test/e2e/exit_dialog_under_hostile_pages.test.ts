@@ -1,5 +1,5 @@
 import type { AppProcess } from '../../sandbox/app_process';
-import { waitUntil } from '../support/wait';
+import { eventually } from '../support/eventually';
 import { type AppOnOwnSite, ownPage, startAppOnOwnSite } from './app_on_own_site';
 import { killRenderers } from './renderer_processes';
 
@@ -42,7 +42,7 @@ function longestRunOfDialogLines(lines: readonly string[]): number {
 
 describe('the page keeps the exit dialog from working: back then "Ya" still ends the app', () => {
   const asked = (started: AppOnOwnSite, path: string) =>
-    waitUntil(() => started.site.requests.some((r) => r.path === path), `a request for ${path}`, 20_000);
+    eventually(() => started.site.requests.some((r) => r.path === path), `a request for ${path}`, 20_000);
   // Each attack is under way before the dialog is asked for.
   test.each<[string, string, (started: AppOnOwnSite) => Promise<unknown>]>([
     [

@@ -8,6 +8,7 @@ import { bodyWithin, type HttpsSite, startHttpsSite } from '../../sandbox/https_
 import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { CONFIG_ASSET_KEY } from '../../src/domains/app_config';
+import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { pushUntilDelivered } from './push_until_delivered';
 
@@ -193,9 +194,7 @@ describe('a site that tries to get past the app', () => {
       app.send(`tap-page ${text}`);
       const loaded = await loadOf(pathOf(text), from);
       await app.waitForLog('whatsapp', logFrom);
-      for (let tries = 0; tries < 100 && !(await opened()).includes(url); tries++) {
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
+      await eventually(async () => (await opened()).includes(url), `the launcher to open ${url}`, 5_000);
       expect(await opened()).toContain(url);
       const after = await ping();
       expect(after).toEqual({ kind: 'ping', path: pathOf(text), doc: loaded.doc });
@@ -257,11 +256,18 @@ describe('a site that tries to get past the app', () => {
     await loadOf('/loop', from);
     await app.waitForLog(/^Hand-off skipped \(/, logFrom);
     // Tapped until the limit lets it through again: the sign that the loop's launches are over.
-    let tries = 0;
-    while (!(await opened()).includes('whatsapp://send?text=sentinel') && tries++ < 40) {
-      app.send('tap-page Sentinel');
-      await new Promise((resolve) => setTimeout(resolve, 250));
-    }
+    let taps = 0;
+    await eventually(
+      async () => {
+        if ((await opened()).includes('whatsapp://send?text=sentinel')) return true;
+        taps++;
+        app.send('tap-page Sentinel');
+        return false;
+      },
+      'the sentinel launched',
+      10_000,
+      250,
+    );
     const launched = (await opened()).slice(before);
     const fromLoop = launched.filter((url) => url !== 'whatsapp://send?text=sentinel');
     expect(fromLoop.length).toBeGreaterThanOrEqual(1);
@@ -270,6 +276,6 @@ describe('a site that tries to get past the app', () => {
     const lines = app.stdout.lines.slice(logFrom);
     // Every attempt is still logged with its scheme, and one line stands for each burst.
     expect(lines.filter((line) => line === 'whatsapp').length).toBeGreaterThan(fromLoop.length + 10);
-    expect(lines.filter((line) => line.startsWith('Hand-off skipped')).length).toBeLessThanOrEqual(tries + 1);
+    expect(lines.filter((line) => line.startsWith('Hand-off skipped')).length).toBeLessThanOrEqual(taps + 1);
   });
 });

@@ -1,8 +1,8 @@
 import { domainListAnswer } from '../../sandbox/domain_list_service';
+import { eventually } from '../support/eventually';
 import { assetsFolderScope, configFor, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';
-import { waitUntil } from '../support/wait';
 
 const ca = provideTestCa();
 const servers = serverScope(ca);
@@ -25,10 +25,11 @@ test(
 
     expect(result.lines.filter((line) => line.startsWith('🔍'))).toHaveLength(10);
     expect(mirrors.map((mirror) => mirror.connectionCount())).toEqual(Array(10).fill(1));
-    // Held, a trickling connection would stay open for good: the default wait tells them apart.
-    await waitUntil(
+    // Held, a trickling connection would stay open for good: a wait of seconds tells them apart.
+    await eventually(
       () => mirrors.every((mirror) => mirror.openConnections() === 0),
       'every mirror saw its connection close',
+      5_000,
     );
   },
   WALK_MS,

@@ -1,8 +1,8 @@
 import { DOMAIN_LIST_MAX_BYTES } from '../../src/domains/domains';
 import { startBodyReader } from '../support/body_reader';
+import { eventually } from '../support/eventually';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';
-import { waitUntil } from '../support/wait';
 
 const ca = provideTestCa();
 const servers = serverScope(ca);
@@ -25,7 +25,7 @@ test(`an endless mirror read ${STREAMED / MiB} MiB deep and an endless list grow
     `all ${DOMAIN_LIST_MAX_BYTES} ${list.url}`,
   ]);
   try {
-    await waitUntil(
+    await eventually(
       () => reader.messages().some((message) => message.url === list.url),
       'the list failed',
       20_000,
@@ -35,9 +35,9 @@ test(`an endless mirror read ${STREAMED / MiB} MiB deep and an endless list grow
       settled: 'failed',
       message: `GET ${list.url}: answer body over the limit of ${DOMAIN_LIST_MAX_BYTES} bytes`,
     });
-    await waitUntil(() => mirror.bytesSent() > WARM, `${WARM / MiB} MiB streamed`, 60_000);
+    await eventually(() => mirror.bytesSent() > WARM, `${WARM / MiB} MiB streamed`, 60_000);
     const warm = await reader.memory();
-    await waitUntil(() => mirror.bytesSent() > STREAMED, `${STREAMED / MiB} MiB streamed`, 60_000);
+    await eventually(() => mirror.bytesSent() > STREAMED, `${STREAMED / MiB} MiB streamed`, 60_000);
     const deep = await reader.memory();
     expect(reader.messages().filter((message) => message.url === mirror.url)).toEqual([]);
     expect(deep.peakRssBytes - warm.peakRssBytes).toBeLessThan(GROWTH_BOUND);

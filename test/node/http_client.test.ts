@@ -5,10 +5,10 @@ import { domainListAnswer, startDomainListService } from '../../sandbox/domain_l
 import { startHttpsSite } from '../../sandbox/https_site';
 import { REFUSED_HOST } from '../../sandbox/loopback';
 import type { HttpRequest } from '../../src/platform/http';
+import { eventually } from '../support/eventually';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { serverScope } from '../support/server_scope';
 import { createStrangerCa, provideTestCa } from '../support/test_ca';
-import { waitUntil } from '../support/wait';
 
 const ca = provideTestCa();
 const servers = serverScope(ca);
@@ -108,7 +108,7 @@ describe('redirects', () => {
     const mirror = await servers.mirror({ kind: 'redirects', hops: 2 });
     await client().send(get(mirror.url));
     expect(mirror.requests.map((r) => r.connection)).toEqual([1, 2, 3]);
-    await waitUntil(() => mirror.openConnections() === 0, 'all connections closed');
+    await eventually(() => mirror.openConnections() === 0, 'all connections closed', 5_000);
   });
 });
 
@@ -193,7 +193,7 @@ describe('failures name the request and keep their cause', () => {
   test('a body cut short by the server', async () => {
     const mirror = await servers.mirror({ kind: 'trickle', bytes: 1000, intervalMs: 20 });
     const failure = client().send(get(mirror.url));
-    await waitUntil(() => mirror.requests.length === 1, 'the request arrived');
+    await eventually(() => mirror.requests.length === 1, 'the request arrived', 5_000);
     await mirror.close();
     await expect(failure).rejects.toThrow(`GET ${mirror.url}: `);
   });
@@ -225,7 +225,7 @@ describe('failures name the request and keep their cause', () => {
     await expect(silent().send(get(mirror.url))).rejects.toThrow(
       `GET ${mirror.url}: no data received for 0.2 s`,
     );
-    await waitUntil(() => mirror.openConnections() === 0, 'the connection closed');
+    await eventually(() => mirror.openConnections() === 0, 'the connection closed', 5_000);
   });
 
   // Gaps far inside the limit, a whole body twice as long as it: a busy machine's stalls cannot
@@ -320,7 +320,7 @@ describe('what the client keeps of the body', () => {
     if (kept) expect((await answer).body.byteLength).toBe(LIMIT);
     else
       await expect(answer).rejects.toThrow(`GET ${mirror.url}: answer body over the limit of ${LIMIT} bytes`);
-    await waitUntil(() => mirror.openConnections() === 0, 'the connection closed');
+    await eventually(() => mirror.openConnections() === 0, 'the connection closed', 5_000);
   });
 
   test('keep all: a declared length over the limit fails before the body is read', async () => {
@@ -329,7 +329,7 @@ describe('what the client keeps of the body', () => {
     await expect(client().send(keepAll(service.url))).rejects.toThrow(
       `GET ${service.url}: answer body over the limit of ${LIMIT} bytes`,
     );
-    await waitUntil(() => service.openConnections() === 0, 'the connection closed');
+    await eventually(() => service.openConnections() === 0, 'the connection closed', 5_000);
   });
 
   test('keep none: a body far over any limit is read to its end and answered without it', async () => {
@@ -344,7 +344,7 @@ describe('what the client keeps of the body', () => {
   test('keep none: a body cut short is still a failure', async () => {
     const mirror = await servers.mirror({ kind: 'trickle', bytes: 1000, intervalMs: 20 });
     const failure = client().send({ ...get(mirror.url), answerBody: { keep: 'none' } });
-    await waitUntil(() => mirror.requests.length === 1, 'the request arrived');
+    await eventually(() => mirror.requests.length === 1, 'the request arrived', 5_000);
     await mirror.close();
     await expect(failure).rejects.toThrow(`GET ${mirror.url}: `);
   });
@@ -360,11 +360,11 @@ describe('abort', () => {
     const mirror = await servers.mirror(behaviour);
     const httpClient = client();
     const answer = httpClient.send({ ...get(mirror.url), answerBody: { keep: 'none' } });
-    await waitUntil(() => mirror.requests.length === 1, 'the request arrived');
+    await eventually(() => mirror.requests.length === 1, 'the request arrived', 5_000);
     expect(mirror.openConnections()).toBe(1);
     httpClient.abort();
     await expect(answer).rejects.toThrow(`GET ${mirror.url}: aborted`);
-    await waitUntil(() => mirror.openConnections() === 0, 'the server saw the connection close');
+    await eventually(() => mirror.openConnections() === 0, 'the server saw the connection close', 5_000);
   });
 
   test('during the TLS handshake closes the TCP connection', async () => {
@@ -379,10 +379,10 @@ describe('abort', () => {
       const { port } = mute.address() as AddressInfo;
       const httpClient = client();
       const answer = httpClient.send(get(`https://127.0.0.1:${port}/`));
-      await waitUntil(() => sockets.size === 1, 'the connection arrived');
+      await eventually(() => sockets.size === 1, 'the connection arrived', 5_000);
       httpClient.abort();
       await expect(answer).rejects.toThrow(`GET https://127.0.0.1:${port}/: aborted`);
-      await waitUntil(() => sockets.size === 0, 'the server saw the connection close');
+      await eventually(() => sockets.size === 0, 'the server saw the connection close', 5_000);
     } finally {
       for (const socket of sockets) socket.destroy();
       mute.close();

@@ -1,7 +1,7 @@
 import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { REPO_ROOT } from './cli';
-import { waitUntil } from './wait';
+import { eventually } from './eventually';
 
 export type BodyReaderMessage = {
   readonly url?: string;
@@ -39,9 +39,10 @@ export function startBodyReader(caFile: string, requests: readonly string[]): Bo
     memory: async () => {
       const before = messages.length;
       child.stdin.write('report\n');
-      await waitUntil(
+      await eventually(
         () => messages.slice(before).some((message) => message.peakRssBytes !== undefined),
         'the memory report',
+        5_000,
       );
       const report = messages.slice(before).find((message) => message.peakRssBytes !== undefined);
       return { rssBytes: report?.rssBytes ?? 0, peakRssBytes: report?.peakRssBytes ?? 0 };

@@ -1,7 +1,7 @@
 import { get } from 'node:http';
 import { createServer, type Socket } from 'node:net';
 import { listenOnLoopback } from '../../sandbox/loopback';
-import { waitUntil } from './wait';
+import { eventually } from './eventually';
 
 export type PlainHttpListener = {
   /** "http://127.0.0.1:PORT" */
@@ -37,7 +37,11 @@ export async function startPlainHttpListener(): Promise<PlainHttpListener> {
       const request = get(`${origin}/canary`);
       request.on('error', () => {});
       try {
-        await waitUntil(() => received.some((text) => text.startsWith('GET /canary ')), 'the canary arrived');
+        await eventually(
+          () => received.some((text) => text.startsWith('GET /canary ')),
+          'the canary arrived',
+          5_000,
+        );
       } finally {
         request.destroy();
       }

@@ -1,4 +1,5 @@
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
+import { withTimeLimit } from '../../../src/utilities/time_limit';
 import type { Diagnostics } from '../diagnostics';
 import type { BrowserChoice } from './browser_executable';
 import { createTemporaryProfile } from './browser_profile';
@@ -182,8 +183,12 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
         }),
         browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
       ]),
-      LAUNCH_TIME_LIMIT_MS,
-      connection,
+      {
+        ms: LAUNCH_TIME_LIMIT_MS,
+        message: `the browser did not open a page within ${LAUNCH_TIME_LIMIT_MS / 1000} s`,
+        // The browser exiting at start fails the wait with its reason.
+        failsOn: (fail) => connection.onClose((why) => fail(new Error(`the browser did not start: ${why}`))),
+      },
     );
     const attached = started[0];
     targetId = attached.targetId;
@@ -232,25 +237,5 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
   } catch (error) {
     await close();
     throw error;
-  }
-}
-
-async function withTimeLimit<T>(work: Promise<T>, limitMs: number, connection: CdpConnection): Promise<T> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  let stopListening: () => void = () => undefined;
-  // The connection closing (the browser exiting at start) fails the wait with its reason.
-  const gone = new Promise<never>((_resolve, reject) => {
-    stopListening = connection.onClose((why) => reject(new Error(`the browser did not start: ${why}`)));
-    timer = setTimeout(
-      () => reject(new Error(`the browser did not open a page within ${limitMs / 1000} s`)),
-      limitMs,
-    );
-  });
-  gone.catch(() => undefined);
-  try {
-    return await Promise.race([work, gone]);
-  } finally {
-    clearTimeout(timer);
-    stopListening();
   }
 }

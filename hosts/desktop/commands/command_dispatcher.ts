@@ -77,11 +77,10 @@ export class CommandDispatcher {
   ): Promise<void> {
     const { ui, diagnostics } = this.deps;
     const limits = this.deps.limits ?? COMMAND_LIMITS;
-    const mounted = await withTimeLimit(
-      needs === 'page' ? ui.pageShown() : ui.liveScreen(),
-      limits.startMs,
-      needs === 'page' ? 'waiting for the page to load' : "waiting for the app's screen",
-    );
+    const mounted = await withTimeLimit(needs === 'page' ? ui.pageShown() : ui.liveScreen(), {
+      ms: limits.startMs,
+      what: needs === 'page' ? 'waiting for the page to load' : "waiting for the app's screen",
+    });
     if (mounted === undefined) {
       diagnostics.report(`${command.kind}: the app shows no screen`);
       return;
@@ -98,11 +97,13 @@ export class CommandDispatcher {
         screen = await ui.liveScreen();
       }
     };
-    try {
-      await withTimeLimit(untilDone(), limits.effectMs, 'waiting for its effect');
-    } finally {
-      givenUp = true;
-    }
+    await withTimeLimit(untilDone(), {
+      ms: limits.effectMs,
+      what: 'waiting for its effect',
+      onExpired: () => {
+        givenUp = true;
+      },
+    });
   }
 
   private async tapPage(mounted: Mounted, text: string): Promise<void> {
