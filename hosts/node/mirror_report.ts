@@ -9,9 +9,10 @@ import {
   startProbe,
   type WalkCandidate,
 } from '../../src/index';
+import type { JsonValue } from '../../src/platform/json_value';
 import type { DebugLog } from '../../src/platform/log';
 import { type AppException, errorText } from '../../src/utilities/errors';
-import { type JsonValue, jsonTextForm } from '../../src/utilities/json';
+import { jsonTextForm } from '../../src/utilities/json';
 import { type ProbeFailureKind, probeFailureKind } from './probe_failure';
 import { countingRequests } from './request_count';
 

@@ -1,4 +1,5 @@
-import { type JsonObject, type JsonValue, jsonTypeName } from '../utilities/json';
+import type { JsonObject, JsonValue } from '../platform/json_value';
+import { jsonTypeName } from '../utilities/json';
 import { BRIDGE_HOSTS_KEY, parseBridgeHosts } from './bridge_hosts';
 
 export const CONFIG_ASSET_KEY = 'entity.config.json';

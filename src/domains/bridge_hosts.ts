@@ -1,4 +1,5 @@
-import { isJsonArray, type JsonValue, jsonTypeName } from '../utilities/json';
+import type { JsonValue } from '../platform/json_value';
+import { isJsonArray, jsonTypeName } from '../utilities/json';
 
 /** The optional configuration key: host names, besides the resolved domain, that get the bridge. */
 export const BRIDGE_HOSTS_KEY = 'bridge_hosts';

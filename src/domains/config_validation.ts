@@ -1,6 +1,6 @@
+import type { JsonObject } from '../platform/json_value';
 import {
   isJsonObject,
-  type JsonObject,
   JsonSyntaxError,
   jsonTypeName,
   type LocatedJson,

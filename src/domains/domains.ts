@@ -1,11 +1,11 @@
 import type { AssetBundle } from '../platform/assets';
 import type { HttpClientFactory, HttpResponse } from '../platform/http';
+import type { JsonValue } from '../platform/json_value';
 import type { DebugLog } from '../platform/log';
 import { AppException, errorText } from '../utilities/errors';
 import {
   isJsonArray,
   isJsonObject,
-  type JsonValue,
   jsonTextForm,
   jsonTypeName,
   parseJson,

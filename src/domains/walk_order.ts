@@ -1,6 +1,7 @@
+import type { JsonValue } from '../platform/json_value';
 import type { DebugLog } from '../platform/log';
 import { AppException } from '../utilities/errors';
-import { isJsonObject, type JsonValue, jsonTypeName } from '../utilities/json';
+import { isJsonObject, jsonTypeName } from '../utilities/json';
 
 export const NO_ACTIVE_DOMAIN = 'Tidak ada domain aktif yang bisa dipakai.';
 

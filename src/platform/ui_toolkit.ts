@@ -1,7 +1,5 @@
 import type { RootScreen } from './app_shells';
 
-export type { RootScreen };
-
 export type DialogAction<T> = {
   readonly label: string;
   readonly result: T;

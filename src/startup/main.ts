@@ -13,8 +13,6 @@ import { _firebaseMessagingBackgroundHandler } from './background_handler';
 import { ErrorApp } from './error_app';
 import { fetchTokenWithinLimit, withinPlatformCallLimit } from './platform_time_limits';
 
-export { ErrorApp };
-
 export type AppServices = {
   readonly ui: UiToolkit;
   readonly messaging: PushMessaging;

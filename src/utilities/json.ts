@@ -1,7 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json_value';
 
-export type { JsonObject, JsonValue };
-
 /** Where and why a text is not JSON, apart from the message, so callers can say it their own way. */
 export type JsonSyntaxDetail = {
   /** What is wrong, without the place: "Expected a member name". */

@@ -1,5 +1,6 @@
+import type { JsonValue } from '../platform/json_value';
 import type { PushMessage } from '../platform/push_messaging';
-import { isJsonArray, type JsonValue, writeJson } from '../utilities/json';
+import { isJsonArray, writeJson } from '../utilities/json';
 
 export const PLATFORM_FLAG_SCRIPT = 'window.X_PLATFORM_ORLEKPLAY = true';
 

@@ -1,3 +1,4 @@
+import type { RootScreen } from '../../src/platform/app_shells';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
 import type { HttpClientFactory, HttpRequest, HttpResponse } from '../../src/platform/http';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
@@ -8,7 +9,7 @@ import type {
   PermissionStatus,
   PushMessaging,
 } from '../../src/platform/push_messaging';
-import type { ModalDialog, RootScreen, UiToolkit } from '../../src/platform/ui_toolkit';
+import type { ModalDialog, UiToolkit } from '../../src/platform/ui_toolkit';
 import { encodeUtf8 } from '../../src/utilities/text_decoding';
 
 /** A promise with its settling functions, to hold a fake's answer until a test releases it. */

@@ -1,7 +1,7 @@
 import { EventBus } from '../../src/events/event_bus';
 import type { RendererRecovery } from '../../src/platform/embedded_web_view';
 import type { PushMessage } from '../../src/platform/push_messaging';
-import { ErrorApp } from '../../src/startup/main';
+import { ErrorApp } from '../../src/startup/error_app';
 import {
   nextRendererRecovery,
   RENDERER_LOSS_STREAK_MS,

@@ -1,7 +1,8 @@
 import { EventBus } from '../../src/events/event_bus';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
-import { type AppServices, ErrorApp, MainApp, main } from '../../src/startup/main';
+import { ErrorApp } from '../../src/startup/error_app';
+import { type AppServices, MainApp, main } from '../../src/startup/main';
 import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
 import {
   deferred,

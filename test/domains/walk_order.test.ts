@@ -1,6 +1,6 @@
 import { decideInWalkOrder, inWalkOrder } from '../../src/domains/walk_order';
+import type { JsonValue } from '../../src/platform/json_value';
 import { errorText } from '../../src/utilities/errors';
-import type { JsonValue } from '../../src/utilities/json';
 
 const element = (domain: JsonValue): JsonValue => new Map([['domain', domain]]);
 

@@ -1,5 +1,4 @@
-import type { ErrorShell, MainShell } from '../../src/platform/app_shells';
-import type { RootScreen } from '../../src/platform/ui_toolkit';
+import type { ErrorShell, MainShell, RootScreen } from '../../src/platform/app_shells';
 
 /** Shells that are never drawn: for what a toolkit accepts to install, not what it shows. */
 export const shellOf = (kind: RootScreen['kind']): RootScreen =>

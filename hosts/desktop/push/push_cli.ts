@@ -1,9 +1,10 @@
 import { readFile } from 'node:fs/promises';
 import { type AppOptions, cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
+import type { JsonValue } from '../../../src/platform/json_value';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { messageOf } from '../../../src/utilities/errors';
-import { type JsonValue, writeJson } from '../../../src/utilities/json';
+import { writeJson } from '../../../src/utilities/json';
 import type { TextSink } from '../diagnostics';
 import { PUSH_USAGE, type PushCommand, parsePushCommand } from './push_command_line';
 import { findRunningApps, type RunningApp, runningAppsDir } from './running_app_record';

@@ -1,5 +1,6 @@
 import { WEB_VIEW_SETTINGS } from '../../../src/index';
-import type { ModalDialog, RootScreen, UiToolkit } from '../../../src/platform/ui_toolkit';
+import type { RootScreen } from '../../../src/platform/app_shells';
+import type { ModalDialog, UiToolkit } from '../../../src/platform/ui_toolkit';
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import type { ChromiumTab } from '../chromium/chromium_tab';
 import type { Diagnostics } from '../diagnostics';

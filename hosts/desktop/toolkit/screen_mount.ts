@@ -1,5 +1,4 @@
-import type { ErrorShell, MainShell, WebViewPageLayout } from '../../../src/platform/app_shells';
-import type { RootScreen } from '../../../src/platform/ui_toolkit';
+import type { ErrorShell, MainShell, RootScreen, WebViewPageLayout } from '../../../src/platform/app_shells';
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import { messageOf } from '../../../src/utilities/errors';
 import { launchFlags, unsupportedRows } from '../chromium/chromium_settings';

@@ -1,5 +1,6 @@
+import type { JsonValue } from '../../../src/platform/json_value';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
-import { type JsonValue, jsonTypeName } from '../../../src/utilities/json';
+import { jsonTypeName } from '../../../src/utilities/json';
 import { applicationIdProblem } from './application_id';
 import type { DeploymentProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';

@@ -1,4 +1,5 @@
-import { isJsonArray, isJsonObject, type JsonValue } from '../../../src/utilities/json';
+import type { JsonValue } from '../../../src/platform/json_value';
+import { isJsonArray, isJsonObject } from '../../../src/utilities/json';
 import type { DeploymentProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';
 import type { JsonObjectFile } from './json_file';

@@ -1,9 +1,9 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { JsonObject } from '../../../src/platform/json_value';
 import { messageOf } from '../../../src/utilities/errors';
 import {
   isJsonObject,
-  type JsonObject,
   JsonSyntaxError,
   jsonTypeName,
   type LocatedJson,

@@ -5,8 +5,8 @@ import { linkingLauncher } from '../../../hosts/android/launcher';
 import { MainAppScreen } from '../../../hosts/android/MainAppScreen';
 import { createFirebasePushMessaging } from '../../../hosts/android/push_messaging';
 import { EventBus } from '../../../src/events/event_bus';
+import type { RootScreen } from '../../../src/platform/app_shells';
 import type { PushMessage } from '../../../src/platform/push_messaging';
-import type { RootScreen } from '../../../src/platform/ui_toolkit';
 import { MainApp } from '../../../src/startup/main';
 
 /** The main shell on the Android adapters that run under Jest, with a log that keeps its lines. */
