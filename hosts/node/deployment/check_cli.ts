@@ -3,15 +3,15 @@
  * problem at once; with --online it then runs the mirror report against the folder's service.
  */
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
-import { errorText, messageOf } from '../../../src/utilities/errors';
+import { errorText } from '../../../src/utilities/errors';
 import { createFolderAssetBundle } from '../asset_bundle';
 import { type CliOutcome, finish } from '../cli_outcome';
 import { createNodeHttpClientFactory } from '../http_client';
 import { mirrorReport } from '../mirror_report';
 import { reportTable } from '../report_format';
 import { checkDeploymentFolder } from './deployment_check';
+import { readFolderCommandLine } from './folder_command_line';
 
 const USAGE = `Usage: ./app check DIR [--online]
 
@@ -29,24 +29,9 @@ Extra trust for the service and mirrors: NODE_EXTRA_CA_CERTS (a PEM file).
 const line = (text: string) => `${escapeControlCharacters(text)}\n`;
 
 async function runCheck(args: readonly string[]): Promise<CliOutcome> {
-  let parsed: { values: { online?: boolean | undefined; help?: boolean | undefined }; positionals: string[] };
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      options: { online: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
-      strict: true,
-      allowPositionals: true,
-    });
-  } catch (error) {
-    return { code: 2, stderr: `${messageOf(error)}\n\n${USAGE}` };
-  }
-  if (parsed.values.help) return { code: 0, stdout: USAGE };
-  const [folder, ...extra] = parsed.positionals;
-  if (folder === undefined || extra.length > 0) {
-    return { code: 2, stderr: `${folder === undefined ? 'DIR is missing' : 'only one DIR'}\n\n${USAGE}` };
-  }
-  // npm runs scripts from the package root; a relative DIR means the caller's folder.
-  const dir = resolve(process.env['INIT_CWD'] ?? process.cwd(), folder);
+  const commandLine = readFolderCommandLine(args, { online: { type: 'boolean' } }, USAGE);
+  if (commandLine.kind === 'done') return commandLine.outcome;
+  const dir = resolve(commandLine.callerDir, commandLine.folder);
   const { deployment, problems } = await checkDeploymentFolder(dir);
   if (deployment === undefined) {
     const count = `${problems.length} problem${problems.length === 1 ? '' : 's'} in ${dir}`;
@@ -54,7 +39,7 @@ async function runCheck(args: readonly string[]): Promise<CliOutcome> {
   }
   const { applicationId, appName, versionName, versionCode } = deployment.description;
   const ready = line(`${dir}: ready, ${applicationId} "${appName}" ${versionName} (${versionCode})`);
-  if (!parsed.values.online) return { code: 0, stdout: ready };
+  if (commandLine.values['online'] !== true) return { code: 0, stdout: ready };
   const http = createNodeHttpClientFactory({ extraCaFile: process.env['NODE_EXTRA_CA_CERTS'] });
   try {
     const { rows, failure } = await mirrorReport({ assets: createFolderAssetBundle(dir), http });

@@ -3,11 +3,11 @@
  * Android project for it; `cd android && ./gradlew bundleRelease` then builds that site's app.
  */
 import { join, resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { messageOf } from '../../../src/utilities/errors';
 import { type CliOutcome, finish } from '../cli_outcome';
 import { checkDeploymentFolder } from './deployment_check';
+import { readFolderCommandLine } from './folder_command_line';
 import { prepareAndroid } from './prepare_android';
 
 // This file and its bundle both sit three folders below the repository.
@@ -28,25 +28,12 @@ Exit 0: prepared; 1: the folder has problems (on stderr) or writing failed; 2: a
 const line = (text: string) => `${escapeControlCharacters(text)}\n`;
 
 async function runPrepare(args: readonly string[]): Promise<CliOutcome> {
-  let parsed: { values: { into?: string | undefined; help?: boolean | undefined }; positionals: string[] };
-  try {
-    parsed = parseArgs({
-      args: [...args],
-      options: { into: { type: 'string' }, help: { type: 'boolean', short: 'h' } },
-      strict: true,
-      allowPositionals: true,
-    });
-  } catch (error) {
-    return { code: 2, stderr: `${messageOf(error)}\n\n${USAGE}` };
-  }
-  if (parsed.values.help) return { code: 0, stdout: USAGE };
-  const [folder, ...extra] = parsed.positionals;
-  if (folder === undefined || extra.length > 0) {
-    return { code: 2, stderr: `${folder === undefined ? 'DIR is missing' : 'only one DIR'}\n\n${USAGE}` };
-  }
-  const callerDir = process.env['INIT_CWD'] ?? process.cwd();
-  const dir = resolve(callerDir, folder);
-  const appDir = parsed.values.into === undefined ? ANDROID_APP : resolve(callerDir, parsed.values.into);
+  const commandLine = readFolderCommandLine(args, { into: { type: 'string' } }, USAGE);
+  if (commandLine.kind === 'done') return commandLine.outcome;
+  const { callerDir, values } = commandLine;
+  const dir = resolve(callerDir, commandLine.folder);
+  const into = values['into'];
+  const appDir = typeof into === 'string' ? resolve(callerDir, into) : ANDROID_APP;
   const { deployment, problems } = await checkDeploymentFolder(dir);
   if (deployment === undefined) {
     const refusal = `${dir} is not ready (${problems.length} problem${problems.length === 1 ? '' : 's'}): nothing was written`;
