@@ -8,10 +8,10 @@ import type { DebugLog } from '../platform/log';
 import { type PushMessage, type PushMessaging, permissionStatusText } from '../platform/push_messaging';
 import type { UiToolkit } from '../platform/ui_toolkit';
 import { errorText } from '../utilities/errors';
+import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../utilities/platform_time_limits';
 import { type PageServices, WebViewPage } from '../webview/web_view2';
 import { _firebaseMessagingBackgroundHandler } from './background_handler';
 import { ErrorApp } from './error_app';
-import { fetchTokenWithinLimit, withinPlatformCallLimit } from './platform_time_limits';
 
 export type AppServices = {
   readonly ui: UiToolkit;
@@ -31,10 +31,14 @@ export class MainApp implements MainShell {
 
   constructor(
     readonly domain: string,
-    services: PageServices,
+    services: Omit<PageServices, 'showErrorPanel'> & {
+      readonly ui: Pick<UiToolkit, 'installRootScreen' | 'closeApp'>;
+    },
     bridgeHosts?: readonly string[],
   ) {
-    this.page = new WebViewPage(domain, services, bridgeHosts);
+    const { ui } = services;
+    const showErrorPanel = (message: string) => ui.installRootScreen(new ErrorApp(message, ui));
+    this.page = new WebViewPage(domain, { ...services, showErrorPanel }, bridgeHosts);
   }
 }
 

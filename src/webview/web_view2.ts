@@ -12,9 +12,8 @@ import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
-import { ErrorApp } from '../startup/error_app';
-import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../startup/platform_time_limits';
 import { AppException, errorText } from '../utilities/errors';
+import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../utilities/platform_time_limits';
 import { isTimeLimitError } from '../utilities/time_limit';
 import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
@@ -26,7 +25,9 @@ import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
 export type PageServices = {
   readonly messaging: Pick<PushMessaging, 'fetchDeviceToken'>;
   readonly launcher: ExternalUrlLauncher;
-  readonly ui: Pick<UiToolkit, 'showModalDialog' | 'installRootScreen' | 'closeApp'>;
+  readonly ui: Pick<UiToolkit, 'showModalDialog'>;
+  /** Puts the error panel in the main shell's place, with this text: the page can show nothing more. */
+  readonly showErrorPanel: (message: string) => void;
   readonly log: DebugLog;
   readonly notificationBus: () => EventBus<PushMessage>;
   /** The clock of the hand-off's launch limit and the renderer-loss streak, in ms; `Date.now` unless a test sets one. */
@@ -135,7 +136,7 @@ export class WebViewPage implements WebViewPageScreen {
     if (this.webViewController === handle) this.webViewController = undefined;
     const { streak, recovery } = nextRendererRecovery(this.rendererLosses, this.now());
     this.rendererLosses = streak;
-    const { log, ui } = this.services;
+    const { log } = this.services;
     if (recovery.kind === 'reopen' && recovery.afterMs === 0) {
       log.write(`${RENDERER_GONE_LOG}${cause}`);
       return recovery;
@@ -143,7 +144,7 @@ export class WebViewPage implements WebViewPageScreen {
     log.write(rendererLossLog(streak.count, recovery, cause));
     if (recovery.kind === 'stop') {
       this.notificationSubscription?.cancel();
-      ui.installRootScreen(new ErrorApp(errorText(new AppException(PAGE_KEEPS_CRASHING)), ui));
+      this.services.showErrorPanel(errorText(new AppException(PAGE_KEEPS_CRASHING)));
     }
     return recovery;
   }

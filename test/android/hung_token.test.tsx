@@ -1,5 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
-import { TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
+import { TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import { PLATFORM_FLAG_SCRIPT, tokenScript } from '../../src/webview/page_scripts';
 import { firebaseRecord } from './fakes/firebase_messaging';
 import { resetHttpRecord } from './fakes/NativeAppHttp';

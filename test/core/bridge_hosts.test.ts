@@ -67,6 +67,7 @@ describe('the bridge scripts with bridge hosts', () => {
         messaging: new FakePushMessaging(),
         launcher: new FakeLauncher(),
         ui: new FakeUi(),
+        showErrorPanel: () => undefined,
         notificationBus: () => new EventBus<PushMessage>(),
       },
       hosts,

@@ -15,6 +15,7 @@ function pageOnClock() {
     messaging: new FakePushMessaging(),
     launcher,
     ui: new FakeUi(),
+    showErrorPanel: () => undefined,
     notificationBus: () => new EventBus<PushMessage>(),
     now: () => clock.ms,
   });

@@ -2,12 +2,13 @@ import { EventBus } from '../../src/events/event_bus';
 import type { RendererRecovery } from '../../src/platform/embedded_web_view';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { ErrorApp } from '../../src/startup/error_app';
+import { MainApp } from '../../src/startup/main';
 import {
   nextRendererRecovery,
   RENDERER_LOSS_STREAK_MS,
   type RendererLossStreak,
 } from '../../src/webview/renderer_loss_backoff';
-import { PAGE_KEEPS_CRASHING, RENDERER_GONE_LOG, WebViewPage } from '../../src/webview/web_view2';
+import { PAGE_KEEPS_CRASHING, RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
 
 const reopen = (afterMs: number): RendererRecovery => ({ kind: 'reopen', afterMs });
@@ -60,7 +61,8 @@ describe('the page after lost renderers', () => {
     const log = new RecordingLog();
     const ui = new FakeUi();
     const bus = new EventBus<PushMessage>();
-    const page = new WebViewPage('mirror.test', {
+    // Through the main shell, which gives the page its way to the error panel.
+    const { page } = new MainApp('mirror.test', {
       log,
       messaging: new FakePushMessaging(),
       launcher: new FakeLauncher(),

@@ -3,7 +3,7 @@ import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
 import { ErrorApp } from '../../src/startup/error_app';
 import { type AppServices, MainApp, main } from '../../src/startup/main';
-import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
+import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import {
   deferred,
   EXAMPLE_CONFIG,

@@ -1,7 +1,7 @@
 import { EventBus } from '../../src/events/event_bus';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
 import type { PushMessage } from '../../src/platform/push_messaging';
-import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
+import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import { parseNavigationUrl, verdictForScheme } from '../../src/webview/navigation_url';
 import { quotedToken } from '../../src/webview/page_scripts';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
@@ -29,6 +29,7 @@ function makePage(domain = 'mirror.test', launcher = new FakeLauncher()) {
     messaging,
     launcher,
     ui,
+    showErrorPanel: () => undefined,
     notificationBus: () => {
       busUses++;
       return bus;

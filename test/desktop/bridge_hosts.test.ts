@@ -40,6 +40,7 @@ beforeAll(async () => {
       messaging: new FakePushMessaging(),
       launcher: new FakeLauncher(),
       ui: new FakeUi(),
+      showErrorPanel: () => undefined,
       notificationBus: () => new EventBus<PushMessage>(),
     },
     ['127.0.0.1'],

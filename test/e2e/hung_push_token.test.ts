@@ -1,5 +1,5 @@
 import type { PageEvent } from '../../sandbox/page_events';
-import { TOKEN_TIME_LIMIT_MS } from '../../src/startup/platform_time_limits';
+import { TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 
 jest.setTimeout(120_000);

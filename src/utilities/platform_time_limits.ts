@@ -1,5 +1,5 @@
 import type { PushMessaging } from '../platform/push_messaging';
-import { isTimeLimitError, withTimeLimit } from '../utilities/time_limit';
+import { isTimeLimitError, withTimeLimit } from './time_limit';
 
 /**
  * How long start-up and each page load wait for the push token. A first registration is two
