@@ -3,6 +3,7 @@ import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { eventually } from '../support/eventually';
 import { evaluate, html, navigate, type Page, pingPage, provideBrowser, tapAt } from './browser_fixture';
+import { showExitDialogOn } from './exit_dialog_fixture';
 
 jest.setTimeout(30_000);
 
@@ -51,17 +52,7 @@ beforeEach(async () => {
   outcomes.length = 0;
 });
 
-const showExitDialog = () =>
-  overlays().show({
-    model: {
-      mode: 'modal',
-      title: 'Keluar Aplikasi',
-      content: 'Apakah Anda yakin ingin keluar?',
-      labels: ['Tidak', 'Ya'],
-    },
-    onAction: (label) => outcomes.push(label),
-    onDismiss: () => outcomes.push('dismissed'),
-  });
+const showExitDialog = () => showExitDialogOn(overlays(), outcomes);
 
 describe('keys of the back and refresh actions', () => {
   test.each([

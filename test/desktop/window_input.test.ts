@@ -4,6 +4,7 @@ import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { eventually } from '../support/eventually';
 import { evaluate, html, navigate, pingPage, provideBrowser } from './browser_fixture';
+import { showExitDialogOn } from './exit_dialog_fixture';
 
 jest.setTimeout(30_000);
 
@@ -40,17 +41,7 @@ beforeEach(async () => {
   outcomes.length = 0;
 });
 
-const showExitDialog = () =>
-  overlays().show({
-    model: {
-      mode: 'modal',
-      title: 'Keluar Aplikasi',
-      content: 'Apakah Anda yakin ingin keluar?',
-      labels: ['Tidak', 'Ya'],
-    },
-    onAction: (label) => outcomes.push(label),
-    onDismiss: () => outcomes.push('dismissed'),
-  });
+const showExitDialog = () => showExitDialogOn(overlays(), outcomes);
 
 describe('the exit dialog by keyboard, as a real dialog', () => {
   test.each([

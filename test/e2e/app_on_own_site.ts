@@ -18,6 +18,22 @@ export type AppOnOwnSite = {
   readonly close: () => Promise<void>;
 };
 
+/** An asset folder in `dir` whose configuration asks the domain-list service at `listOrigin`, as the sandbox's identity. */
+export async function writeSandboxAssets(dir: string, listOrigin: string): Promise<string> {
+  const assets = join(dir, 'assets');
+  await mkdir(assets);
+  await writeFile(
+    join(assets, CONFIG_ASSET_KEY),
+    JSON.stringify({
+      entity: SANDBOX_IDENTITY.entity,
+      entity_key: SANDBOX_IDENTITY.entityKey,
+      baseUrl: `${listOrigin}${DOMAIN_LIST_PATH}`,
+      endpoint: SANDBOX_IDENTITY.endpoint,
+    }),
+  );
+  return assets;
+}
+
 /** A page of `body`; "/never" is a resource that never answers (a load that never ends), others are 404. */
 export function ownPage(body: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>${body}</body></html>`;
@@ -44,17 +60,7 @@ export async function startAppOnOwnSite(page: string, silentMirror = false): Pro
     ca,
     domainListing(SANDBOX_IDENTITY, () => domains),
   );
-  const assets = join(dir, 'assets');
-  await mkdir(assets);
-  await writeFile(
-    join(assets, CONFIG_ASSET_KEY),
-    JSON.stringify({
-      entity: SANDBOX_IDENTITY.entity,
-      entity_key: SANDBOX_IDENTITY.entityKey,
-      baseUrl: `${list.origin}${DOMAIN_LIST_PATH}`,
-      endpoint: SANDBOX_IDENTITY.endpoint,
-    }),
-  );
+  const assets = await writeSandboxAssets(dir, list.origin);
   const fake = await fakeDesktop({});
   const app = AppProcess.start(
     ['--assets', assets, '--push-port', '0'],

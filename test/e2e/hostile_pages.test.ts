@@ -1,15 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppProcess } from '../../sandbox/app_process';
 import { AwaitableRecord } from '../../sandbox/awaitable_record';
-import { DOMAIN_LIST_PATH, domainListing, startDomainListService } from '../../sandbox/domain_list_service';
+import { domainListing, startDomainListService } from '../../sandbox/domain_list_service';
 import { bodyWithin, type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
-import { CONFIG_ASSET_KEY } from '../../src/domains/app_config';
 import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
+import { writeSandboxAssets } from './app_on_own_site';
 import { pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);
@@ -121,17 +121,7 @@ async function startOnHostileSite(): Promise<Started> {
       ca,
       domainListing(SANDBOX_IDENTITY, () => [site.domain]),
     );
-    const assets = join(dir, 'assets');
-    await mkdir(assets);
-    await writeFile(
-      join(assets, CONFIG_ASSET_KEY),
-      JSON.stringify({
-        entity: SANDBOX_IDENTITY.entity,
-        entity_key: SANDBOX_IDENTITY.entityKey,
-        baseUrl: `${list.origin}${DOMAIN_LIST_PATH}`,
-        endpoint: SANDBOX_IDENTITY.endpoint,
-      }),
-    );
+    const assets = await writeSandboxAssets(dir, list.origin);
     const fake = await fakeDesktop({
       whatsapp: 'whatsapp-desktop.desktop',
       http: 'chromium.desktop',
