@@ -8,6 +8,7 @@ import type { MainShell } from '../../src/platform/app_shells';
 import { NavigationVerdict, type WebViewHandle } from '../../src/platform/embedded_web_view';
 import { withTimeLimit } from '../../src/utilities/time_limit';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
+import { EXIT_DIALOG } from '../../src/webview/web_view2';
 import { eventually } from '../support/eventually';
 import { INSTALL_SEQUENCES, shellOf } from '../support/root_screens';
 
@@ -112,6 +113,19 @@ describe('the screen going up on the tab', () => {
     expect(await views[0]?.evaluateScript('document.body.textContent')).toBe('the page');
     await ui.back();
     expect(exits).toEqual([0]);
+  });
+
+  test('a dialog up when the renderer is lost is drawn again, and a tap as the screen comes back waits for it', async () => {
+    const { ui, screen, tab, loads, reported } = await startUi();
+    ui.installRootScreen(screen);
+    await eventually(() => loads[0], 'the page loaded');
+    const choice = ui.showModalDialog(EXIT_DIALOG);
+    await eventually(() => reported.some((line) => line.startsWith('dialog shown: ')), 'the dialog');
+    tab.cdp.send('Page.crash').catch(() => undefined);
+    await eventually(() => loads[1], 'the page loaded again');
+    const mounted = await withTimeLimit(ui.liveScreen(), { ms: 10_000, what: 'the screen again' });
+    expect(await mounted?.presenter.tapLabel('Ya')).toBe(true);
+    expect(await choice).toBe(true);
   });
 
   test('quitting while the mount hangs on a busy renderer closes the browser', async () => {

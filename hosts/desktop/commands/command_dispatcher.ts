@@ -42,10 +42,11 @@ export class CommandDispatcher {
         ui.closeApp();
         return;
       case 'tap':
-        return this.act(command, 'screen', async ({ presenter }) => {
-          if (!(await presenter.tapLabel(command.label))) {
-            diagnostics.report(`tap: no button "${command.label}" on the app's screen`);
-          }
+        return this.act(command, 'screen', async ({ presenter, tab }) => {
+          if (await presenter.tapLabel(command.label)) return;
+          // A renderer lost under the tap took the dialog's drawing along: tapped again on the next.
+          if (tab.crashed) throw new Error('the renderer was lost under the tap');
+          diagnostics.report(`tap: no button "${command.label}" on the app's screen`);
         });
       case 'tap-outside':
         return this.act(command, 'screen', ({ presenter }) => {

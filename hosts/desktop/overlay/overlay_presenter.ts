@@ -54,7 +54,17 @@ export class OverlayPresenter {
   moveTo(world: HostWorld): void {
     this.world = world;
     this.pageHeld = false;
-    if (this.shown !== undefined) this.draw(this.shown);
+    if (this.shown === undefined) return;
+    // Drawn in the world that is gone is not drawn in this one: a tap waits for this drawing, and
+    // a show still waiting settles with it.
+    const before = this.drawn;
+    const redrawn = awaitDrawing();
+    this.drawn = redrawn;
+    redrawn.done.then(
+      () => before?.resolve(),
+      (error: unknown) => before?.reject(error),
+    );
+    this.draw(this.shown);
   }
 
   get current(): OverlayHandlers | undefined {
