@@ -62,9 +62,13 @@ export async function startAppOnOwnSite(page: string, silentMirror = false): Pro
   );
   const assets = await writeSandboxAssets(dir, list.origin);
   const fake = await fakeDesktop({});
+  // A temporary folder of its own: another test's app killed mid-run leaves its profile in the shared
+  // one, and this app would report removing it.
+  const temp = join(dir, 'tmp');
+  await mkdir(temp);
   const app = AppProcess.start(
     ['--assets', assets, '--push-port', '0'],
-    envWith(fake, { NODE_EXTRA_CA_CERTS: ca.caCertPath }),
+    envWith(fake, { NODE_EXTRA_CA_CERTS: ca.caCertPath, TMPDIR: temp }),
   );
   return {
     app,
