@@ -1,5 +1,6 @@
 import type { PageEvent } from '../../sandbox/page_events';
 import { TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
+import { eventually } from '../support/eventually';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 
 jest.setTimeout(120_000);
@@ -20,6 +21,14 @@ async function firstGlobals(started: AppOnSandbox, from = 0): Promise<PageEvent>
   return started.sandbox.events.waitFor((e) => e.kind === 'globals', 'globals', from, WAIT_MS);
 }
 
+/** The page reports the load and each global in a request of its own: they may come after its report of all. */
+async function allReceived(started: AppOnSandbox, docId: string): Promise<void> {
+  await eventually(
+    () => received(started.sandbox.events.events, docId).length >= 3,
+    'the load and both globals',
+  );
+}
+
 describe('a push token that comes late or never (--push-token)', () => {
   let never: AppOnSandbox | undefined;
   let late: AppOnSandbox | undefined;
@@ -37,6 +46,7 @@ describe('a push token that comes late or never (--push-token)', () => {
     const { app, sandbox } = never;
     const globals = await firstGlobals(never);
     expect(globals).toMatchObject({ platform: true, token: 'null' });
+    await allReceived(never, globals.docId);
     expect(received(sandbox.events.events, globals.docId)).toEqual([
       ['load', true],
       ['X_PLATFORM_ORLEKPLAY', true],
@@ -56,6 +66,7 @@ describe('a push token that comes late or never (--push-token)', () => {
     const { app, sandbox, pushUrl } = late;
     const before = await firstGlobals(late);
     expect(before).toMatchObject({ platform: true, token: 'null' });
+    await allReceived(late, before.docId);
     expect(received(sandbox.events.events, before.docId)).toEqual([
       ['load', true],
       ['X_PLATFORM_ORLEKPLAY', true],
@@ -69,6 +80,7 @@ describe('a push token that comes late or never (--push-token)', () => {
     const after = await firstGlobals(late, fromEvent);
     const token = after['token'];
     expect(typeof token === 'string' && token !== 'null' && token.length > 0).toBe(true);
+    await allReceived(late, after.docId);
     expect(received(sandbox.events.events, after.docId)).toEqual([
       ['load', true],
       ['X_PLATFORM_ORLEKPLAY', true],
