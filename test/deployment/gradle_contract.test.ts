@@ -17,7 +17,10 @@ const SIGNING_NAMES = [
 test('build.gradle reads the properties file the preparation writes, each of its keys with a default', async () => {
   const gradle = await read('android/app/build.gradle');
   expect(gradle).toContain(`def deploymentFile = file("${PROPERTIES_FILE}")`);
-  expect(gradle).toContain('applicationId deployment.getProperty("applicationId", "com.orlekplay.webview")');
+  expect(gradle).toContain(
+    'def deploymentApplicationId = deployment.getProperty("applicationId", "com.orlekplay.webview")',
+  );
+  expect(gradle).toContain('applicationId deploymentApplicationId');
   expect(gradle).toContain('versionCode deployment.getProperty("versionCode", "1").toInteger()');
   expect(gradle).toContain('versionName deployment.getProperty("versionName", "1.0.0")');
   expect(gradle).toContain('file("src/release/google-services.json")');
