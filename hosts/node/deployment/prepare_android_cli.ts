@@ -17,8 +17,9 @@ const USAGE = `Usage: ./app prepare-android DIR [--into APP_DIR]
 
 Checks the deployment folder DIR as ./app check does and, when it passes, writes what the Android
 build reads of it: android/app/deployment.properties (application id, version), and
-android/app/src/debug and src/release (launcher icons, app name, entity.config.json,
-google-services.json). Everything it writes is git-ignored; a later run replaces it whole.
+android/app/src/debug, src/debugOptimized and src/release (launcher and notification icons, app
+name, entity.config.json, google-services.json). Everything it writes is git-ignored; a later run
+replaces it whole.
   --into APP_DIR   the Android app module to prepare (default: android/app of this checkout)
   -h, --help       show this text
 
