@@ -1,5 +1,5 @@
 import { AppState } from 'react-native';
-import { main } from '../../src/index';
+import { type DeviceToken, main } from '../../src/index';
 import type { PushMessaging } from '../../src/platform/push_messaging';
 import { createRootScreenStore, type RootScreenStore } from './root_screen_store';
 import { createAndroidServices } from './services';
@@ -25,7 +25,11 @@ export type StartupSession = {
  * rather than show the old error. React Native reports every pause of the activity as
  * "background" and every resume as "active".
  */
-export function createStartupSession(messaging: PushMessaging, onReopened: () => void): StartupSession {
+export function createStartupSession(
+  messaging: PushMessaging,
+  deviceToken: DeviceToken,
+  onReopened: () => void,
+): StartupSession {
   const screens = createRootScreenStore();
   const foregroundUnsubscribes: (() => void)[] = [];
   let returnWatch: { remove(): void } | undefined;
@@ -35,6 +39,12 @@ export function createStartupSession(messaging: PushMessaging, onReopened: () =>
     ...messaging,
     onForegroundMessage(listener) {
       const unsubscribe = messaging.onForegroundMessage(listener);
+      foregroundUnsubscribes.push(unsubscribe);
+      return unsubscribe;
+    },
+    // A tap goes to the page of the run that is on screen, never to one of a finished activity.
+    onNotificationOpened(listener) {
+      const unsubscribe = messaging.onNotificationOpened(listener);
       foregroundUnsubscribes.push(unsubscribe);
       return unsubscribe;
     },
@@ -60,7 +70,7 @@ export function createStartupSession(messaging: PushMessaging, onReopened: () =>
     start() {
       if (started) return;
       started = true;
-      void main(createAndroidServices(screens, sessionMessaging));
+      void main(createAndroidServices(screens, sessionMessaging, deviceToken));
     },
     end() {
       stopWatchingScreens();

@@ -143,24 +143,25 @@ describe('page bridge', () => {
     ]);
   });
 
-  test('overlapping loads leave exactly one live subscription, the latest run', async () => {
+  test('overlapping loads share one token request and leave exactly one live subscription, the latest run', async () => {
     const { page, bus, messaging } = makePage();
-    const firstToken = deferred<string | undefined>();
-    const secondToken = deferred<string | undefined>();
-    const pending = [firstToken, secondToken];
-    messaging.fetchDeviceToken = () => (pending.shift() ?? deferred<undefined>()).promise;
+    const token = deferred<string | undefined>();
+    let requests = 0;
+    messaging.fetchDeviceToken = () => {
+      requests++;
+      return token.promise;
+    };
     const handle = new FakeWebViewHandle();
     const first = page._onPageLoaded(handle, undefined);
     const second = page._onPageLoaded(handle, undefined);
-    // The later run finishes first, then the overtaken one.
-    secondToken.resolve('token-2');
-    await second;
-    firstToken.resolve('token-1');
-    await first;
+    await flushMicrotasks();
+    token.resolve('token-1');
+    await Promise.all([first, second]);
+    expect(requests).toBe(1);
     handle.scripts.length = 0;
     bus.publish(message());
     await flushMicrotasks();
-    expect(handle.scripts).toEqual([expect.stringContaining(", 'token-2')")]);
+    expect(handle.scripts).toEqual([expect.stringContaining(", 'token-1')")]);
   });
 
   test.each([
@@ -222,7 +223,7 @@ describe('page bridge', () => {
     handle.scriptFailure = undefined;
     await page._onPageLoaded(handle, undefined);
     handle.scriptFailure = new Error('one delivery failed');
-    await expect(page._forwardPushMessage(message(), 'token-1')).rejects.toThrow('one delivery failed');
+    await expect(page._forwardPushMessage(message())).rejects.toThrow('one delivery failed');
     handle.scriptFailure = undefined;
     handle.scripts.length = 0;
     bus.publish(message());
