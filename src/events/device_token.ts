@@ -50,7 +50,7 @@ export class DeviceToken {
 
   private request(): Promise<string | undefined> {
     const pending = new Promise<string | undefined>((resolve) => resolve(this.messaging.fetchDeviceToken()));
-    const settled = pending.then(
+    return pending.then(
       (token) => {
         this.inFlight = undefined;
         if (token !== undefined) this.replace(token);
@@ -61,9 +61,6 @@ export class DeviceToken {
         throw error;
       },
     );
-    // A late failure that no fetch waits for any more is only forgotten.
-    settled.catch(() => undefined);
-    return settled;
   }
 
   /** Subscribed with the first fetch, once the service is initialized; kept for the process's life. */

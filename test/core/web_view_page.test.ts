@@ -290,6 +290,55 @@ describe('page bridge with platform calls that never answer', () => {
     expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-late';"]);
   });
 
+  test('a token that comes after the run gave up reaches the open page without a load, and the messages after it carry it', async () => {
+    const { page, bus, messaging } = makePage();
+    const late = deferred<string | undefined>();
+    messaging.fetchDeviceToken = () => late.promise;
+    const handle = new FakeWebViewHandle();
+    const run = page._onPageLoaded(handle, undefined);
+    await jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS);
+    await run;
+    expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'null';"]);
+
+    late.resolve('token-late');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handle.scripts.slice(2)).toEqual(["window.X_FCM_MOBILE_TOKEN = 'token-late';"]);
+    bus.publish(message());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handle.scripts.slice(3)).toEqual([expect.stringMatching(/, 'token-late'\)$/)]);
+  });
+
+  test('a token the service renews goes to the page shown then; one renewed while the run writes the old one is written again', async () => {
+    const { page, bus, messaging } = makePage();
+    const first = new FakeWebViewHandle();
+    await page._onPageLoaded(first, undefined);
+    const shown = new FakeWebViewHandle();
+    page.webViewController = shown;
+    messaging.refreshToken('token-2');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-1';"]);
+    expect(shown.scripts).toEqual(["window.X_FCM_MOBILE_TOKEN = 'token-2';"]);
+
+    const next = new FakeWebViewHandle();
+    next.holdScripts = true;
+    messaging.tokens = ['token-2'];
+    const run = page._onPageLoaded(next, undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    next.releaseScripts();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-2';"]);
+    messaging.refreshToken('token-3');
+    next.releaseScripts();
+    await run;
+    await jest.advanceTimersByTimeAsync(0);
+    next.releaseScripts();
+    expect(next.scripts.slice(2)).toEqual(["window.X_FCM_MOBILE_TOKEN = 'token-3';"]);
+    next.holdScripts = false;
+    bus.publish(message());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next.scripts.slice(3)).toEqual([expect.stringMatching(/, 'token-3'\)$/)]);
+  });
+
   test('a script the page never finishes running does not hold the run: the token follows and the subscription is made', async () => {
     const { page, bus } = makePage();
     const handle = new FakeWebViewHandle();
