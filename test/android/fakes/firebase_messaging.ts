@@ -19,6 +19,10 @@ export const firebaseRecord: {
    * a one-thread executor, so each later call waits behind the first.
    */
   getTokenSettles: boolean;
+  /** True: getToken calls wait, in order, until `answerHeldTokenCalls()`. */
+  holdGetToken: boolean;
+  heldTokenCalls: (() => void)[];
+  getTokenCalls: number;
   backgroundHandler: BackgroundHandler | undefined;
   foregroundListeners: Set<Listener>;
   tokenListeners: Set<TokenListener>;
@@ -32,6 +36,9 @@ export const firebaseRecord: {
 } = {
   token: 'fcm-token-1',
   getTokenSettles: true,
+  holdGetToken: false,
+  heldTokenCalls: [],
+  getTokenCalls: 0,
   backgroundHandler: undefined,
   foregroundListeners: new Set(),
   tokenListeners: new Set(),
@@ -44,6 +51,9 @@ export const firebaseRecord: {
 export function resetFirebaseRecord(): void {
   firebaseRecord.token = 'fcm-token-1';
   firebaseRecord.getTokenSettles = true;
+  firebaseRecord.holdGetToken = false;
+  firebaseRecord.heldTokenCalls = [];
+  firebaseRecord.getTokenCalls = 0;
   firebaseRecord.backgroundHandler = undefined;
   firebaseRecord.foregroundListeners.clear();
   firebaseRecord.tokenListeners.clear();
@@ -63,7 +73,11 @@ export function getMessaging(): Messaging {
 
 export async function getToken(messaging: Messaging): Promise<string> {
   expectDefault(messaging);
+  firebaseRecord.getTokenCalls++;
   if (!firebaseRecord.getTokenSettles) return new Promise<never>(() => undefined);
+  if (firebaseRecord.holdGetToken) {
+    await new Promise<void>((answer) => firebaseRecord.heldTokenCalls.push(answer));
+  }
   return firebaseRecord.token;
 }
 
@@ -140,4 +154,10 @@ export function tapNotificationInBackground(message: RemoteMessage): void {
 /** A notification tapped with no activity: the new activity's intent carries the message. */
 export function launchFromNotification(message: RemoteMessage): void {
   firebaseRecord.activityIntentMessage = message;
+}
+
+/** FirebaseMessaging.getToken() completing at last: the calls queued on the module's thread answer. */
+export function answerHeldTokenCalls(): void {
+  firebaseRecord.holdGetToken = false;
+  for (const answer of firebaseRecord.heldTokenCalls.splice(0)) answer();
 }
