@@ -1,5 +1,5 @@
 import { AppState } from 'react-native';
-import { type DeviceToken, main } from '../../src/index';
+import { type DeviceToken, main, type TokenSource } from '../../src/index';
 import type { PushMessaging } from '../../src/platform/push_messaging';
 import { createRootScreenStore, type RootScreenStore } from './root_screen_store';
 import { createAndroidServices } from './services';
@@ -32,6 +32,7 @@ export function createStartupSession(
 ): StartupSession {
   const screens = createRootScreenStore();
   const foregroundUnsubscribes: (() => void)[] = [];
+  const tokenListeners = new Set<{ cancel(): void }>();
   let returnWatch: { remove(): void } | undefined;
   let started = false;
 
@@ -47,6 +48,25 @@ export function createStartupSession(
       const unsubscribe = messaging.onNotificationOpened(listener);
       foregroundUnsubscribes.push(unsubscribe);
       return unsubscribe;
+    },
+  };
+
+  // The token is the process's; a page of an activity that is gone hears of it no more.
+  const sessionToken: TokenSource = {
+    get current() {
+      return deviceToken.current;
+    },
+    fetch: () => deviceToken.fetch(),
+    onChange(listener) {
+      const subscription = deviceToken.onChange(listener);
+      const entry = {
+        cancel: () => {
+          tokenListeners.delete(entry);
+          subscription.cancel();
+        },
+      };
+      tokenListeners.add(entry);
+      return entry;
     },
   };
 
@@ -70,11 +90,12 @@ export function createStartupSession(
     start() {
       if (started) return;
       started = true;
-      void main(createAndroidServices(screens, sessionMessaging, deviceToken));
+      void main(createAndroidServices(screens, sessionMessaging, sessionToken));
     },
     end() {
       stopWatchingScreens();
       for (const unsubscribe of foregroundUnsubscribes.splice(0)) unsubscribe();
+      for (const listener of [...tokenListeners]) listener.cancel();
       returnWatch?.remove();
       returnWatch = undefined;
     },

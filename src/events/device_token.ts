@@ -5,6 +5,9 @@ import type { Subscription } from './event_bus';
 
 export type TokenChangeListener = (token: string) => void;
 
+/** What start-up and the page use of the process token. */
+export type TokenSource = Pick<DeviceToken, 'current' | 'fetch' | 'onChange'>;
+
 /**
  * The push registration token as the process knows it. FCM's client runs its token requests one
  * after another on one thread and waits for each without a limit, so a second request only queues

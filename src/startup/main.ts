@@ -1,5 +1,5 @@
 import { resolveActiveSite } from '../domains/domains';
-import { DeviceToken } from '../events/device_token';
+import { DeviceToken, type TokenSource } from '../events/device_token';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
 import { NotificationTaps } from '../events/notification_taps';
 import type { MainShell } from '../platform/app_shells';
@@ -25,11 +25,11 @@ export type AppServices = {
   /** The bus push messages travel on to the page; the process-wide one unless a test hands in its own. */
   readonly notificationBus?: () => EventBus<PushMessage>;
   /** The process's push token, for a host whose process outlives one start; one per start without. */
-  readonly deviceToken?: DeviceToken;
+  readonly deviceToken?: TokenSource;
 };
 
 /** What push set-up hands on to the page: the token it fetched and the taps it listens for. */
-type PushRoutes = { readonly deviceToken: DeviceToken; readonly notificationTaps: NotificationTaps };
+type PushRoutes = { readonly deviceToken: TokenSource; readonly notificationTaps: NotificationTaps };
 
 /** The shell for a resolved domain: the web view page inside a safe-area inset. */
 export class MainApp implements MainShell {

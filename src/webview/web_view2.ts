@@ -1,4 +1,4 @@
-import { DeviceToken } from '../events/device_token';
+import { DeviceToken, type TokenSource } from '../events/device_token';
 import type { EventBus, Subscription } from '../events/event_bus';
 import type { NotificationTaps } from '../events/notification_taps';
 import type { WebViewPageLayout, WebViewPageScreen } from '../platform/app_shells';
@@ -27,7 +27,7 @@ import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
 export type PageServices = {
   readonly messaging: Pick<PushMessaging, 'fetchDeviceToken' | 'onTokenRefresh'>;
   /** The process's token, shared with start-up; a page on its own keeps one over `messaging`. */
-  readonly deviceToken?: DeviceToken;
+  readonly deviceToken?: TokenSource;
   /** Tapped notifications for the page; none without. */
   readonly notificationTaps?: Pick<NotificationTaps, 'receive'>;
   readonly launcher: ExternalUrlLauncher;
@@ -86,7 +86,7 @@ export class WebViewPage implements WebViewPageScreen {
   private pageLayout: WebViewPageLayout | undefined;
   private readonly now: () => number;
   private readonly launchLimiter: LaunchLimiter;
-  private readonly deviceToken: DeviceToken;
+  private readonly deviceToken: TokenSource;
   // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
   private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
 
