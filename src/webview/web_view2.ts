@@ -18,6 +18,7 @@ import { isTimeLimitError } from '../utilities/time_limit';
 import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
+import { OtherAppHandOff } from './other_app_links';
 import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
 import { nextRendererRecovery, type RendererLossStreak } from './renderer_loss_backoff';
 import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
@@ -80,6 +81,7 @@ export class WebViewPage implements WebViewPageScreen {
   private pageLayout: WebViewPageLayout | undefined;
   private readonly now: () => number;
   private readonly launchLimiter: LaunchLimiter;
+  private readonly otherApps: OtherAppHandOff;
   // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
   private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
 
@@ -91,6 +93,7 @@ export class WebViewPage implements WebViewPageScreen {
   ) {
     this.now = services.now ?? Date.now;
     this.launchLimiter = new LaunchLimiter(this.now);
+    this.otherApps = new OtherAppHandOff(services.launcher, this.launchLimiter, services.log);
     this.bridged = bridgeHandles(domain, bridgeHosts);
   }
 
@@ -120,6 +123,7 @@ export class WebViewPage implements WebViewPageScreen {
         onPageLoaded: (handle, url) => this._onPageLoaded(this.bridged(handle), url),
         onNavigationRequest: (handle, attempt) => this._onNavigationRequest(handle, attempt),
         onConsoleOutput: () => undefined,
+        onLinkToOtherApp: (handle, link) => this.otherApps.handOff(handle, link),
         onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(this.bridged(handle), cause),
       },
     };

@@ -99,6 +99,10 @@ export class FakeWebViewHandle implements WebViewHandle {
     this.calls.push('goBack');
   }
 
+  openAddress(url: string): void {
+    this.calls.push(`openAddress ${url}`);
+  }
+
   async evaluateScript(source: string): Promise<unknown> {
     this.scripts.push(source);
     if (this.holdScripts) await new Promise<void>((release) => this.held.push(release));

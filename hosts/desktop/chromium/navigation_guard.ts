@@ -7,6 +7,8 @@ import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_
 
 /** Asks the app about one navigation; the guard waits for the verdict and obeys it. */
 export type NavigationDecider = (url: string) => Promise<NavigationVerdict>;
+/** Gives the app a link Chromium cannot load that the verdict let through; not awaited. */
+export type OtherAppLinkTaker = (url: string, userGesture: boolean) => void;
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 // Schemes Chromium loads by itself without the network; any other one it would hand to the OS.
@@ -32,15 +34,17 @@ export class NavigationGuard {
   private constructor(
     private readonly tab: ChromiumTab,
     private readonly decide: NavigationDecider,
+    private readonly takeLink: OtherAppLinkTaker,
     private readonly diagnostics: Diagnostics,
   ) {}
 
   static async install(
     tab: ChromiumTab,
     decide: NavigationDecider,
+    takeLink: OtherAppLinkTaker,
     diagnostics: Diagnostics,
   ): Promise<NavigationGuard> {
-    const guard = new NavigationGuard(tab, decide, diagnostics);
+    const guard = new NavigationGuard(tab, decide, takeLink, diagnostics);
     guard.listen();
     await tab.cdp.send('Runtime.addBinding', { name: NAVIGATION_BINDING });
     await tab.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_HOOKS_SCRIPT });
@@ -87,11 +91,14 @@ export class NavigationGuard {
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== NAVIGATION_BINDING) return;
-      const url = urlOfReport(payload);
-      if (url === undefined) return;
-      this.onPageNavigation(url, this.frameOfContext.get(executionContextId)).catch((error: unknown) => {
-        this.diagnostics.report(`navigation to ${url}: ${messageOf(error)}`);
-      });
+      const report = parsedReport(payload);
+      if (report === undefined) return;
+      const { url, gesture } = report;
+      this.onPageNavigation(url, gesture, this.frameOfContext.get(executionContextId)).catch(
+        (error: unknown) => {
+          this.diagnostics.report(`navigation to ${url}: ${messageOf(error)}`);
+        },
+      );
     });
     // Whatever the host started has committed (or stayed in the document): the marker is spent.
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -132,7 +139,8 @@ export class NavigationGuard {
         return;
       }
       const verdict = await this.verdictFor(target);
-      if (verdict === NavigationVerdict.Allow) this.cannotLoad(target);
+      // Fetch does not say whether a gesture started the chain: as one the visitor did not start.
+      if (verdict === NavigationVerdict.Allow) this.leaveChromium(target, false);
       await stop();
       return;
     }
@@ -150,12 +158,12 @@ export class NavigationGuard {
     await (verdict === NavigationVerdict.Allow ? proceed() : stop());
   }
 
-  private async onPageNavigation(url: string, frameId: string | undefined): Promise<void> {
+  private async onPageNavigation(url: string, gesture: boolean, frameId: string | undefined): Promise<void> {
     const verdict = await this.verdictFor(url);
     if (verdict !== NavigationVerdict.Allow) return;
     const { scheme } = parseNavigationUrl(url);
     if (!LOADED_WITHOUT_NETWORK.has(scheme)) {
-      this.cannotLoad(url);
+      this.leaveChromium(url, gesture);
       return;
     }
     const result = await this.tab.cdp.send('Page.navigate', {
@@ -167,21 +175,28 @@ export class NavigationGuard {
   }
 
   private async onStartedNavigation(url: string): Promise<void> {
-    if ((await this.verdictFor(url)) === NavigationVerdict.Allow) this.cannotLoad(url);
+    // Seen only after the renderer started it, with no word of a gesture.
+    if ((await this.verdictFor(url)) === NavigationVerdict.Allow) this.leaveChromium(url, false);
   }
 
-  private cannotLoad(url: string): void {
-    // Chromium would pass the URL to the desktop's handler; the phone's view would not, and nor does this.
-    this.diagnostics.report(
-      `allowed, but Chromium cannot load ${parseNavigationUrl(url).scheme}: URLs; the page stays`,
-    );
+  /**
+   * Chromium would pass the URL to the desktop's handler by itself; instead the app decides
+   * whether another app gets it. A link the visitor did not start goes nowhere.
+   */
+  private leaveChromium(url: string, gesture: boolean): void {
+    if (!gesture) {
+      this.diagnostics.report(
+        `allowed, but a ${parseNavigationUrl(url).scheme}: link the visitor did not start is neither loaded nor handed off; the page stays`,
+      );
+    }
+    this.takeLink(url, gesture);
   }
 }
 
-function urlOfReport(payload: string): string | undefined {
+function parsedReport(payload: string): { readonly url: string; readonly gesture: boolean } | undefined {
   try {
-    const url = (JSON.parse(payload) as { url?: unknown }).url;
-    return typeof url === 'string' ? url : undefined;
+    const { url, gesture } = JSON.parse(payload) as { url?: unknown; gesture?: unknown };
+    return typeof url === 'string' ? { url, gesture: gesture === true } : undefined;
   } catch {
     return undefined;
   }
