@@ -56,7 +56,7 @@ export function createDesktopUrlLauncher(
     }
   };
 
-  return {
+  const launcher: ExternalUrlLauncher = {
     async canOpenExternally(url) {
       const { scheme } = parseNavigationUrl(url);
       if (!freedesktop) {
@@ -79,5 +79,11 @@ export function createDesktopUrlLauncher(
       if (!freedesktop) throw new Error(`Cannot open URLs in other applications on ${platform}`);
       await run('xdg-open', [url]);
     },
+    async openInOtherApp(url) {
+      if (!(await launcher.canOpenExternally(url))) return false;
+      await launcher.openExternally(url);
+      return true;
+    },
   };
+  return launcher;
 }

@@ -64,15 +64,15 @@ export class OtherAppHandOff {
       if (launch.firstOfBurst) this.log.write(launchSkippedLine(url.text, launch.why));
       return;
     }
+    let opened: boolean;
     try {
-      if (await this.launcher.canOpenExternally(url.text)) {
-        launch.launching();
-        await this.launcher.openExternally(url.text);
-        return;
-      }
+      // Spent before the answer: the platform tells only by trying.
+      launch.launching();
+      opened = await this.launcher.openInOtherApp(url.text);
     } finally {
       launch.done();
     }
+    if (opened) return;
     const fallback = url.scheme === INTENT_SCHEME ? httpsFallbackOf(url.text) : undefined;
     if (fallback !== undefined) handle.openAddress(fallback);
     else this.log.write(noAppTakesLine(url.scheme));

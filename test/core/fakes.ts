@@ -132,6 +132,13 @@ export class FakeLauncher implements ExternalUrlLauncher {
     this.calls.push(`openExternally ${url}`);
     if (this.openFailure) throw this.openFailure;
   }
+
+  async openInOtherApp(url: string): Promise<boolean> {
+    this.calls.push(`openInOtherApp ${url}`);
+    if (this.canOpen instanceof Error) throw this.canOpen;
+    if (this.canOpen && this.openFailure) throw this.openFailure;
+    return this.canOpen;
+  }
 }
 
 export class FakeUi implements UiToolkit {

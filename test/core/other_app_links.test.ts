@@ -129,7 +129,7 @@ describe('a link to another app that the verdict let through', () => {
     const launcher = new FakeLauncher(true);
     const { link, log, view } = pageWith(launcher);
     await link('tel:+62123');
-    expect(launcher.calls).toEqual(['canOpenExternally tel:+62123', 'openExternally tel:+62123']);
+    expect(launcher.calls).toEqual(['openInOtherApp tel:+62123']);
     expect(log.lines).toEqual([]);
     expect(view.calls).toEqual([]);
   });
@@ -176,13 +176,13 @@ describe('a link to another app that the verdict let through', () => {
       ).resolves.toBe(NavigationVerdict.Cancel);
     }
     for (let index = 0; index < 5; index++) await link(`tel:${index}`);
-    const opened = launcher.calls.filter((call) => call.startsWith('openExternally'));
+    const opened = launcher.calls.filter((call) => call.startsWith('open'));
     expect(opened).toEqual([
       'openExternally whatsapp://send?text=0',
       'openExternally whatsapp://send?text=1',
       'openExternally whatsapp://send?text=2',
-      'openExternally tel:0',
-      'openExternally tel:1',
+      'openInOtherApp tel:0',
+      'openInOtherApp tel:1',
     ]);
     expect(log.lines.filter((line) => line.startsWith('Hand-off skipped'))).toEqual([
       'Hand-off skipped (too many in a short time), from tel:2 on, until one is let through again',
