@@ -1,6 +1,7 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
 import { eventually } from '../support/eventually';
+import { startPlainHttpListener } from '../support/plain_http_listener';
 import {
   evaluate,
   html,
@@ -209,6 +210,31 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     expect(handedOff).toEqual([{ url: 'tel:+620000', userGesture: false }]);
     expect(await documentId()).toBe(before);
   });
+});
+
+describe('cleartext pages are refused, as the release build on the phone refuses them', () => {
+  test.each([
+    ['a link', (http: string) => `location.href = '${http}/page'`, '/page'],
+    ['a redirect to http', () => "location.href = '/to-http'", '/page'],
+  ])(
+    '%s: asked about, then never requested; the engine error page takes its place',
+    async (_what, script, path) => {
+      const listener = await startPlainHttpListener();
+      try {
+        browser.routes.set('/to-http', { status: 302, headers: { Location: `${listener.origin}${path}` } });
+        const from = browser.reported.length;
+        await evaluate(browser.tab(), script(listener.origin));
+        const line = `http page refused, as the release build refuses cleartext: ${listener.origin}${path}`;
+        await eventually(() => browser.reported.slice(from).includes(line), line);
+        expect(asked).toContain(`${listener.origin}${path}`);
+        await eventually(async () => (await currentUrl()).startsWith('chrome-error:'), 'the error page');
+        await listener.canary();
+        expect(listener.received().filter((text) => !text.includes('/canary'))).toEqual([]);
+      } finally {
+        await listener.close();
+      }
+    },
+  );
 });
 
 describe('a link the visitor taps goes to the app with its gesture, and the page stays', () => {

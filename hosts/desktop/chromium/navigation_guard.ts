@@ -3,6 +3,7 @@ import { NavigationVerdict } from '../../../src/platform/embedded_web_view';
 import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { ChromiumTab } from './chromium_tab';
+import { cutText } from './cut_text';
 import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';
 
 /** Asks the app about one navigation; the guard waits for the verdict and obeys it. */
@@ -14,6 +15,8 @@ const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 // Schemes Chromium loads by itself without the network; any other one it would hand to the OS.
 const LOADED_WITHOUT_NETWORK: ReadonlySet<string> = new Set(['about', 'data', 'blob']);
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const CLEARTEXT_SCHEME = 'http';
+const MAX_URL_CHARS_IN_REPORT = 300;
 
 /** Whether Chromium would hand a navigation to this URL to the desktop instead of loading it. */
 function leavesChromium(url: string): boolean {
@@ -155,7 +158,23 @@ export class NavigationGuard {
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
     const verdict = await this.verdictFor(url);
+    if (verdict === NavigationVerdict.Allow && parseNavigationUrl(url).scheme === CLEARTEXT_SCHEME) {
+      await this.refuseCleartext(requestId, url);
+      return;
+    }
     await (verdict === NavigationVerdict.Allow ? proceed() : stop());
+  }
+
+  /**
+   * The release build on the phone allows no cleartext: the engine asks about the page, then
+   * fails it with its error page (net::ERR_CLEARTEXT_NOT_PERMITTED). Chromium has no such
+   * switch; its access-denied error page stands in, and the host says why.
+   */
+  private async refuseCleartext(requestId: string, url: string): Promise<void> {
+    this.diagnostics.report(
+      `http page refused, as the release build refuses cleartext: ${cutText(url, MAX_URL_CHARS_IN_REPORT)}`,
+    );
+    await this.tab.cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
   }
 
   private async onPageNavigation(url: string, gesture: boolean, frameId: string | undefined): Promise<void> {
