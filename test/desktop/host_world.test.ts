@@ -106,6 +106,64 @@ describe('pull-to-refresh', () => {
     await pingPage(tab());
     expect(reports.filter((r) => r.kind === 'pull')).toEqual([]);
   });
+
+  // Each block 100 px high, one under the other, on a page at its top.
+  const GAMES_PAGE = html(`
+    <style>body { margin: 0 } .b { display: block; width: 100%; height: 100px; box-sizing: border-box; border: 0 }</style>
+    <div id="plain" class="b">plain</div>
+    <canvas id="game" class="b" style="touch-action: none"></canvas>
+    <div id="sideways" class="b" style="touch-action: pan-x"><span>a carousel</span></div>
+    <div id="panel" class="b" style="overscroll-behavior-y: contain; overflow: auto"><div style="height: 400px">panel</div></div>
+    <div id="list" class="b" style="overflow: auto"><div style="height: 1000px">list</div></div>
+    <iframe id="frame" class="b" srcdoc="<div style='height: 100px'>game</div>"></iframe>
+    <div id="zoomable" class="b" style="touch-action: manipulation">buttons</div>
+    <div style="height: 3000px"></div>`);
+  const topOf = (id: string) =>
+    evaluate<number>(tab(), `document.getElementById('${id}').getBoundingClientRect().top`);
+  const pullsStartingOn = async (id: string) => {
+    const top = await topOf(id);
+    await drag(top + 20, top + 320);
+  };
+
+  test.each([
+    ['a canvas with touch-action: none', 'game'],
+    ['a carousel that pans only sideways', 'sideways'],
+    ['a panel with overscroll-behavior-y: contain', 'panel'],
+    ['a list that can still scroll up', 'list'],
+    ['a frame', 'frame'],
+  ])('a pull on %s does not refresh; the plain page beside it still does', async (_what, id) => {
+    browser.routes.set('/games', GAMES_PAGE);
+    await navigate(tab(), `${browser.site().origin}/games`);
+    await evaluate(tab(), "document.getElementById('list').scrollTop = 200");
+    await eventually(
+      () => evaluate<boolean>(tab(), "!!document.getElementById('frame').contentDocument?.body?.firstChild"),
+      'the frame',
+    );
+    reports.length = 0;
+    await pullsStartingOn(id);
+    await pullsStartingOn('plain');
+    await eventually(() => reports.length > 0, 'the plain pull');
+    await pullsStartingOn('zoomable');
+    await eventually(() => reports.length > 1, 'the pull on manipulation');
+    expect(reports).toEqual([{ kind: 'pull' }, { kind: 'pull' }]);
+  });
+
+  test('a page that keeps its own overscroll (overscroll-behavior-y on the root) never pulls', async () => {
+    browser.routes.set(
+      '/contained',
+      html(
+        '<style>html { overscroll-behavior-y: none }</style><div style="height: 3000px">app-like page</div>',
+      ),
+    );
+    await navigate(tab(), `${browser.site().origin}/contained`);
+    await eventually(() => reports.some((r) => r.kind === 'ready'), 'the new document');
+    reports.length = 0;
+    await drag(100, 400);
+    await evaluate(tab(), "document.documentElement.style.overscrollBehaviorY = 'auto'");
+    await drag(100, 400);
+    await eventually(() => reports.length > 0, 'the pull once the root lets go');
+    expect(reports).toEqual([{ kind: 'pull' }]);
+  });
 });
 
 describe('the modal dialog over the page', () => {

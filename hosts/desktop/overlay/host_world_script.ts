@@ -62,11 +62,29 @@ export const HOST_WORLD_SCRIPT = `(() => {
 
   let pull = null;
   const scrollTop = () => (document.scrollingElement ? document.scrollingElement.scrollTop : 0);
+  // Chrome's own pull rule: only where the page itself would overscroll at its top. Not on content
+  // that takes the drag for itself (touch-action without vertical panning: a game's canvas, a map),
+  // nor in a panel that keeps its overscroll (overscroll-behavior-y), nor on an inner scroller that
+  // can still scroll up. A touch in a frame never reaches this document, so it never pulls.
+  const VERTICAL_PAN = /(^|\s)(auto|manipulation|pan-y|pan-up)(\s|$)/;
+  const pullsFrom = (chain) => {
+    if (scrollTop() > 0) return false;
+    for (const node of chain) {
+      if (!(node instanceof Element)) continue;
+      const style = getComputedStyle(node);
+      if (!VERTICAL_PAN.test(style.touchAction)) return false;
+      if (style.overscrollBehaviorY !== 'auto') return false;
+      if (node.scrollTop > 0) return false;
+    }
+    return true;
+  };
   window.addEventListener('touchstart', (event) => {
     pull = null;
-    if (!event.isTrusted || overlay !== null || event.touches.length !== 1 || scrollTop() > 0) return;
+    if (!event.isTrusted || overlay !== null || event.touches.length !== 1) return;
+    const chain = event.composedPath();
+    if (!pullsFrom(chain)) return;
     const touch = event.touches[0];
-    pull = { x: touch.screenX, y: touch.screenY, dx: 0, dy: 0 };
+    pull = { x: touch.screenX, y: touch.screenY, dx: 0, dy: 0, chain };
   }, { capture: true, passive: true });
   window.addEventListener('touchmove', (event) => {
     if (pull === null || event.touches.length !== 1) { pull = null; return; }
@@ -77,7 +95,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
   window.addEventListener('touchend', () => {
     const done = pull;
     pull = null;
-    if (done !== null && done.dy >= ${PULL_DISTANCE} && Math.abs(done.dx) < done.dy && scrollTop() <= 0) send({ kind: 'pull' });
+    if (done !== null && done.dy >= ${PULL_DISTANCE} && Math.abs(done.dx) < done.dy && pullsFrom(done.chain)) send({ kind: 'pull' });
   }, { capture: true, passive: true });
   window.addEventListener('touchcancel', () => { pull = null; }, { capture: true, passive: true });
 
@@ -86,8 +104,10 @@ export const HOST_WORLD_SCRIPT = `(() => {
   let drag = null;
   window.addEventListener('mousedown', (event) => {
     drag = null;
-    if (!event.isTrusted || overlay !== null || event.button !== 0 || scrollTop() > 0) return;
-    drag = { x: event.screenX, y: event.screenY };
+    if (!event.isTrusted || overlay !== null || event.button !== 0) return;
+    const chain = event.composedPath();
+    if (!pullsFrom(chain)) return;
+    drag = { x: event.screenX, y: event.screenY, chain };
   }, true);
   window.addEventListener('mouseup', (event) => {
     const done = drag;
@@ -95,7 +115,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
     if (done === null || !event.isTrusted || event.button !== 0) return;
     const dx = event.screenX - done.x;
     const dy = event.screenY - done.y;
-    if (dy >= ${PULL_DISTANCE} && Math.abs(dx) < dy && scrollTop() <= 0) send({ kind: 'pull' });
+    if (dy >= ${PULL_DISTANCE} && Math.abs(dx) < dy && pullsFrom(done.chain)) send({ kind: 'pull' });
   }, true);
 
   document.addEventListener('visibilitychange', (event) => {
