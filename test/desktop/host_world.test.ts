@@ -1,4 +1,8 @@
-import type { HostReport, OverlayGeometry } from '../../hosts/desktop/overlay/host_world';
+import type {
+  HostReport,
+  OverlayGeometry,
+  RefreshIndicatorState,
+} from '../../hosts/desktop/overlay/host_world';
 import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { eventually } from '../support/eventually';
@@ -163,6 +167,121 @@ describe('pull-to-refresh', () => {
     await drag(100, 400);
     await eventually(() => reports.length > 0, 'the pull once the root lets go');
     expect(reports).toEqual([{ kind: 'pull' }]);
+  });
+});
+
+describe("the refresh indicator, drawn as the phone's refresh control", () => {
+  const TEXT_PAGE = html(`
+    <p id="text" style="font-size: 20px; margin: 0; padding: 40px 0">Teks halaman yang bisa dipilih dengan tetikus, baris demi baris.</p>
+    <canvas id="game" style="display: block; width: 100%; height: 200px; touch-action: none"></canvas>
+    <div style="height: 3000px"></div>`);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    tab().cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number) =>
+    tab().cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: 60,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      ...(type === 'mouseMoved' ? {} : { clickCount: 1 }),
+    });
+  const indicator = () => hostWorld().refreshIndicator();
+  // Touch moves reach the page at its next frame: the indicator is read once it has caught up.
+  const indicatorComes = (expected: Partial<RefreshIndicatorState>) =>
+    eventually(
+      async () => {
+        const state = await indicator();
+        return (
+          state !== null &&
+          Object.entries(expected).every(
+            ([key, value]) => state[key as keyof RefreshIndicatorState] === value,
+          ) &&
+          state
+        );
+      },
+      `the indicator at ${JSON.stringify(expected)}`,
+    );
+
+  beforeEach(async () => {
+    browser.routes.set('/text', TEXT_PAGE);
+    await navigate(tab(), `${browser.site().origin}/text`);
+    await eventually(() => reports.some((r) => r.kind === 'ready'), 'the new document');
+    reports.length = 0;
+  });
+
+  test('it follows the finger down from above the top, then turns where it rests while the page reloads', async () => {
+    await touch('touchStart', 60);
+    await touch('touchMove', 80);
+    await touch('touchMove', 120);
+    await indicatorComes({ top: -40 + 30, progress: 0.6, spinning: false });
+    await touch('touchMove', 360);
+    await indicatorComes({ progress: 1, spinning: false });
+    await touch('touchEnd');
+    await eventually(() => reports.length > 0, 'the pull');
+    expect(reports).toEqual([{ kind: 'pull' }]);
+    expect(await indicator()).toEqual({ top: 24, progress: 1, spinning: true });
+    // The reload's new document has none.
+    await navigate(tab(), `${browser.site().origin}/text`);
+    expect(await indicator()).toBeNull();
+  });
+
+  test('a pull on a game never draws it; a short pull beside it draws it and takes it back', async () => {
+    // The page sees each indicator come and go: only the plain pull's may.
+    await evaluate(
+      tab(),
+      'window.drawn = 0; new MutationObserver((m) => { for (const r of m) window.drawn += r.addedNodes.length; }).observe(document.documentElement, { childList: true })',
+    );
+    const game = await evaluate<number>(tab(), "document.getElementById('game').getBoundingClientRect().top");
+    await touch('touchStart', game + 20);
+    for (const y of [game + 60, game + 120, game + 180]) await touch('touchMove', y);
+    await touch('touchEnd');
+    await touch('touchStart', 60);
+    await touch('touchMove', 100);
+    await indicatorComes({ progress: 0.4 });
+    await touch('touchEnd');
+    await eventually(async () => (await indicator()) === null, 'the indicator taken back');
+    expect(await evaluate<number>(tab(), 'window.drawn')).toBe(1);
+    expect(reports).toEqual([]);
+  });
+
+  test('a mouse pull over text selects none of it, and shows the indicator', async () => {
+    await mouse('mousePressed', 50);
+    for (const y of [60, 90, 150, 250, 350]) await mouse('mouseMoved', y);
+    expect(await indicator()).toMatchObject({ progress: 1, spinning: false });
+    expect(await evaluate<string>(tab(), 'String(getSelection())')).toBe('');
+    await mouse('mouseReleased', 350);
+    await eventually(() => reports.length > 0, 'the pull');
+    expect(await indicator()).toMatchObject({ spinning: true });
+    expect(await evaluate<string>(tab(), 'String(getSelection())')).toBe('');
+    // A sideways drag is no pull: it still selects, as in any page.
+    await navigate(tab(), `${browser.site().origin}/text`);
+    await tab().cdp.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      x: 20,
+      y: 50,
+      button: 'left',
+      buttons: 1,
+      clickCount: 1,
+    });
+    for (const x of [60, 120, 200]) {
+      await tab().cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseMoved',
+        x,
+        y: 52,
+        button: 'left',
+        buttons: 1,
+      });
+    }
+    await tab().cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      x: 200,
+      y: 52,
+      button: 'left',
+      buttons: 0,
+      clickCount: 1,
+    });
+    expect(await evaluate<string>(tab(), 'String(getSelection())')).not.toBe('');
   });
 });
 
