@@ -27,5 +27,6 @@ export { DeviceToken, type TokenSource } from './events/device_token';
 export { _firebaseMessagingBackgroundHandler } from './startup/background_handler';
 export { type AppServices, main } from './startup/main';
 export { parseNavigationUrl, verdictForScheme } from './webview/navigation_url';
+export { mayHandOff } from './webview/other_app_links';
 export { APP_USER_AGENT, WEB_VIEW_SETTINGS } from './webview/web_view_settings_values';
 export { PAGE_BACKGROUND_COLOR } from './webview/web_view2';

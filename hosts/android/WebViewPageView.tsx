@@ -127,7 +127,7 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
           const atTop = pullPositionFromMessage(event.nativeEvent.data);
           if (atTop !== undefined) setPageAtTop(atTop);
         }}
-        onShouldStartLoadWithRequest={(request) => answerNavigation(creation, handle, request.url)}
+        onShouldStartLoadWithRequest={(request) => answerNavigation(creation, handle, request)}
         onNavigationStateChange={(navigation) => {
           history.report(navigation.canGoBack);
         }}

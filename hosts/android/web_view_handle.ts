@@ -61,6 +61,8 @@ export function createWebViewHandle(
       history.wentBack();
       webView.goBack();
     },
+    // A script's own navigation, so the view asks the app about it as about the page's.
+    openAddress: (url) => view.current?.injectJavaScript(`location.assign(${JSON.stringify(url)});`),
     evaluateScript: async (source) => {
       const webView = view.current;
       if (webView === null) throw new Error('The web view is no longer on screen');

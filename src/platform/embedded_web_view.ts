@@ -6,6 +6,8 @@ export type WebViewHandle = {
   /** Whether the view's history has an entry before the current one; undefined counts as no. */
   canGoBack(): Promise<boolean | undefined>;
   goBack(): void;
+  /** Loads the address as a navigation of the page's own, put to `onNavigationRequest` like any other. */
+  openAddress(url: string): void;
   /** Runs the script in the current page's own script context; resolves when it has run. */
   evaluateScript(source: string): Promise<unknown>;
 };
@@ -18,6 +20,15 @@ export type ParsedUrl = {
 
 export type NavigationAttempt = {
   readonly url: ParsedUrl;
+};
+
+/**
+ * A navigation the verdict let through that the view cannot load itself (no http(s), nothing the
+ * engine draws): the host hands it to the page instead. `userGesture`: the visitor started it.
+ */
+export type LinkToOtherApp = {
+  readonly url: ParsedUrl;
+  readonly userGesture: boolean;
 };
 
 export const NavigationVerdict = {
@@ -49,6 +60,8 @@ export type WebViewCreation = {
     attempt: NavigationAttempt,
   ) => Promise<NavigationVerdict>;
   readonly onConsoleOutput: (handle: WebViewHandle, line: string) => void;
+  /** Called, not awaited, instead of loading a `LinkToOtherApp`; the page stays where it is. */
+  readonly onLinkToOtherApp: (handle: WebViewHandle, link: LinkToOtherApp) => Promise<void>;
   /**
    * The view's renderer is gone (it crashed, or the system reclaimed it) and the handle is dead.
    * The answer says what the host does: `reopen` creates a new view from this same record after

@@ -39,6 +39,7 @@ export function bridgeHandles(
         reloadPage: () => handle.reloadPage(),
         canGoBack: () => handle.canGoBack(),
         goBack: () => handle.goBack(),
+        openAddress: (url) => handle.openAddress(url),
         evaluateScript: (source) => handle.evaluateScript(guardedScript(condition, source)),
       };
       wrappers.set(handle, wrapper);

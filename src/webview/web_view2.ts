@@ -20,6 +20,7 @@ import { isTimeLimitError } from '../utilities/time_limit';
 import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
+import { OtherAppHandOff } from './other_app_links';
 import { type MessageOrigin, messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
 import { nextRendererRecovery, type RendererLossStreak } from './renderer_loss_backoff';
 import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
@@ -87,6 +88,7 @@ export class WebViewPage implements WebViewPageScreen {
   private readonly now: () => number;
   private readonly launchLimiter: LaunchLimiter;
   private readonly deviceToken: TokenSource;
+  private readonly otherApps: OtherAppHandOff;
   // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
   private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
 
@@ -99,6 +101,7 @@ export class WebViewPage implements WebViewPageScreen {
     this.now = services.now ?? Date.now;
     this.launchLimiter = new LaunchLimiter(this.now);
     this.deviceToken = services.deviceToken ?? new DeviceToken(services.messaging);
+    this.otherApps = new OtherAppHandOff(services.launcher, this.launchLimiter, services.log);
     this.bridged = bridgeHandles(domain, bridgeHosts);
   }
 
@@ -128,6 +131,7 @@ export class WebViewPage implements WebViewPageScreen {
         onPageLoaded: (handle, url) => this._onPageLoaded(this.bridged(handle), url),
         onNavigationRequest: (handle, attempt) => this._onNavigationRequest(handle, attempt),
         onConsoleOutput: () => undefined,
+        onLinkToOtherApp: (handle, link) => this.otherApps.handOff(handle, link),
         onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(this.bridged(handle), cause),
       },
     };

@@ -139,3 +139,26 @@ test('a page already scrolled when the listener arrives (restored on back) block
   await install();
   expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
 });
+
+describe('what the page-side listener cannot see, which the native rule covers', () => {
+  test('a touch in a frame never reaches it: a game framed at the top leaves the pull allowed', async () => {
+    await page.setContent(`<!doctype html><html><body style="margin:0">
+      <iframe id="game" style="display:block; width:400px; height:300px; border:0"
+        srcdoc="<div id=list style='height:300px; overflow:auto'><div style='height:3000px'>game</div></div>
+          <script>list.scrollTop = 500</script>"></iframe>
+      <div id="inner" style="height:200px; overflow:auto"><div style="height:2000px">inner list</div></div>
+    </body></html>`);
+    await page.evaluate(
+      "window.posted = []; window.ReactNativeWebView = { postMessage: (data) => window.posted.push(data) }; window.touched = []; addEventListener('touchstart', (e) => touched.push(e.target.id || e.target.nodeName), true);",
+    );
+    await install();
+    expect(await posted()).toEqual(['orlekplay-pull:top']);
+    await page.touchscreen.tap(100, 100);
+    await page.evaluate("document.getElementById('inner').scrollTo(0, 150)");
+    await page.touchscreen.tap(100, 400);
+    await somethingPosted();
+    // Only the touch beside the frame reached the page: the one on the scrolled game said nothing.
+    expect(await page.evaluate('window.touched')).toEqual(['DIV']);
+    expect(await posted()).toEqual(['orlekplay-pull:scrolled']);
+  });
+});

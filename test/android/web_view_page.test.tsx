@@ -132,17 +132,19 @@ describe('page loads', () => {
 });
 
 describe('navigation requests', () => {
+  // The last column: handed to WhatsApp through Linking. An intent: link is never loaded in the
+  // view (the engine would show ERR_UNKNOWN_URL_SCHEME); without a gesture it goes nowhere.
   test.each([
-    ['whatsapp://send?phone=6281234', false, 'whatsapp'],
-    ['WhatsApp://send?phone=6281234', false, 'whatsapp'],
-    ['https://other.example/page', true, 'https'],
-    ['intent://scan/#Intent;scheme=zxing;end', true, 'intent'],
-  ])('%s is answered %p at once and logged as %p', async (url, allowed, scheme) => {
+    ['whatsapp://send?phone=6281234', false, 'whatsapp', true],
+    ['WhatsApp://send?phone=6281234', false, 'whatsapp', true],
+    ['https://other.example/page', true, 'https', false],
+    ['intent://scan/#Intent;scheme=zxing;end', false, 'intent', false],
+  ])('%s is answered %p at once and logged as %p', async (url, allowed, scheme, toWhatsApp) => {
     const { lines } = renderMainApp(DOMAIN);
     const answer = latestWebViewProps().onShouldStartLoadWithRequest?.(request(url));
     expect(answer).toBe(allowed);
     expect(lines.at(-1)).toBe(scheme);
-    if (allowed) {
+    if (!toWhatsApp) {
       await act(async () => undefined);
       expect(Linking.canOpenURL).not.toHaveBeenCalled();
     } else {

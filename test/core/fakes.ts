@@ -133,6 +133,10 @@ export class FakeWebViewHandle implements WebViewHandle {
     this.calls.push('goBack');
   }
 
+  openAddress(url: string): void {
+    this.calls.push(`openAddress ${url}`);
+  }
+
   async evaluateScript(source: string): Promise<unknown> {
     this.scripts.push(source);
     if (this.holdScripts) await new Promise<void>((release) => this.held.push(release));
@@ -161,6 +165,13 @@ export class FakeLauncher implements ExternalUrlLauncher {
   async openExternally(url: string): Promise<void> {
     this.calls.push(`openExternally ${url}`);
     if (this.openFailure) throw this.openFailure;
+  }
+
+  async openInOtherApp(url: string): Promise<boolean> {
+    this.calls.push(`openInOtherApp ${url}`);
+    if (this.canOpen instanceof Error) throw this.canOpen;
+    if (this.canOpen && this.openFailure) throw this.openFailure;
+    return this.canOpen;
   }
 }
 

@@ -56,6 +56,7 @@ export function recordingCreation(
     },
     onNavigationRequest: async () => NavigationVerdict.Allow,
     onConsoleOutput: () => undefined,
+    onLinkToOtherApp: async () => undefined,
     ...overrides,
   };
 }

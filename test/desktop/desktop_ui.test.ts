@@ -84,6 +84,7 @@ async function startUi(): Promise<Harness> {
           },
           onNavigationRequest: async () => NavigationVerdict.Allow,
           onConsoleOutput: () => undefined,
+          onLinkToOtherApp: async () => undefined,
           onRenderProcessGone: (_handle, cause) => {
             gone.push(cause);
             return { kind: 'reopen', afterMs: 0 };

@@ -1,4 +1,8 @@
-import type { HostReport, OverlayGeometry } from '../../hosts/desktop/overlay/host_world';
+import type {
+  HostReport,
+  OverlayGeometry,
+  RefreshIndicatorState,
+} from '../../hosts/desktop/overlay/host_world';
 import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { eventually } from '../support/eventually';
@@ -105,6 +109,179 @@ describe('pull-to-refresh', () => {
     await drag(100, 400);
     await pingPage(tab());
     expect(reports.filter((r) => r.kind === 'pull')).toEqual([]);
+  });
+
+  // Each block 100 px high, one under the other, on a page at its top.
+  const GAMES_PAGE = html(`
+    <style>body { margin: 0 } .b { display: block; width: 100%; height: 100px; box-sizing: border-box; border: 0 }</style>
+    <div id="plain" class="b">plain</div>
+    <canvas id="game" class="b" style="touch-action: none"></canvas>
+    <div id="sideways" class="b" style="touch-action: pan-x"><span>a carousel</span></div>
+    <div id="panel" class="b" style="overscroll-behavior-y: contain; overflow: auto"><div style="height: 400px">panel</div></div>
+    <div id="list" class="b" style="overflow: auto"><div style="height: 1000px">list</div></div>
+    <iframe id="frame" class="b" srcdoc="<div style='height: 100px'>game</div>"></iframe>
+    <div id="zoomable" class="b" style="touch-action: manipulation">buttons</div>
+    <div style="height: 3000px"></div>`);
+  const topOf = (id: string) =>
+    evaluate<number>(tab(), `document.getElementById('${id}').getBoundingClientRect().top`);
+  const pullsStartingOn = async (id: string) => {
+    const top = await topOf(id);
+    await drag(top + 20, top + 320);
+  };
+
+  test.each([
+    ['a canvas with touch-action: none', 'game'],
+    ['a carousel that pans only sideways', 'sideways'],
+    ['a panel with overscroll-behavior-y: contain', 'panel'],
+    ['a list that can still scroll up', 'list'],
+    ['a frame', 'frame'],
+  ])('a pull on %s does not refresh; the plain page beside it still does', async (_what, id) => {
+    browser.routes.set('/games', GAMES_PAGE);
+    await navigate(tab(), `${browser.site().origin}/games`);
+    await evaluate(tab(), "document.getElementById('list').scrollTop = 200");
+    await eventually(
+      () => evaluate<boolean>(tab(), "!!document.getElementById('frame').contentDocument?.body?.firstChild"),
+      'the frame',
+    );
+    reports.length = 0;
+    await pullsStartingOn(id);
+    await pullsStartingOn('plain');
+    await eventually(() => reports.length > 0, 'the plain pull');
+    await pullsStartingOn('zoomable');
+    await eventually(() => reports.length > 1, 'the pull on manipulation');
+    expect(reports).toEqual([{ kind: 'pull' }, { kind: 'pull' }]);
+  });
+
+  test('a page that keeps its own overscroll (overscroll-behavior-y on the root) never pulls', async () => {
+    browser.routes.set(
+      '/contained',
+      html(
+        '<style>html { overscroll-behavior-y: none }</style><div style="height: 3000px">app-like page</div>',
+      ),
+    );
+    await navigate(tab(), `${browser.site().origin}/contained`);
+    await eventually(() => reports.some((r) => r.kind === 'ready'), 'the new document');
+    reports.length = 0;
+    await drag(100, 400);
+    await evaluate(tab(), "document.documentElement.style.overscrollBehaviorY = 'auto'");
+    await drag(100, 400);
+    await eventually(() => reports.length > 0, 'the pull once the root lets go');
+    expect(reports).toEqual([{ kind: 'pull' }]);
+  });
+});
+
+describe("the refresh indicator, drawn as the phone's refresh control", () => {
+  const TEXT_PAGE = html(`
+    <p id="text" style="font-size: 20px; margin: 0; padding: 40px 0">Teks halaman yang bisa dipilih dengan tetikus, baris demi baris.</p>
+    <canvas id="game" style="display: block; width: 100%; height: 200px; touch-action: none"></canvas>
+    <div style="height: 3000px"></div>`);
+  const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
+    tab().cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number) =>
+    tab().cdp.send('Input.dispatchMouseEvent', {
+      type,
+      x: 60,
+      y,
+      button: 'left',
+      buttons: type === 'mouseReleased' ? 0 : 1,
+      ...(type === 'mouseMoved' ? {} : { clickCount: 1 }),
+    });
+  const indicator = () => hostWorld().refreshIndicator();
+  // Touch moves reach the page at its next frame: the indicator is read once it has caught up.
+  const indicatorComes = (expected: Partial<RefreshIndicatorState>) =>
+    eventually(
+      async () => {
+        const state = await indicator();
+        return (
+          state !== null &&
+          Object.entries(expected).every(
+            ([key, value]) => state[key as keyof RefreshIndicatorState] === value,
+          ) &&
+          state
+        );
+      },
+      `the indicator at ${JSON.stringify(expected)}`,
+    );
+
+  beforeEach(async () => {
+    browser.routes.set('/text', TEXT_PAGE);
+    await navigate(tab(), `${browser.site().origin}/text`);
+    await eventually(() => reports.some((r) => r.kind === 'ready'), 'the new document');
+    reports.length = 0;
+  });
+
+  test('it follows the finger down from above the top, then turns where it rests while the page reloads', async () => {
+    await touch('touchStart', 60);
+    await touch('touchMove', 80);
+    await touch('touchMove', 120);
+    await indicatorComes({ top: -40 + 30, progress: 0.6, spinning: false });
+    await touch('touchMove', 360);
+    await indicatorComes({ progress: 1, spinning: false });
+    await touch('touchEnd');
+    await eventually(() => reports.length > 0, 'the pull');
+    expect(reports).toEqual([{ kind: 'pull' }]);
+    expect(await indicator()).toEqual({ top: 24, progress: 1, spinning: true });
+    // The reload's new document has none.
+    await navigate(tab(), `${browser.site().origin}/text`);
+    expect(await indicator()).toBeNull();
+  });
+
+  test('a pull on a game never draws it; a short pull beside it draws it and takes it back', async () => {
+    // The page sees each indicator come and go: only the plain pull's may.
+    await evaluate(
+      tab(),
+      'window.drawn = 0; new MutationObserver((m) => { for (const r of m) window.drawn += r.addedNodes.length; }).observe(document.documentElement, { childList: true })',
+    );
+    const game = await evaluate<number>(tab(), "document.getElementById('game').getBoundingClientRect().top");
+    await touch('touchStart', game + 20);
+    for (const y of [game + 60, game + 120, game + 180]) await touch('touchMove', y);
+    await touch('touchEnd');
+    await touch('touchStart', 60);
+    await touch('touchMove', 100);
+    await indicatorComes({ progress: 0.4 });
+    await touch('touchEnd');
+    await eventually(async () => (await indicator()) === null, 'the indicator taken back');
+    expect(await evaluate<number>(tab(), 'window.drawn')).toBe(1);
+    expect(reports).toEqual([]);
+  });
+
+  test('a mouse pull over text selects none of it, and shows the indicator', async () => {
+    await mouse('mousePressed', 50);
+    for (const y of [60, 90, 150, 250, 350]) await mouse('mouseMoved', y);
+    expect(await indicator()).toMatchObject({ progress: 1, spinning: false });
+    expect(await evaluate<string>(tab(), 'String(getSelection())')).toBe('');
+    await mouse('mouseReleased', 350);
+    await eventually(() => reports.length > 0, 'the pull');
+    expect(await indicator()).toMatchObject({ spinning: true });
+    expect(await evaluate<string>(tab(), 'String(getSelection())')).toBe('');
+    // A sideways drag is no pull: it still selects, as in any page.
+    await navigate(tab(), `${browser.site().origin}/text`);
+    await tab().cdp.send('Input.dispatchMouseEvent', {
+      type: 'mousePressed',
+      x: 20,
+      y: 50,
+      button: 'left',
+      buttons: 1,
+      clickCount: 1,
+    });
+    for (const x of [60, 120, 200]) {
+      await tab().cdp.send('Input.dispatchMouseEvent', {
+        type: 'mouseMoved',
+        x,
+        y: 52,
+        button: 'left',
+        buttons: 1,
+      });
+    }
+    await tab().cdp.send('Input.dispatchMouseEvent', {
+      type: 'mouseReleased',
+      x: 200,
+      y: 52,
+      button: 'left',
+      buttons: 0,
+      clickCount: 1,
+    });
+    expect(await evaluate<string>(tab(), 'String(getSelection())')).not.toBe('');
   });
 });
 

@@ -1,12 +1,22 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
 import { eventually } from '../support/eventually';
-import { evaluate, html, pingPage, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
+import { startPlainHttpListener } from '../support/plain_http_listener';
+import {
+  evaluate,
+  html,
+  pingPage,
+  provideBrowser,
+  recordingCreation,
+  tapAt,
+  tapElement,
+} from './browser_fixture';
 
 jest.setTimeout(30_000);
 
 const browser = provideBrowser();
 const asked: string[] = [];
+const handedOff: { readonly url: string; readonly userGesture: boolean }[] = [];
 const loads: string[] = [];
 let decide: (url: string) => NavigationVerdict = () => NavigationVerdict.Allow;
 let view: ChromiumWebView | undefined;
@@ -33,9 +43,9 @@ const mainFrameStops: number[] = [];
 /** A cancelled navigation ends without a load: waits for the main frame to stop loading after question #`nth`. */
 const stoppedAfterQuestion = (nth: number) =>
   eventually(() => mainFrameStops.some((asked) => asked >= nth), 'the navigation to end');
-/** Waits for the host's line on the verdict it could not carry out, reported from index `from` on. */
-const cannotLoadReported = (scheme: string, from: number) => {
-  const line = `allowed, but Chromium cannot load ${scheme}: URLs; the page stays`;
+/** Waits for the host's line on an allowed link nobody tapped, reported from index `from` on. */
+const notStartedReported = (scheme: string, from: number) => {
+  const line = `allowed, but a ${scheme}: link the visitor did not start is neither loaded nor handed off; the page stays`;
   return eventually(() => browser.reported.slice(from).includes(line), line);
 };
 
@@ -53,6 +63,9 @@ beforeAll(async () => {
         asked.push(attempt.url.text);
         return decide(attempt.url.text);
       },
+      onLinkToOtherApp: async (_handle, { url, userGesture }) => {
+        handedOff.push({ url: url.text, userGesture });
+      },
     }),
     browser.diagnostics,
   );
@@ -66,6 +79,7 @@ beforeEach(async () => {
   await browser.tab().cdp.send('Page.navigate', { url: `${origin()}/` });
   await loadOf(`${origin()}/`, count);
   asked.length = 0;
+  handedOff.length = 0;
   mainFrameStops.length = 0;
 });
 
@@ -167,9 +181,10 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     const from = browser.reported.length;
     await evaluate(browser.tab(), script);
     await eventually(() => asked.length > 0, 'the question');
-    await cannotLoadReported('whatsapp', from);
+    await notStartedReported('whatsapp', from);
     await pingPage(browser.tab());
     expect(asked).toEqual([url]);
+    expect(handedOff).toEqual([{ url, userGesture: false }]);
     expect(await documentId()).toBe(before);
   });
 
@@ -189,9 +204,79 @@ describe('schemes Chromium would hand to the desktop are stopped in the page and
     const from = browser.reported.length;
     await evaluate(browser.tab(), "location.href = 'tel:+620000'");
     await eventually(() => asked.length > 0, 'the question');
-    await cannotLoadReported('tel', from);
+    await notStartedReported('tel', from);
     await pingPage(browser.tab());
     expect(asked).toEqual(['tel:+620000']);
+    expect(handedOff).toEqual([{ url: 'tel:+620000', userGesture: false }]);
+    expect(await documentId()).toBe(before);
+  });
+});
+
+describe('cleartext pages are refused, as the release build on the phone refuses them', () => {
+  test.each([
+    ['a link', (http: string) => `location.href = '${http}/page'`, '/page'],
+    ['a redirect to http', () => "location.href = '/to-http'", '/page'],
+  ])(
+    '%s: asked about, then never requested; the engine error page takes its place',
+    async (_what, script, path) => {
+      const listener = await startPlainHttpListener();
+      try {
+        browser.routes.set('/to-http', { status: 302, headers: { Location: `${listener.origin}${path}` } });
+        const from = browser.reported.length;
+        await evaluate(browser.tab(), script(listener.origin));
+        const line = `http page refused, as the release build refuses cleartext: ${listener.origin}${path}`;
+        await eventually(() => browser.reported.slice(from).includes(line), line);
+        expect(asked).toContain(`${listener.origin}${path}`);
+        await eventually(async () => (await currentUrl()).startsWith('chrome-error:'), 'the error page');
+        await listener.canary();
+        expect(listener.received().filter((text) => !text.includes('/canary'))).toEqual([]);
+      } finally {
+        await listener.close();
+      }
+    },
+  );
+});
+
+describe('a link the visitor taps goes to the app with its gesture, and the page stays', () => {
+  test.each([
+    ['a link', '<a id="go" href="tel:+62811">call</a>', 'tel:+62811'],
+    [
+      "a button's script",
+      `<button id="go" onclick="location.href='intent://pay#Intent;scheme=dana;end'">pay</button>`,
+      'intent://pay#Intent;scheme=dana;end',
+    ],
+    ['a form', '<form action="sms:+62811"><button id="go">sms</button></form>', 'sms:+62811'],
+    [
+      'window.open',
+      `<button id="go" onclick="window.open('tg://resolve?domain=x')">tg</button>`,
+      'tg://resolve?domain=x',
+    ],
+    [
+      'a link in a frame',
+      '<iframe srcdoc="<a id=go href=mailto:cs@site.test style=display:block;height:200px>mail</a>"></iframe>',
+      'mailto:cs@site.test',
+    ],
+  ])('%s', async (_what, body, url) => {
+    browser.routes.set('/tap', html(body));
+    const count = loads.length;
+    await evaluate(browser.tab(), "location.href = '/tap'");
+    await loadOf(`${origin()}/tap`, count);
+    const before = await documentId();
+    if (body.startsWith('<iframe')) {
+      await eventually(
+        () =>
+          evaluate<boolean>(
+            browser.tab(),
+            "!!document.querySelector('iframe').contentDocument?.getElementById('go')",
+          ),
+        'the frame',
+      );
+      await tapAt(browser.tab(), 40, 40);
+    } else {
+      await tapElement(browser.tab(), '#go');
+    }
+    await eventually(() => handedOff.length > 0, 'the hand-off');
+    expect(handedOff).toEqual([{ url, userGesture: true }]);
     expect(await documentId()).toBe(before);
   });
 });

@@ -8,11 +8,12 @@ import { startMirror } from '../../sandbox/mirrors';
 import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { CONFIG_ASSET_KEY } from '../../src/domains/app_config';
-import { envWith, fakeDesktop } from '../support/fake_desktop';
+import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 
 export type AppOnOwnSite = {
   readonly app: AppProcess;
   readonly site: HttpsSite;
+  readonly fake: FakeDesktop;
   /** A folder of the test's own, removed with the rest. */
   readonly dir: string;
   readonly close: () => Promise<void>;
@@ -34,21 +35,29 @@ export async function writeSandboxAssets(dir: string, listOrigin: string): Promi
   return assets;
 }
 
-/** A page of `body`; "/never" is a resource that never answers (a load that never ends), others are 404. */
+/** A page of `body`; "/never" is a resource that never answers (a load that never ends), others are 404 ("/?…" is "/"). */
 export function ownPage(body: string): string {
   return `<!doctype html><html><head><meta name="viewport" content="width=device-width, initial-scale=1"></head><body>${body}</body></html>`;
 }
 
 /**
  * The app as `npm start` runs it on a site whose "/" is `page`; with `silentMirror`, the domain
- * list first names a mirror that never answers, so the walk takes its 3 s probe limit.
+ * list first names a mirror that never answers, so the walk takes its 3 s probe limit. `desktop`:
+ * the fake desktop's scheme handlers and desktop entries.
  */
-export async function startAppOnOwnSite(page: string, silentMirror = false): Promise<AppOnOwnSite> {
+export async function startAppOnOwnSite(
+  page: string,
+  silentMirror = false,
+  desktop: {
+    readonly handlers?: Readonly<Record<string, string>>;
+    readonly entries?: Readonly<Record<string, string>>;
+  } = {},
+): Promise<AppOnOwnSite> {
   const dir = await mkdtemp(join(tmpdir(), 'own-site-'));
   const ca = await createCertificateAuthority(dir);
   const site = await startHttpsSite(ca, ({ request, response }) => {
     if (request.url === '/never') return;
-    if (request.url !== '/') {
+    if (request.url !== '/' && !request.url?.startsWith('/?')) {
       response.writeHead(404).end();
       return;
     }
@@ -61,7 +70,7 @@ export async function startAppOnOwnSite(page: string, silentMirror = false): Pro
     domainListing(SANDBOX_IDENTITY, () => domains),
   );
   const assets = await writeSandboxAssets(dir, list.origin);
-  const fake = await fakeDesktop({});
+  const fake = await fakeDesktop(desktop.handlers ?? {}, desktop.entries);
   // A temporary folder of its own: another test's app killed mid-run leaves its profile in the shared
   // one, and this app would report removing it.
   const temp = join(dir, 'tmp');
@@ -73,6 +82,7 @@ export async function startAppOnOwnSite(page: string, silentMirror = false): Pro
   return {
     app,
     site,
+    fake,
     dir,
     close: async () => {
       await app.stop();

@@ -66,6 +66,7 @@ export class ChromiumWebView {
         this.goBack().catch((error: unknown) => this.diagnostics.report(`back: ${messageOf(error)}`));
       },
       evaluateScript: (source) => this.evaluate(source),
+      openAddress: (url) => this.openAddress(url),
     };
   }
 
@@ -80,6 +81,7 @@ export class ChromiumWebView {
       view.guard = await NavigationGuard.install(
         tab,
         (url) => creation.onNavigationRequest(view.handle, { url: parseNavigationUrl(url) }),
+        (url, userGesture) => view.handOff(url, userGesture),
         diagnostics,
       );
     }
@@ -135,6 +137,24 @@ export class ChromiumWebView {
     // Not awaited, as on the phone: a failure here is the process's unhandled rejection to report.
     void this.creation.onPageLoaded(this.handle, url);
     this.diagnostics.report(`page loaded: ${url}`);
+  }
+
+  private handOff(url: string, userGesture: boolean): void {
+    this.creation
+      .onLinkToOtherApp(this.handle, { url: parseNavigationUrl(url), userGesture })
+      .catch((error: unknown) =>
+        this.diagnostics.report(`hand-off of a ${parseNavigationUrl(url).scheme}: link: ${messageOf(error)}`),
+      );
+  }
+
+  /** Not marked as the host's own: the guard puts it to the app like the page's navigations. */
+  private openAddress(url: string): void {
+    this.tab.cdp.send('Page.navigate', { url }).then(
+      (result) => {
+        if (result.errorText !== undefined) this.diagnostics.report(`${url}: ${result.errorText}`);
+      },
+      (error: unknown) => this.diagnostics.report(`Page.navigate: ${messageOf(error)}`),
+    );
   }
 
   private hostNavigation(method: 'Page.navigate' | 'Page.reload', params: { url?: string }): void {

@@ -3,15 +3,20 @@ import { NavigationVerdict } from '../../../src/platform/embedded_web_view';
 import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { ChromiumTab } from './chromium_tab';
+import { cutText } from './cut_text';
 import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';
 
 /** Asks the app about one navigation; the guard waits for the verdict and obeys it. */
 export type NavigationDecider = (url: string) => Promise<NavigationVerdict>;
+/** Gives the app a link Chromium cannot load that the verdict let through; not awaited. */
+export type OtherAppLinkTaker = (url: string, userGesture: boolean) => void;
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 // Schemes Chromium loads by itself without the network; any other one it would hand to the OS.
 const LOADED_WITHOUT_NETWORK: ReadonlySet<string> = new Set(['about', 'data', 'blob']);
 const REDIRECT_STATUSES: ReadonlySet<number> = new Set([301, 302, 303, 307, 308]);
+const CLEARTEXT_SCHEME = 'http';
+const MAX_URL_CHARS_IN_REPORT = 300;
 
 /** Whether Chromium would hand a navigation to this URL to the desktop instead of loading it. */
 function leavesChromium(url: string): boolean {
@@ -32,15 +37,17 @@ export class NavigationGuard {
   private constructor(
     private readonly tab: ChromiumTab,
     private readonly decide: NavigationDecider,
+    private readonly takeLink: OtherAppLinkTaker,
     private readonly diagnostics: Diagnostics,
   ) {}
 
   static async install(
     tab: ChromiumTab,
     decide: NavigationDecider,
+    takeLink: OtherAppLinkTaker,
     diagnostics: Diagnostics,
   ): Promise<NavigationGuard> {
-    const guard = new NavigationGuard(tab, decide, diagnostics);
+    const guard = new NavigationGuard(tab, decide, takeLink, diagnostics);
     guard.listen();
     await tab.cdp.send('Runtime.addBinding', { name: NAVIGATION_BINDING });
     await tab.cdp.send('Page.addScriptToEvaluateOnNewDocument', { source: NAVIGATION_HOOKS_SCRIPT });
@@ -87,11 +94,14 @@ export class NavigationGuard {
     });
     cdp.on('Runtime.bindingCalled', ({ name, payload, executionContextId }) => {
       if (name !== NAVIGATION_BINDING) return;
-      const url = urlOfReport(payload);
-      if (url === undefined) return;
-      this.onPageNavigation(url, this.frameOfContext.get(executionContextId)).catch((error: unknown) => {
-        this.diagnostics.report(`navigation to ${url}: ${messageOf(error)}`);
-      });
+      const report = parsedReport(payload);
+      if (report === undefined) return;
+      const { url, gesture } = report;
+      this.onPageNavigation(url, gesture, this.frameOfContext.get(executionContextId)).catch(
+        (error: unknown) => {
+          this.diagnostics.report(`navigation to ${url}: ${messageOf(error)}`);
+        },
+      );
     });
     // Whatever the host started has committed (or stayed in the document): the marker is spent.
     cdp.on('Page.frameNavigated', ({ frame }) => {
@@ -132,7 +142,8 @@ export class NavigationGuard {
         return;
       }
       const verdict = await this.verdictFor(target);
-      if (verdict === NavigationVerdict.Allow) this.cannotLoad(target);
+      // Fetch does not say whether a gesture started the chain: as one the visitor did not start.
+      if (verdict === NavigationVerdict.Allow) this.leaveChromium(target, false);
       await stop();
       return;
     }
@@ -147,15 +158,31 @@ export class NavigationGuard {
     }
     const url = event.request.url + (event.request.urlFragment ?? '');
     const verdict = await this.verdictFor(url);
+    if (verdict === NavigationVerdict.Allow && parseNavigationUrl(url).scheme === CLEARTEXT_SCHEME) {
+      await this.refuseCleartext(requestId, url);
+      return;
+    }
     await (verdict === NavigationVerdict.Allow ? proceed() : stop());
   }
 
-  private async onPageNavigation(url: string, frameId: string | undefined): Promise<void> {
+  /**
+   * The release build on the phone allows no cleartext: the engine asks about the page, then
+   * fails it with its error page (net::ERR_CLEARTEXT_NOT_PERMITTED). Chromium has no such
+   * switch; its access-denied error page stands in, and the host says why.
+   */
+  private async refuseCleartext(requestId: string, url: string): Promise<void> {
+    this.diagnostics.report(
+      `http page refused, as the release build refuses cleartext: ${cutText(url, MAX_URL_CHARS_IN_REPORT)}`,
+    );
+    await this.tab.cdp.send('Fetch.failRequest', { requestId, errorReason: 'AccessDenied' });
+  }
+
+  private async onPageNavigation(url: string, gesture: boolean, frameId: string | undefined): Promise<void> {
     const verdict = await this.verdictFor(url);
     if (verdict !== NavigationVerdict.Allow) return;
     const { scheme } = parseNavigationUrl(url);
     if (!LOADED_WITHOUT_NETWORK.has(scheme)) {
-      this.cannotLoad(url);
+      this.leaveChromium(url, gesture);
       return;
     }
     const result = await this.tab.cdp.send('Page.navigate', {
@@ -167,21 +194,28 @@ export class NavigationGuard {
   }
 
   private async onStartedNavigation(url: string): Promise<void> {
-    if ((await this.verdictFor(url)) === NavigationVerdict.Allow) this.cannotLoad(url);
+    // Seen only after the renderer started it, with no word of a gesture.
+    if ((await this.verdictFor(url)) === NavigationVerdict.Allow) this.leaveChromium(url, false);
   }
 
-  private cannotLoad(url: string): void {
-    // Chromium would pass the URL to the desktop's handler; the phone's view would not, and nor does this.
-    this.diagnostics.report(
-      `allowed, but Chromium cannot load ${parseNavigationUrl(url).scheme}: URLs; the page stays`,
-    );
+  /**
+   * Chromium would pass the URL to the desktop's handler by itself; instead the app decides
+   * whether another app gets it. A link the visitor did not start goes nowhere.
+   */
+  private leaveChromium(url: string, gesture: boolean): void {
+    if (!gesture) {
+      this.diagnostics.report(
+        `allowed, but a ${parseNavigationUrl(url).scheme}: link the visitor did not start is neither loaded nor handed off; the page stays`,
+      );
+    }
+    this.takeLink(url, gesture);
   }
 }
 
-function urlOfReport(payload: string): string | undefined {
+function parsedReport(payload: string): { readonly url: string; readonly gesture: boolean } | undefined {
   try {
-    const url = (JSON.parse(payload) as { url?: unknown }).url;
-    return typeof url === 'string' ? url : undefined;
+    const { url, gesture } = JSON.parse(payload) as { url?: unknown; gesture?: unknown };
+    return typeof url === 'string' ? { url, gesture: gesture === true } : undefined;
   } catch {
     return undefined;
   }

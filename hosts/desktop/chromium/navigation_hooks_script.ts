@@ -4,7 +4,8 @@ export const NAVIGATION_BINDING = '__desktopHostNavigation';
 /**
  * Runs in the page's own world before any of its scripts, in every frame. Navigations to schemes
  * other than http(s) never reach Chromium's network layer, so they are stopped here, in the page,
- * and reported with their URL; the host decides. A new window would leave the app's one view, so
+ * and reported with their URL and whether the visitor started them (a transient user activation,
+ * as Android's hasGesture); the host decides. A new window would leave the app's one view, so
  * links, forms and window.open that aim at one load in place, as on the phone.
  */
 export const NAVIGATION_HOOKS_SCRIPT = `(() => {
@@ -22,13 +23,16 @@ export const NAVIGATION_HOOKS_SCRIPT = `(() => {
   const nativeSubmit = Form.prototype.submit;
   const nativeOpen = window.open;
   const activation = navigator.userActivation;
+  // Taken now: a page could redefine the getter later and claim every navigation as the visitor's.
+  const activeGetter = Object.getOwnPropertyDescriptor(Object.getPrototypeOf(activation), 'isActive').get;
+  const visitorStarted = () => activeGetter.call(activation) === true;
   const topWindow = window.top;
   const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
   const NEW_WINDOW = /^_blank$/i;
   const schemeOf = (url) => { const m = SCHEME.exec(url); return m ? m[1].toLowerCase() : ''; };
   const isWeb = (url) => { const s = schemeOf(url); return s === 'http' || s === 'https'; };
   const resolve = (href) => { try { return new NativeURL(String(href), document.baseURI).href; } catch (_) { return null; } };
-  const hand = (url) => { report(stringify({ url: String(url) })); };
+  const hand = (url) => { report(stringify({ url: String(url), gesture: visitorStarted() })); };
   const inPlace = (url) => {
     if (isWeb(url)) topWindow.location.href = url;
     else hand(url);
@@ -111,7 +115,7 @@ export const NAVIGATION_HOOKS_SCRIPT = `(() => {
     const name = target === undefined || target === null ? '' : String(target);
     if (/^_(self|top|parent)$/i.test(name)) return nativeOpen.call(window, url, name, features);
     // No window without a user gesture: javaScriptCanOpenWindowsAutomatically is off.
-    if (activation && !activation.isActive) return null;
+    if (!visitorStarted()) return null;
     const resolved = url === undefined || url === null || url === '' ? null : resolve(url);
     if (resolved !== null) inPlace(resolved);
     return null;

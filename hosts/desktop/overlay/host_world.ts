@@ -47,6 +47,13 @@ export type OverlayHit =
 
 export type Point = { readonly x: number; readonly y: number };
 
+/** The refresh indicator as drawn: its disc's top in CSS px, the arc's share of a full pull, and whether it turns. */
+export type RefreshIndicatorState = {
+  readonly top: number;
+  readonly progress: number;
+  readonly spinning: boolean;
+};
+
 function parseReport(payload: string): HostReport | undefined {
   let value: unknown;
   try {
@@ -211,6 +218,11 @@ export class HostWorld {
   paintBackground(color: string): Promise<boolean> {
     if (!/^#[0-9a-fA-F]{6}$/.test(color)) throw new Error(`Not a colour: ${color}`);
     return this.call('paintBackground', color);
+  }
+
+  /** The refresh indicator now; null when none is drawn. */
+  refreshIndicator(): Promise<RefreshIndicatorState | null> {
+    return this.call('refreshIndicator');
   }
 
   /** Where a touch lands on the first visible link or button of the page with exactly this text. */

@@ -1,8 +1,8 @@
 /** The isolated world the host draws its own UI in and listens for input from; pages cannot reach it. */
 export const HOST_WORLD = 'desktop-host';
 export const HOST_BINDING = '__desktopHostReport';
-/** Finger travel, in CSS px, that counts as a pull to refresh (Android's spinner needs about this). */
-export const PULL_DISTANCE = 100;
+
+import { PULL_DISTANCE, REFRESH_INDICATOR_PART } from './refresh_indicator_script';
 
 /**
  * Installed into the host world of every document; acts in the top frame only. It reports keys,
@@ -60,42 +60,88 @@ export const HOST_WORLD_SCRIPT = `(() => {
     }, true);
   }
 
+${REFRESH_INDICATOR_PART}
   let pull = null;
   const scrollTop = () => (document.scrollingElement ? document.scrollingElement.scrollTop : 0);
+  // Chrome's own pull rule: only where the page itself would overscroll at its top. Not on content
+  // that takes the drag for itself (touch-action without vertical panning: a game's canvas, a map),
+  // nor in a panel that keeps its overscroll (overscroll-behavior-y), nor on an inner scroller that
+  // can still scroll up. A touch in a frame never reaches this document, so it never pulls.
+  const VERTICAL_PAN = /(^|s)(auto|manipulation|pan-y|pan-up)(s|$)/;
+  const pullsFrom = (chain) => {
+    if (scrollTop() > 0) return false;
+    for (const node of chain) {
+      if (!(node instanceof Element)) continue;
+      const style = getComputedStyle(node);
+      if (!VERTICAL_PAN.test(style.touchAction)) return false;
+      if (style.overscrollBehaviorY !== 'auto') return false;
+      if (node.scrollTop > 0) return false;
+    }
+    return true;
+  };
   window.addEventListener('touchstart', (event) => {
     pull = null;
-    if (!event.isTrusted || overlay !== null || event.touches.length !== 1 || scrollTop() > 0) return;
+    if (!event.isTrusted || overlay !== null || event.touches.length !== 1) return;
+    const chain = event.composedPath();
+    if (!pullsFrom(chain)) return;
     const touch = event.touches[0];
-    pull = { x: touch.screenX, y: touch.screenY, dx: 0, dy: 0 };
+    pull = { x: touch.screenX, y: touch.screenY, dx: 0, dy: 0, chain };
   }, { capture: true, passive: true });
   window.addEventListener('touchmove', (event) => {
-    if (pull === null || event.touches.length !== 1) { pull = null; return; }
+    if (pull === null || event.touches.length !== 1) { pull = null; refreshIndicator.cancel(); return; }
     const touch = event.touches[0];
     pull.dx = touch.screenX - pull.x;
     pull.dy = touch.screenY - pull.y;
+    refreshIndicator.follow(Math.abs(pull.dx) < pull.dy ? pull.dy : 0);
   }, { capture: true, passive: true });
+  const isPull = (done) => done.dy >= ${PULL_DISTANCE} && Math.abs(done.dx) < done.dy && pullsFrom(done.chain);
   window.addEventListener('touchend', () => {
     const done = pull;
     pull = null;
-    if (done !== null && done.dy >= ${PULL_DISTANCE} && Math.abs(done.dx) < done.dy && scrollTop() <= 0) send({ kind: 'pull' });
+    const pulled = done !== null && isPull(done);
+    refreshIndicator.release(pulled);
+    if (pulled) send({ kind: 'pull' });
   }, { capture: true, passive: true });
-  window.addEventListener('touchcancel', () => { pull = null; }, { capture: true, passive: true });
+  window.addEventListener('touchcancel', () => { pull = null; refreshIndicator.cancel(); }, { capture: true, passive: true });
 
   // A mouse drawn down from the top with the main button held is the same pull, as in a window a
   // mouse stands in for the finger.
   let drag = null;
   window.addEventListener('mousedown', (event) => {
     drag = null;
-    if (!event.isTrusted || overlay !== null || event.button !== 0 || scrollTop() > 0) return;
-    drag = { x: event.screenX, y: event.screenY };
+    if (!event.isTrusted || overlay !== null || event.button !== 0) return;
+    const chain = event.composedPath();
+    if (!pullsFrom(chain)) return;
+    drag = { x: event.screenX, y: event.screenY, dx: 0, dy: 0, chain, pulling: false };
+  }, true);
+  // Past a few px down, the drag is a pull and nothing else: the page's text is not selected by it.
+  const MOUSE_PULL_SLOP = 8;
+  window.addEventListener('mousemove', (event) => {
+    if (drag === null || !event.isTrusted) return;
+    if ((event.buttons & 1) === 0) { drag = null; refreshIndicator.cancel(); return; }
+    drag.dx = event.screenX - drag.x;
+    drag.dy = event.screenY - drag.y;
+    if (!drag.pulling && drag.dy >= MOUSE_PULL_SLOP && Math.abs(drag.dx) < drag.dy) {
+      drag.pulling = true;
+      const selection = document.getSelection();
+      if (selection) selection.removeAllRanges();
+    }
+    if (!drag.pulling) return;
+    event.preventDefault();
+    refreshIndicator.follow(Math.abs(drag.dx) < drag.dy ? drag.dy : 0);
+  }, true);
+  window.addEventListener('selectstart', (event) => {
+    if (drag !== null && drag.pulling) event.preventDefault();
   }, true);
   window.addEventListener('mouseup', (event) => {
     const done = drag;
     drag = null;
     if (done === null || !event.isTrusted || event.button !== 0) return;
-    const dx = event.screenX - done.x;
-    const dy = event.screenY - done.y;
-    if (dy >= ${PULL_DISTANCE} && Math.abs(dx) < dy && scrollTop() <= 0) send({ kind: 'pull' });
+    done.dx = event.screenX - done.x;
+    done.dy = event.screenY - done.y;
+    const pulled = isPull(done);
+    refreshIndicator.release(pulled);
+    if (pulled) send({ kind: 'pull' });
   }, true);
 
   document.addEventListener('visibilitychange', (event) => {
@@ -318,6 +364,7 @@ export const HOST_WORLD_SCRIPT = `(() => {
       return null;
     },
     scrollTop,
+    refreshIndicator() { return refreshIndicator.state(); },
   };
   send({ kind: 'ready' });
 })();
