@@ -6,7 +6,12 @@ import { promisify } from 'node:util';
 import { publishedRegistration } from '../../hosts/desktop/push/published_registration';
 import { runPushCommand } from '../../hosts/desktop/push/push_cli';
 import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
-import { runningAppsDir } from '../../hosts/desktop/push/running_app_record';
+import {
+  type DeliveryOutcome,
+  ownCheckout,
+  processStartedAt,
+  runningAppsDir,
+} from '../../hosts/desktop/push/running_app_record';
 import { eventually } from '../support/eventually';
 import { provideRegisteredPushService } from './push_service_fixture';
 
@@ -15,8 +20,14 @@ let cache = '';
 let appsDir = '';
 let unpublish: () => Promise<void> = async () => undefined;
 let appToken = '';
+// What the app says became of each message it gets.
+let outcome: DeliveryOutcome = 'page';
+
+const checkout = ownCheckout() ?? '';
+const startedAt = processStartedAt();
 
 beforeEach(async () => {
+  outcome = 'page';
   cache = await mkdtemp(join(tmpdir(), 'app-push-command-'));
   appsDir = runningAppsDir({ XDG_CACHE_HOME: cache }) ?? '';
   push.received.length = 0;
@@ -32,7 +43,10 @@ async function publishApp(): Promise<void> {
   const registration = publishedRegistration(push.service(), appsDir, {
     report: (line) => reported.push(line),
   });
-  appToken = registration.register((message) => push.received.push(message));
+  appToken = registration.register((message) => {
+    push.received.push(message);
+    return outcome;
+  });
   // The record is written in the background; unpublishing waits for it, so publish and wait.
   await eventually(async () => {
     const names = await readdir(appsDir).catch(() => []);
@@ -72,9 +86,11 @@ describe('./app push', () => {
       stdout: expect.stringMatching(/^sent: projects\/sandbox\/messages\/0:\d+%[0-9a-f]{16}\n/),
       stderr: '',
     });
-    expect(result.stdout).toContain(
-      `onFirebaseMessageFromOrlekWebview gets {"title":"Hai","body":"Isi","data":{"z":"1","a":"b=c"}} and the token`,
-    );
+    expect(result.stdout.split('\n').slice(1)).toEqual([
+      `to the app with pid ${process.pid}, started ${startedAt} from ${checkout} (--port ${push.service().port})`,
+      `the page's onFirebaseMessageFromOrlekWebview got {"title":"Hai","body":"Isi","data":{"z":"1","a":"b=c"}} and the token`,
+      '',
+    ]);
     expect(push.received).toHaveLength(1);
     expect(push.received[0]?.notification).toEqual({ title: 'Hai', body: 'Isi' });
     expect([...(push.received[0]?.data ?? [])]).toEqual([
@@ -126,18 +142,95 @@ describe('./app push', () => {
     expect(await readdir(appsDir)).toEqual([]);
   });
 
-  test('two apps running: --port chooses', async () => {
+  test.each<[DeliveryOutcome, string]>([
+    [
+      'page',
+      `the page's onFirebaseMessageFromOrlekWebview got {"title":"T\\u001b","body":null,"data":{}} and the token`,
+    ],
+    ['background', 'the app was in the background: it logged Pesan dari background: T\\u001b'],
+    [
+      'unheard',
+      'the app was in the foreground, but no page listened yet: nothing got {"title":"T\\u001b","body":null,"data":{}}',
+    ],
+  ])('the app says the message went to %s: that is what is printed, and only that', async (said, line) => {
+    outcome = said;
     await publishApp();
-    const { port } = push.service();
-    const { port: tlsPort, caFile } = await push.service().tls;
-    // A second app: this test's parent process, alive for sure, on the same service.
-    await writeFile(
-      join(appsDir, `${process.ppid}.json`),
-      JSON.stringify({ pid: process.ppid, port: port === 1 ? 2 : 1, tlsPort, caFile, token: 'x' }),
-    );
-    expect(await runPush()).toMatchObject({ code: 1, stderr: expect.stringContaining('several apps run') });
-    expect(await runPush('--port', String(port), '--data', 'k=v')).toMatchObject({ code: 0 });
-    expect(push.received).toHaveLength(1);
+    const result = await runPush('--title', 'T\u001b');
+    expect(result.stdout.split('\n').slice(2)).toEqual([line, '']);
+  });
+
+  test.each([
+    [['--data', '__proto__=p'], 'not sent: --data __proto__: firebase-admin leaves this key out'],
+    [
+      ['--data', 'a=1', '--data', '__proto__=p'],
+      'not sent: --data __proto__: firebase-admin leaves this key out',
+    ],
+  ])('%j: a key the page would never get is refused before sending', async (args, why) => {
+    await publishApp();
+    expect(await runPush(...args)).toEqual({ code: 1, stdout: '', stderr: expect.stringContaining(why) });
+    expect(push.received).toEqual([]);
+  });
+
+  test('keys the SDK keeps, however they look, are sent and printed as the page gets them', async () => {
+    await publishApp();
+    const keys = ['proto', '__proto', 'constructor', 'toString', 'é ☕', 'hasOwnProperty'];
+    const result = await runPush(...keys.flatMap((key) => ['--data', `${key}=${key}`]));
+    expect(result.code).toBe(0);
+    expect([...(push.received[0]?.data.keys() ?? [])]).toEqual(keys);
+    const data = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(key)}`).join(',');
+    expect(result.stdout).toContain(`got {"title":null,"body":null,"data":{${data}}} and the token`);
+  });
+
+  describe('several apps running', () => {
+    /** A second app's record: this test's parent process, alive for sure, on the same service. */
+    const otherApp = async (folder: string) => {
+      const { port } = push.service();
+      const { port: tlsPort, caFile } = await push.service().tls;
+      const otherPort = port === 1 ? 2 : 1;
+      const record = {
+        pid: process.ppid,
+        port: otherPort,
+        tlsPort,
+        caFile,
+        token: 'x',
+        folder,
+        startedAt: '2027-01-01T00:00:00Z',
+      };
+      await writeFile(join(appsDir, `${process.ppid}.json`), JSON.stringify(record));
+      return `pid ${process.ppid}, started 2027-01-01T00:00:00Z from ${folder} (--port ${otherPort})`;
+    };
+
+    test('the one started from this checkout is sent to, and the others are named', async () => {
+      await publishApp();
+      const other = await otherApp('/elsewhere/checkout');
+      const result = await runPush('--data', 'k=v');
+      expect(result.code).toBe(0);
+      expect(result.stdout.split('\n').slice(1, 3)).toEqual([
+        `to the app with pid ${process.pid}, started ${startedAt} from ${checkout} (--port ${push.service().port})`,
+        `not to the app with ${other}`,
+      ]);
+      expect(push.received).toHaveLength(1);
+    });
+
+    test('two from this checkout: each is listed, and --port chooses', async () => {
+      await publishApp();
+      const other = await otherApp(checkout);
+      const result = await runPush();
+      expect(result).toMatchObject({ code: 1, stdout: '' });
+      const [first, ...listed] = result.stderr.split('\n');
+      expect(first).toBe('several apps run from this checkout: choose one with --port');
+      expect(listed.sort()).toEqual(
+        [
+          '',
+          `  ${other}`,
+          `  pid ${process.pid}, started ${startedAt} from ${checkout} (--port ${push.service().port})`,
+        ].sort(),
+      );
+      expect(await runPush('--port', String(push.service().port), '--data', 'k=v')).toMatchObject({
+        code: 0,
+      });
+      expect(push.received).toHaveLength(1);
+    });
   });
 });
 
