@@ -3,7 +3,7 @@ import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { publishedRegistration } from '../../hosts/desktop/push/published_registration';
+import { publishedRegistration, type SenderSetUp } from '../../hosts/desktop/push/published_registration';
 import { runPushCommand } from '../../hosts/desktop/push/push_cli';
 import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
 import {
@@ -12,7 +12,9 @@ import {
   processStartedAt,
   runningAppsDir,
 } from '../../hosts/desktop/push/running_app_record';
+import { senderEnvironmentLine } from '../../hosts/desktop/push/sender_environment';
 import { eventually } from '../support/eventually';
+import { readmeSnippet, runInBash } from '../support/push_recipe';
 import { provideRegisteredPushService } from './push_service_fixture';
 
 const push = provideRegisteredPushService();
@@ -271,25 +273,39 @@ describe('its options', () => {
 });
 
 describe("the README's firebase-admin set-up", () => {
-  test('run as it stands, it sends to the stand-in', async () => {
-    const readme = await readFile(join(__dirname, '..', '..', 'hosts', 'desktop', 'README.md'), 'utf8');
-    const snippet = /```js\n([\s\S]*?)```/.exec(readme)?.[1];
-    if (snippet === undefined) throw new Error('no js block in hosts/desktop/README.md');
-    await publishApp();
-    const tls = await push.service().tls;
-    // -e resolves firebase-admin from the working directory, the repository. Not spawnSync: the
-    // stand-in answers from this very process.
-    const { stdout, stderr } = await promisify(execFile)(
+  test('run as it stands after the line the app prints, it sends to the stand-in', async () => {
+    const printed: SenderSetUp[] = [];
+    const registration = publishedRegistration(
+      push.service(),
+      undefined,
+      { report: () => undefined },
+      (setUp) => printed.push(setUp),
+    );
+    registration.register((message) => {
+      push.received.push(message);
+      return 'page';
+    });
+    const setUp = await eventually(() => printed[0], 'the sender set-up');
+    // -e resolves firebase-admin from the working directory, the repository.
+    const { stdout, stderr } = await runInBash(
+      `${senderEnvironmentLine(setUp)}\nexec "$1" -e "$2"`,
       process.execPath,
-      ['-e', `const token = process.env.TOKEN;\n${snippet}`],
-      {
-        cwd: join(__dirname, '..', '..'),
-        env: { ...process.env, TOKEN: appToken, PUSH_TLS_PORT: String(tls.port), PUSH_CA_FILE: tls.caFile },
-        timeout: 20_000,
-      },
+      await readmeSnippet(),
     );
     expect(stderr).toBe('');
     expect(stdout).toMatch(/^projects\/my-project\/messages\/0:/);
     expect(push.received[0]?.notification).toEqual({ title: 'Hai' });
+  });
+
+  test.each([
+    ['/tmp/app-push-Ab3/ca-cert.pem', '/tmp/app-push-Ab3/ca-cert.pem'],
+    ["/tmp/it's here/ca.pem", "'/tmp/it'\\''s here/ca.pem'"],
+    ['/tmp/$(touch x)`id`/ca.pem', "'/tmp/$(touch x)`id`/ca.pem'"],
+    ["/tmp/a\nb\u001b[2J'\\/ca.pem", "$'/tmp/a\\nb\\u001b[2J\\'\\\\/ca.pem'"],
+  ])('the printed line gives a shell %j whole, on one line', async (caFile, word) => {
+    const line = senderEnvironmentLine({ token: 'tok', tls: { port: 1, url: '', caFile } });
+    expect(line).toBe(`export PUSH_TOKEN=tok PUSH_TLS_PORT=1 PUSH_CA_FILE=${word}`);
+    const { stdout } = await runInBash(`${line}\nprintf %s "$PUSH_CA_FILE"`);
+    expect(stdout).toBe(caFile);
   });
 });
