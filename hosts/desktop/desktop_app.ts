@@ -8,6 +8,7 @@ import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
 import { exampleConfigHint } from '../node/example_config_hint';
 import { createNodeHttpClientFactory } from '../node/http_client';
+import { appIconFor } from './app_icon';
 import { appNameFor } from './app_name';
 import { type BrowserChoice, chooseBrowser } from './chromium/browser_executable';
 import { launchChromiumTab } from './chromium/chromium_tab';
@@ -165,6 +166,7 @@ async function startApp(start: AppStart): Promise<void> {
     let assetsDir = options.assetsDir;
     const pushStarting = openPushService(options);
     const appName = appNameFor(options.assetsDir, diagnostics);
+    const windowIcons = browser.headless ? Promise.resolve([]) : appIconFor(options.assetsDir, diagnostics);
     let home = assetsDir === undefined ? undefined : trustFor(caFile);
     const push = await pushStarting;
     cleanups.push(() => push.close());
@@ -222,6 +224,7 @@ async function startApp(start: AppStart): Promise<void> {
           profileDir: options.profileDir,
           settings,
           appName: await appName,
+          windowIcons: await windowIcons,
           diagnostics,
           onGone: (reason) => {
             if (reason === 'closed') {
