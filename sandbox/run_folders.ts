@@ -68,7 +68,7 @@ export type OwnedFolder = {
  */
 export async function makeOwnedTemporaryFolder(prefix: string, parent = tmpdir()): Promise<OwnedFolder> {
   const dir = await mkdtemp(join(parent, prefix));
-  const removeAtExit = () => rmSync(dir, { recursive: true, force: true });
+  const removeAtExit = () => rmSync(dir, { recursive: true, force: true, maxRetries: 3 });
   process.on('exit', removeAtExit);
   const remove = async () => {
     await rm(dir, { recursive: true, force: true, maxRetries: 3 });
