@@ -182,9 +182,9 @@ async function startApp(start: AppStart): Promise<void> {
           diagnostics.report(`push service over TLS: ${messageOf(error)}`);
           return;
         }
-        // A port asked for by name that cannot be had: a sender set up for it would never reach the app.
+        // The port asked for cannot be had: a sender set up for it would never reach this app.
         diagnostics.report(`port ${options.pushTlsPort} is taken: pass --push-tls-port N (0: any free port)`);
-        if (options.pushTlsPort !== 0) exit(1);
+        exit(1);
       },
     );
     // Not a [desktop] line: it is pasted into a shell whole, for the sender of hosts/desktop/README.md.

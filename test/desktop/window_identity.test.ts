@@ -1,5 +1,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { statSync } from 'node:fs';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appIconFor, type IconImage } from '../../hosts/desktop/app_icon';
 import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
@@ -10,7 +12,7 @@ import {
 } from '../../hosts/desktop/chromium/chromium_tab';
 import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
 import { netWmIcon } from '../../hosts/desktop/chromium/window_identity';
-import { parseDisplay, X11Connection } from '../../hosts/desktop/chromium/x11_connection';
+import { cookieFor, parseDisplay, X11Connection } from '../../hosts/desktop/chromium/x11_connection';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { eventually } from '../support/eventually';
 import { TestPage } from './test_page';
@@ -28,6 +30,57 @@ test.each([
   [':1:2', undefined],
 ])('DISPLAY %j is read as %j', (display, expected) => {
   expect(parseDisplay(display)).toEqual(expected);
+});
+
+describe("the display's cookie, from the Xauthority file", () => {
+  /** One Xauthority entry: family, address, display number, auth name, data. */
+  const entry = (family: number, address: string, number: string, name: string, data: string) => {
+    const field = (text: string) => {
+      const bytes = Buffer.from(text, 'latin1');
+      const length = Buffer.alloc(2);
+      length.writeUInt16BE(bytes.length);
+      return Buffer.concat([length, bytes]);
+    };
+    const head = Buffer.alloc(2);
+    head.writeUInt16BE(family);
+    return Buffer.concat([head, field(address), field(number), field(name), field(data)]);
+  };
+  const COOKIE = 'MIT-MAGIC-COOKIE-1';
+  let dir = '';
+  beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'xauthority-'));
+  });
+  afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  test.each<[string, string, Buffer[], string | undefined]>([
+    [
+      'a local display: its number on this host',
+      ':3',
+      [entry(256, hostname(), '2', COOKIE, 'two'), entry(256, hostname(), '3', COOKIE, 'three')],
+      'three',
+    ],
+    ["another host's entry is not this host's", ':3', [entry(256, 'elsewhere', '3', COOKIE, 'x')], undefined],
+    ['a wildcard entry', ':3', [entry(0xffff, '', '', COOKIE, 'any')], 'any'],
+    [
+      'another auth scheme is skipped',
+      ':3',
+      [entry(256, hostname(), '3', 'XDM-AUTHORIZATION-1', 'x')],
+      undefined,
+    ],
+    [
+      "ssh's forwarding: localhost, kept as this host's",
+      'localhost:10.0',
+      [entry(256, hostname(), '10', COOKIE, 'ssh')],
+      'ssh',
+    ],
+    ['a file cut short', ':3', [entry(256, hostname(), '3', COOKIE, 'three').subarray(0, 9)], undefined],
+  ])('%s', async (_what, display, entries, cookie) => {
+    const file = join(dir, `${_what.replace(/\W+/g, '-')}`);
+    await writeFile(file, Buffer.concat(entries));
+    const parsed = parseDisplay(display);
+    if (parsed === undefined) throw new Error(`no display: ${display}`);
+    expect((await cookieFor(parsed, { XAUTHORITY: file }))?.toString('latin1')).toBe(cookie);
+  });
 });
 
 test.each([

@@ -42,11 +42,12 @@ export function parseDisplay(display: string): Display | undefined {
 const pad4 = (length: number) => (4 - (length % 4)) % 4;
 
 /** The MIT cookie for the display from the Xauthority file, if it holds one; none: no auth. */
-async function cookieFor(display: Display, env: NodeJS.ProcessEnv): Promise<Buffer | undefined> {
+export async function cookieFor(display: Display, env: NodeJS.ProcessEnv): Promise<Buffer | undefined> {
   const file = env['XAUTHORITY'] || join(homedir(), '.Xauthority');
   const text = await readFile(file).catch(() => undefined);
   if (text === undefined || text.length > 1 << 20) return undefined;
-  const local = display.path !== undefined;
+  // ssh's X forwarding listens on localhost:6000+N and keeps its cookie as this host's.
+  const local = display.path !== undefined || display.host === 'localhost' || display.host === '127.0.0.1';
   let at = 0;
   const field = () => {
     const length = text.readUInt16BE(at);
@@ -63,7 +64,7 @@ async function cookieFor(display: Display, env: NodeJS.ProcessEnv): Promise<Buff
       const name = field().toString('latin1');
       const data = field();
       const hostMatches =
-        family === 0xffff || (local ? family === 256 && address === hostname() : address === display.host);
+        family === 0xffff || (family === 256 ? local && address === hostname() : address === display.host);
       if (hostMatches && (number === '' || number === display.number) && name === COOKIE_NAME) return data;
     } catch {
       return undefined;
