@@ -162,7 +162,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
 
   let closing = false;
   let stopWatchingWindow: () => void = () => undefined;
-  let identityKept: Promise<() => void> | undefined;
+  let stopKeepingIdentity: () => void = () => undefined;
   let targetId: string | undefined;
   // The session now on the tab; a crash ends it, as the browser answers nothing on it after one.
   let live: { readonly session: CdpSession; crashed: boolean } | undefined;
@@ -170,7 +170,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     if (closing) return;
     closing = true;
     stopWatchingWindow();
-    (await identityKept)?.();
+    stopKeepingIdentity();
     await chromium.close();
     await temporary?.release();
   };
@@ -221,7 +221,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
       // The window manager's properties exist on X only; on Wayland the browser's own stay.
       const display = process.env['DISPLAY'];
       if (display && chromium.pid !== undefined && launch.appName !== undefined) {
-        identityKept = keepWindowIdentity(
+        stopKeepingIdentity = keepWindowIdentity(
           display,
           chromium.pid,
           { title: launch.appName, icons: launch.windowIcons ?? [] },

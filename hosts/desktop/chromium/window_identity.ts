@@ -61,25 +61,27 @@ async function windowsOf(x: X11Connection, atoms: Atoms, pid: number): Promise<n
 /**
  * Gives the browser's window the app's title and icon through the window manager's properties,
  * never through the page, and puts them back each time the browser writes its own (the page's
- * <title>, its favicon). Returns how to stop; stops by itself when the display goes away.
+ * <title>, its favicon). Works in the background; returns how to stop, at once, whatever it is
+ * doing. A display that cannot be used is said in one line.
  */
-export async function keepWindowIdentity(
+export function keepWindowIdentity(
   display: string,
   pid: number,
   identity: WindowIdentity,
   diagnostics: Diagnostics,
   env: NodeJS.ProcessEnv = process.env,
-): Promise<() => void> {
-  let x: X11Connection;
-  try {
-    x = await X11Connection.open(display, env);
-  } catch (error) {
-    diagnostics.report(`the window keeps the browser's title and icon: ${messageOf(error)}`);
-    return () => undefined;
-  }
-  const connection = x;
-  try {
-    const values = await Promise.all(ATOMS.map((name) => connection.internAtom(name)));
+): () => void {
+  let stopped = false;
+  let connection: X11Connection | undefined;
+  const keep = async () => {
+    const x = await X11Connection.open(display, env);
+    connection = x;
+    // Stopped while it connected: nobody else closes it.
+    if (stopped) {
+      x.close();
+      return;
+    }
+    const values = await Promise.all(ATOMS.map((name) => x.internAtom(name)));
     const atoms = Object.fromEntries(ATOMS.map((name, index) => [name, values[index] ?? 0])) as Atoms;
     const title = Buffer.from(identity.title, 'utf8');
     const icon = netWmIcon(identity.icons);
@@ -93,33 +95,38 @@ export async function keepWindowIdentity(
         : []),
     ]);
     const deadline = Date.now() + FIND_WINDOW_MS;
-    let windows = await windowsOf(connection, atoms, pid);
-    while (windows.length === 0 && Date.now() < deadline && !connection.closed) {
+    let windows = await windowsOf(x, atoms, pid);
+    while (windows.length === 0 && Date.now() < deadline && !stopped) {
       await new Promise((resolve) => setTimeout(resolve, FIND_INTERVAL_MS));
-      windows = await windowsOf(connection, atoms, pid);
+      windows = await windowsOf(x, atoms, pid);
     }
-    if (windows.length === 0)
+    if (stopped) return;
+    if (windows.length === 0) {
       throw new Error(`no window of the browser (pid ${pid}) within ${FIND_WINDOW_MS / 1000} s`);
+    }
     const own = new Set(windows);
     // Put back only what differs: the host's own change comes back as an event too.
     const restore = async (window: number, atom: number) => {
       const value = wanted.get(atom);
       if (value === undefined) return;
-      const now = await connection.getProperty(window, atom).catch(() => undefined);
+      const now = await x.getProperty(window, atom).catch(() => undefined);
       if (now !== undefined && now.type === value.type && now.data.equals(value.data)) return;
-      if (!connection.changeProperty(window, atom, value.type, value.format, value.data)) wanted.delete(atom);
+      if (!x.changeProperty(window, atom, value.type, value.format, value.data)) wanted.delete(atom);
     };
-    connection.onPropertyChange((window, atom) => {
+    x.onPropertyChange((window, atom) => {
       if (own.has(window)) restore(window, atom).catch(() => undefined);
     });
     for (const window of windows) {
-      connection.watchProperties(window);
+      x.watchProperties(window);
       for (const atom of wanted.keys()) await restore(window, atom);
     }
-  } catch (error) {
-    diagnostics.report(`the window keeps the browser's title and icon: ${messageOf(error)}`);
-    connection.close();
-    return () => undefined;
-  }
-  return () => connection.close();
+  };
+  keep().catch((error: unknown) => {
+    connection?.close();
+    if (!stopped) diagnostics.report(`the window keeps the browser's title and icon: ${messageOf(error)}`);
+  });
+  return () => {
+    stopped = true;
+    connection?.close();
+  };
 }
