@@ -1,8 +1,6 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import { publishedRegistration, type SenderSetUp } from '../../hosts/desktop/push/published_registration';
 import { runPushCommand } from '../../hosts/desktop/push/push_cli';
 import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
@@ -212,6 +210,26 @@ describe('./app push', () => {
         `not to the app with ${other}`,
       ]);
       expect(push.received).toHaveLength(1);
+    });
+
+    test('none from this checkout (records of an older version name none): each is listed, nothing sent', async () => {
+      await mkdir(appsDir, { recursive: true });
+      const other = await otherApp('/elsewhere/checkout');
+      const { port: tlsPort, caFile } = await push.service().tls;
+      const older = { pid: process.pid, port: push.service().port, tlsPort, caFile, token: 'x' };
+      await writeFile(join(appsDir, `${process.pid}.json`), JSON.stringify(older));
+      const result = await runPush('--data', 'k=v');
+      expect(result).toMatchObject({ code: 1, stdout: '' });
+      const [first, ...listed] = result.stderr.split('\n');
+      expect(first).toBe('several apps run: choose one with --port');
+      expect(listed.sort()).toEqual(
+        [
+          '',
+          `  ${other}`,
+          `  pid ${process.pid}, started at an unknown time from an unknown folder (--port ${push.service().port})`,
+        ].sort(),
+      );
+      expect(push.received).toEqual([]);
     });
 
     test('two from this checkout: each is listed, and --port chooses', async () => {
