@@ -1,3 +1,6 @@
+import { deferred } from '../src/utilities/deferred';
+import { isTimeLimitError, TimeLimitError, withTimeLimit } from '../src/utilities/time_limit';
+
 type Waiter<T> = { readonly matches: (item: T) => boolean; readonly resolve: (item: T) => void };
 
 /** Items in arrival order, and promises for the first item that matches. */
@@ -23,22 +26,22 @@ export class AwaitableRecord<T> {
   }
 
   /** The first item from index `from` on that matches; fails after `timeoutMs`. */
-  waitFor(matches: (item: T) => boolean, what: string, from: number, timeoutMs: number): Promise<T> {
+  async waitFor(matches: (item: T) => boolean, what: string, from: number, timeoutMs: number): Promise<T> {
     const found = this.recorded.slice(from).find(matches);
-    if (found !== undefined) return Promise.resolve(found);
-    return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => {
-        this.waiters.delete(waiter);
-        reject(new Error(this.missed(what, timeoutMs, this.recorded)));
-      }, timeoutMs);
-      const waiter: Waiter<T> = {
-        matches,
-        resolve: (item) => {
-          clearTimeout(timer);
-          resolve(item);
-        },
-      };
-      this.waiters.add(waiter);
-    });
+    if (found !== undefined) return found;
+    const match = deferred<T>();
+    const waiter: Waiter<T> = { matches, resolve: match.resolve };
+    this.waiters.add(waiter);
+    try {
+      return await withTimeLimit(match.promise, {
+        ms: timeoutMs,
+        what,
+        onExpired: () => this.waiters.delete(waiter),
+      });
+    } catch (error) {
+      // The failure lists what was recorded by then, which is what a reader needs to see why.
+      if (isTimeLimitError(error)) throw new TimeLimitError(this.missed(what, timeoutMs, this.recorded));
+      throw error;
+    }
   }
 }

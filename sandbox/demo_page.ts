@@ -110,9 +110,10 @@ export const DEMO_PAGE_SCRIPT = `(() => {
     reportGlobals();
   });
 
-  window.onFirebaseMessageFromOrlekWebview = (message, token) => {
+  // A third argument, 'tap', marks a notification the visitor tapped.
+  window.onFirebaseMessageFromOrlekWebview = (message, token, via) => {
     const item = document.createElement('li');
-    item.textContent = JSON.stringify(message) + ' token=' + String(token);
+    item.textContent = JSON.stringify(message) + ' token=' + String(token) + (via === undefined ? '' : ' via=' + String(via));
     byId('messages').append(item);
     const data = message !== null && typeof message === 'object' ? message.data : undefined;
     post({
@@ -122,6 +123,7 @@ export const DEMO_PAGE_SCRIPT = `(() => {
       keys: message !== null && typeof message === 'object' ? Object.keys(message) : [],
       dataKeys: data !== null && typeof data === 'object' ? Object.keys(data) : [],
       token,
+      via,
     });
   };
 

@@ -23,6 +23,7 @@ export {
   MAX_PROBES_IN_FLIGHT,
   type WalkCandidate,
 } from './domains/walk_order';
+export { DeviceToken, type TokenSource } from './events/device_token';
 export { _firebaseMessagingBackgroundHandler } from './startup/background_handler';
 export { type AppServices, main } from './startup/main';
 export { parseNavigationUrl, verdictForScheme } from './webview/navigation_url';

@@ -19,7 +19,7 @@ const ROOT = join(__dirname, '..');
  * @property {string} usage its usage line, as typed
  * @property {string} summary what it does, in a few words
  * @property {string} npmForm the same set up by hand
- * @property {'system' | 'npm' | 'nothing'} needs what set-up it takes: the Debian packages and the npm tree, the npm tree, or none
+ * @property {'system' | 'test-system' | 'npm' | 'nothing'} needs what set-up it takes: the Debian packages (test-system: with the tests' own) and the npm tree, the npm tree, or none
  * @property {boolean} ownHelp whether the command prints its own --help (the hosts know their options)
  * @property {(args: readonly string[]) => void} run runs it once set up
  */
@@ -40,7 +40,7 @@ const COMMANDS = [
     usage: './app test [PATTERN]',
     summary: 'type-check, lint and every test (PATTERN: only the test files matching it)',
     npmForm: 'npm test [-- PATTERN]',
-    needs: 'system',
+    needs: 'test-system',
     ownHelp: false,
     run: runTests,
   },
@@ -182,9 +182,10 @@ function runStep([file = '', ...args], env = process.env) {
   }
 }
 
-function ensureSystemPackages() {
+/** @param {boolean} forTests whether the tests' own packages are needed too */
+function ensureSystemPackages(forTests) {
   const pathVariable = process.env['PATH'];
-  const missing = missingPackages(pathVariable);
+  const missing = missingPackages(pathVariable, undefined, { forTests });
   const plan = planPackages(missing, {
     isRoot: process.getuid?.() === 0,
     hasAptGet: findProgram(pathVariable, 'apt-get') !== undefined,
@@ -194,7 +195,7 @@ function ensureSystemPackages() {
   say(`installing Debian packages: ${missing.join(' ')}`);
   for (const command of plan.commands)
     runStep(command, { ...process.env, DEBIAN_FRONTEND: 'noninteractive' });
-  const still = missingPackages(pathVariable);
+  const still = missingPackages(pathVariable, undefined, { forTests });
   if (still.length > 0) throw new Error(`Still missing after apt-get: ${still.join(', ')}`);
 }
 
@@ -244,7 +245,8 @@ function main() {
   try {
     if (problem !== undefined) throw new Error(problem);
     // A host's help needs no browser, and the check never does: Node alone, no certutil.
-    if (command.needs === 'system' && !help) ensureSystemPackages();
+    if ((command.needs === 'system' || command.needs === 'test-system') && !help)
+      ensureSystemPackages(command.needs === 'test-system');
     // A host's help only needs its bundle built: any tree there is will do.
     if (command.needs !== 'nothing') ensureNpmTree(!help);
   } catch (error) {

@@ -4,14 +4,16 @@ const { delimiter, join } = require('node:path');
 
 /**
  * Each package with the programs that show it is installed: every inner list needs one of its
- * programs on PATH. The names are those the desktop host looks for.
- * @type {ReadonlyArray<{ name: string, needs: ReadonlyArray<ReadonlyArray<string>> }>}
+ * programs on PATH. The names are those the desktop host looks for. `testsOnly`: the tests need it,
+ * the app does not (aapt2 compiles the Android resources; there is no Android SDK here).
+ * @type {ReadonlyArray<{ name: string, needs: ReadonlyArray<ReadonlyArray<string>>, testsOnly?: boolean }>}
  */
 const PACKAGES = [
   { name: 'chromium-headless-shell', needs: [['chromium-headless-shell', 'chromium', 'chromium-browser']] },
   { name: 'openssl', needs: [['openssl']] },
   { name: 'libnss3-tools', needs: [['certutil']] },
   { name: 'xdg-utils', needs: [['xdg-open'], ['xdg-mime']] },
+  { name: 'aapt', needs: [['aapt2']], testsOnly: true },
 ];
 
 /** @param {string} path */
@@ -37,12 +39,16 @@ function findProgram(pathVariable, program, isExecutable = isExecutableFile) {
 
 /**
  * @param {string | undefined} pathVariable
+ * @param {(path: string) => boolean} [isExecutable]
+ * @param {{ forTests?: boolean }} [purpose] forTests: the tests' own packages count too
  * @returns {string[]} the names of the packages whose programs are not on PATH
  */
-function missingPackages(pathVariable, isExecutable = isExecutableFile) {
+function missingPackages(pathVariable, isExecutable = isExecutableFile, { forTests = false } = {}) {
   const found = (/** @type {string} */ program) =>
     findProgram(pathVariable, program, isExecutable) !== undefined;
-  return PACKAGES.filter((p) => !p.needs.every((oneOf) => oneOf.some(found))).map((p) => p.name);
+  return PACKAGES.filter((p) => forTests || p.testsOnly !== true)
+    .filter((p) => !p.needs.every((oneOf) => oneOf.some(found)))
+    .map((p) => p.name);
 }
 
 /**

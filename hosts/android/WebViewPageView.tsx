@@ -118,6 +118,8 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
         // Off: with it on, the view claims every touch and the refresh control never sees a pull.
         nestedScrollEnabled={false}
         renderLoading={NO_LOADING_COVER}
+        // Not a settings row: without it the page's requestFullscreen() fails (video, games).
+        allowsFullscreenVideo
         downloadingMessage={DOWNLOADING_MESSAGE}
         lackPermissionToDownloadMessage={LACK_PERMISSION_TO_DOWNLOAD_MESSAGE}
         injectedJavaScript={PULL_POSITION_SCRIPT}

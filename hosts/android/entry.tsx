@@ -1,12 +1,14 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import { _firebaseMessagingBackgroundHandler } from '../../src/index';
+import { _firebaseMessagingBackgroundHandler, DeviceToken } from '../../src/index';
 import { AppRoot } from './AppRoot';
 import { consoleDebugLog } from './debug_log';
 import { createFirebasePushMessaging } from './push_messaging';
 import { createStartupSession, type StartupSession } from './startup_session';
 
 const messaging = createFirebasePushMessaging(consoleDebugLog);
+// The JS runtime outlives each activity: its token request, and the token, are the process's.
+const deviceToken = new DeviceToken(messaging);
 
 type Run = { readonly generation: number; readonly session: StartupSession };
 
@@ -20,7 +22,10 @@ function Root() {
   return <AppRoot key={run.generation} screens={run.session.screens} onMounted={run.session.start} />;
 
   function newRun(generation: number): Run {
-    return { generation, session: createStartupSession(messaging, () => setRun(newRun(generation + 1))) };
+    return {
+      generation,
+      session: createStartupSession(messaging, deviceToken, () => setRun(newRun(generation + 1))),
+    };
   }
 }
 

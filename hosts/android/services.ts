@@ -1,4 +1,4 @@
-import type { AppServices } from '../../src/index';
+import type { AppServices, TokenSource } from '../../src/index';
 import { createAndroidAssetBundle } from './asset_bundle';
 import { consoleDebugLog } from './debug_log';
 import { createAndroidHttpClientFactory } from './http_client';
@@ -9,10 +9,12 @@ import { createAndroidUiToolkit } from './ui_toolkit';
 export function createAndroidServices(
   screens: RootScreenStore,
   messaging: AppServices['messaging'],
+  deviceToken: TokenSource,
 ): AppServices {
   return {
     ui: createAndroidUiToolkit(screens),
     messaging,
+    deviceToken,
     http: createAndroidHttpClientFactory(),
     assets: createAndroidAssetBundle(),
     launcher: linkingLauncher,

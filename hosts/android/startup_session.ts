@@ -1,5 +1,5 @@
 import { AppState } from 'react-native';
-import { main } from '../../src/index';
+import { type DeviceToken, main, type TokenSource } from '../../src/index';
 import type { PushMessaging } from '../../src/platform/push_messaging';
 import { createRootScreenStore, type RootScreenStore } from './root_screen_store';
 import { createAndroidServices } from './services';
@@ -25,9 +25,14 @@ export type StartupSession = {
  * rather than show the old error. React Native reports every pause of the activity as
  * "background" and every resume as "active".
  */
-export function createStartupSession(messaging: PushMessaging, onReopened: () => void): StartupSession {
+export function createStartupSession(
+  messaging: PushMessaging,
+  deviceToken: DeviceToken,
+  onReopened: () => void,
+): StartupSession {
   const screens = createRootScreenStore();
   const foregroundUnsubscribes: (() => void)[] = [];
+  const tokenListeners = new Set<{ cancel(): void }>();
   let returnWatch: { remove(): void } | undefined;
   let started = false;
 
@@ -37,6 +42,31 @@ export function createStartupSession(messaging: PushMessaging, onReopened: () =>
       const unsubscribe = messaging.onForegroundMessage(listener);
       foregroundUnsubscribes.push(unsubscribe);
       return unsubscribe;
+    },
+    // A tap goes to the page of the run that is on screen, never to one of a finished activity.
+    onNotificationOpened(listener) {
+      const unsubscribe = messaging.onNotificationOpened(listener);
+      foregroundUnsubscribes.push(unsubscribe);
+      return unsubscribe;
+    },
+  };
+
+  // The token is the process's; a page of an activity that is gone hears of it no more.
+  const sessionToken: TokenSource = {
+    get current() {
+      return deviceToken.current;
+    },
+    fetch: () => deviceToken.fetch(),
+    onChange(listener) {
+      const subscription = deviceToken.onChange(listener);
+      const entry = {
+        cancel: () => {
+          tokenListeners.delete(entry);
+          subscription.cancel();
+        },
+      };
+      tokenListeners.add(entry);
+      return entry;
     },
   };
 
@@ -60,11 +90,12 @@ export function createStartupSession(messaging: PushMessaging, onReopened: () =>
     start() {
       if (started) return;
       started = true;
-      void main(createAndroidServices(screens, sessionMessaging));
+      void main(createAndroidServices(screens, sessionMessaging, sessionToken));
     },
     end() {
       stopWatchingScreens();
       for (const unsubscribe of foregroundUnsubscribes.splice(0)) unsubscribe();
+      for (const listener of [...tokenListeners]) listener.cancel();
       returnWatch?.remove();
       returnWatch = undefined;
     },

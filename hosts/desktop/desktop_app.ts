@@ -249,6 +249,7 @@ async function startApp(start: AppStart): Promise<void> {
         ui,
         diagnostics,
         setAppState: (state) => messaging.setAppState(state),
+        tapNotification: () => messaging.tapNotification(),
       }),
     );
 

@@ -51,7 +51,7 @@ Options:
 
 Commands on stdin, one per line:
   back | refresh | tap TEXT | tap-outside | tap-page TEXT | pull |
-  background | foreground | screenshot FILE | quit
+  background | foreground | tap-notification | screenshot FILE | quit
 
 The app's debug log goes to stdout; the host's own messages go to stderr.`;
 

@@ -42,6 +42,11 @@ export type BackgroundMessageHandler = (message: PushMessage, context: Backgroun
 
 export type ForegroundMessageListener = (message: PushMessage) => void;
 
+export type TokenRefreshListener = (token: string) => void;
+
+/** A message whose notification the visitor tapped. */
+export type NotificationTapListener = (message: PushMessage) => void;
+
 /** A client of the push-messaging service of the app's default configuration. */
 export type PushMessaging = {
   /** Completes also where the service is already initialized; the other operations work after it. */
@@ -54,4 +59,10 @@ export type PushMessaging = {
   fetchDeviceToken(): Promise<string | undefined>;
   /** Each message received while the app is in the foreground goes to `listener`; returns the unsubscribe. */
   onForegroundMessage(listener: ForegroundMessageListener): () => void;
+  /** Each new token the service issues later goes to `listener`; returns the unsubscribe. */
+  onTokenRefresh(listener: TokenRefreshListener): () => void;
+  /** The message whose notification was tapped to start the app, once; undefined when none was. */
+  getInitialNotification(): Promise<PushMessage | undefined>;
+  /** Each tap that brings the running app back from the background goes to `listener`; returns the unsubscribe. */
+  onNotificationOpened(listener: NotificationTapListener): () => void;
 };

@@ -1,5 +1,7 @@
 import { resolveActiveSite } from '../domains/domains';
+import { DeviceToken, type TokenSource } from '../events/device_token';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
+import { NotificationTaps } from '../events/notification_taps';
 import type { MainShell } from '../platform/app_shells';
 import type { AssetBundle } from '../platform/assets';
 import type { HttpClientFactory } from '../platform/http';
@@ -8,7 +10,7 @@ import type { DebugLog } from '../platform/log';
 import { type PushMessage, type PushMessaging, permissionStatusText } from '../platform/push_messaging';
 import type { UiToolkit } from '../platform/ui_toolkit';
 import { errorText } from '../utilities/errors';
-import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../utilities/platform_time_limits';
+import { withinPlatformCallLimit } from '../utilities/platform_time_limits';
 import { type PageServices, WebViewPage } from '../webview/web_view2';
 import { _firebaseMessagingBackgroundHandler } from './background_handler';
 import { ErrorApp } from './error_app';
@@ -22,7 +24,12 @@ export type AppServices = {
   readonly log: DebugLog;
   /** The bus push messages travel on to the page; the process-wide one unless a test hands in its own. */
   readonly notificationBus?: () => EventBus<PushMessage>;
+  /** The process's push token, for a host whose process outlives one start; one per start without. */
+  readonly deviceToken?: TokenSource;
 };
+
+/** What push set-up hands on to the page: the token it fetched and the taps it listens for. */
+type PushRoutes = { readonly deviceToken: TokenSource; readonly notificationTaps: NotificationTaps };
 
 /** The shell for a resolved domain: the web view page inside a safe-area inset. */
 export class MainApp implements MainShell {
@@ -50,19 +57,35 @@ export const PUSH_SETUP_FAILED = 'Gagal menyiapkan notifikasi: ';
  * wait is bounded but the permission prompt's, which waits for the visitor's answer: FCM's token
  * can hang for good where Google is out of reach, and the visitor would see the launch colour only.
  */
-async function preparePushMessaging(services: AppServices, bus: () => EventBus<PushMessage>): Promise<void> {
+async function preparePushMessaging(
+  services: AppServices,
+  bus: () => EventBus<PushMessage>,
+  { deviceToken, notificationTaps }: PushRoutes,
+): Promise<void> {
   const { messaging, log } = services;
   try {
     await withinPlatformCallLimit(messaging.initializeService(), 'initializeService');
     messaging.registerBackgroundHandler(_firebaseMessagingBackgroundHandler);
+    messaging.onNotificationOpened((message) => notificationTaps.add(message));
+    readInitialNotification(services, notificationTaps);
     messaging.onForegroundMessage((message) => bus().publish(message));
     const permission = await messaging.requestNotificationPermission();
     log.write(`Izin notifikasi: ${permissionStatusText(permission.status)}`);
-    const token = await fetchTokenWithinLimit(messaging);
+    const token = await deviceToken.fetch();
     log.write(`Token FCM: ${token ?? 'null'}`);
   } catch (error) {
     log.write(`${PUSH_SETUP_FAILED}${errorText(error)}`);
   }
+}
+
+/** The tap that started the app, if one did: read beside the walk, never holding it up. */
+function readInitialNotification({ messaging, log }: AppServices, taps: NotificationTaps): void {
+  withinPlatformCallLimit(messaging.getInitialNotification(), 'getInitialNotification').then(
+    (message) => {
+      if (message !== undefined) taps.add(message);
+    },
+    (error: unknown) => log.write(`${PUSH_SETUP_FAILED}${errorText(error)}`),
+  );
 }
 
 /** The configuration is read from the app's own package: a read that never answers is stuck. */
@@ -81,10 +104,16 @@ export async function main(services: AppServices): Promise<void> {
     return;
   }
   const bus = services.notificationBus ?? notificationEventBus;
-  await preparePushMessaging(services, bus);
+  const routes: PushRoutes = {
+    deviceToken: services.deviceToken ?? new DeviceToken(services.messaging),
+    notificationTaps: new NotificationTaps((line) => services.log.write(line)),
+  };
+  await preparePushMessaging(services, bus, routes);
   try {
     const site = await resolveActiveSite({ ...services, assets: boundedAssets(services.assets) });
-    ui.installRootScreen(new MainApp(site.domain, { ...services, notificationBus: bus }, site.bridgeHosts));
+    ui.installRootScreen(
+      new MainApp(site.domain, { ...services, ...routes, notificationBus: bus }, site.bridgeHosts),
+    );
   } catch (error) {
     ui.installRootScreen(new ErrorApp(errorText(error), ui));
   }

@@ -1,5 +1,4 @@
-import type { PushMessaging } from '../platform/push_messaging';
-import { isTimeLimitError, withTimeLimit } from './time_limit';
+import { withTimeLimit } from './time_limit';
 
 /**
  * How long start-up and each page load wait for the push token. A first registration is two
@@ -16,21 +15,6 @@ export const TOKEN_TIME_LIMIT_MS = 10_000;
  * script to the page) answer in milliseconds; one that has not answered in 5 s is stuck.
  */
 export const PLATFORM_CALL_TIME_LIMIT_MS = 5_000;
-
-/** The token, or undefined when none came within its limit; a late one is left to the next fetch. */
-export async function fetchTokenWithinLimit(
-  messaging: Pick<PushMessaging, 'fetchDeviceToken'>,
-): Promise<string | undefined> {
-  try {
-    return await withTimeLimit(messaging.fetchDeviceToken(), {
-      ms: TOKEN_TIME_LIMIT_MS,
-      what: 'fetchDeviceToken',
-    });
-  } catch (error) {
-    if (isTimeLimitError(error)) return undefined;
-    throw error;
-  }
-}
 
 /** Waits for a call that answers on the phone itself at most `PLATFORM_CALL_TIME_LIMIT_MS`. */
 export function withinPlatformCallLimit<T>(pending: Promise<T>, what: string): Promise<T> {

@@ -47,7 +47,14 @@ function scriptLiteral(value: JsonValue): string {
   return `{${members.join(',')}}`;
 }
 
-export function messageCallbackScript(message: PushMessage, token: string | undefined): string {
+/** How a message reached the page when not as a push: 'tap', a notification the visitor tapped. */
+export type MessageOrigin = 'tap';
+
+export function messageCallbackScript(
+  message: PushMessage,
+  token: string | undefined,
+  origin?: MessageOrigin,
+): string {
   // The message as the page receives it: exactly "title", "body", "data", in that order.
   const literal = scriptLiteral(
     new Map<string, JsonValue>([
@@ -56,5 +63,7 @@ export function messageCallbackScript(message: PushMessage, token: string | unde
       ['data', message.data],
     ]),
   );
-  return `window.onFirebaseMessageFromOrlekWebview(${literal}, ${quotedToken(token)})`;
+  // A third argument only for taps: pages written for two never see it.
+  const extra = origin === undefined ? '' : `, ${quotedToken(origin)}`;
+  return `window.onFirebaseMessageFromOrlekWebview(${literal}, ${quotedToken(token)}${extra})`;
 }

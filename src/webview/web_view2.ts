@@ -1,4 +1,6 @@
+import { DeviceToken, type TokenSource } from '../events/device_token';
 import type { EventBus, Subscription } from '../events/event_bus';
+import type { NotificationTaps } from '../events/notification_taps';
 import type { WebViewPageLayout, WebViewPageScreen } from '../platform/app_shells';
 import {
   type NavigationAttempt,
@@ -13,17 +15,21 @@ import type { DebugLog } from '../platform/log';
 import type { PushMessage, PushMessaging } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
 import { AppException, errorText } from '../utilities/errors';
-import { fetchTokenWithinLimit, withinPlatformCallLimit } from '../utilities/platform_time_limits';
+import { withinPlatformCallLimit } from '../utilities/platform_time_limits';
 import { isTimeLimitError } from '../utilities/time_limit';
 import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
-import { messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
+import { type MessageOrigin, messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
 import { nextRendererRecovery, type RendererLossStreak } from './renderer_loss_backoff';
 import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
 
 export type PageServices = {
-  readonly messaging: Pick<PushMessaging, 'fetchDeviceToken'>;
+  readonly messaging: Pick<PushMessaging, 'fetchDeviceToken' | 'onTokenRefresh'>;
+  /** The process's token, shared with start-up; a page on its own keeps one over `messaging`. */
+  readonly deviceToken?: TokenSource;
+  /** Tapped notifications for the page; none without. */
+  readonly notificationTaps?: Pick<NotificationTaps, 'receive'>;
   readonly launcher: ExternalUrlLauncher;
   readonly ui: Pick<UiToolkit, 'showModalDialog'>;
   /** Puts the error panel in the main shell's place, with this text: the page can show nothing more. */
@@ -80,6 +86,7 @@ export class WebViewPage implements WebViewPageScreen {
   private pageLayout: WebViewPageLayout | undefined;
   private readonly now: () => number;
   private readonly launchLimiter: LaunchLimiter;
+  private readonly deviceToken: TokenSource;
   // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
   private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
 
@@ -91,6 +98,7 @@ export class WebViewPage implements WebViewPageScreen {
   ) {
     this.now = services.now ?? Date.now;
     this.launchLimiter = new LaunchLimiter(this.now);
+    this.deviceToken = services.deviceToken ?? new DeviceToken(services.messaging);
     this.bridged = bridgeHandles(domain, bridgeHosts);
   }
 
@@ -154,23 +162,43 @@ export class WebViewPage implements WebViewPageScreen {
   }
 
   /**
-   * After every finished page load: hand the page its globals and renew the bus subscription. The
+   * After every finished page load: hand the page its globals and renew its subscriptions. The
    * flag goes first, before the token wait: where Google is out of reach the token never comes,
    * and the site must not wait out its limit on every load to learn that it runs in the app.
+   * The run's subscriptions are the bus, the token's changes and the taps, held and cancelled as one.
    */
   async _onPageLoaded(handle: WebViewHandle, _url: string | undefined): Promise<void> {
     const run = ++this.pageLoadRuns;
     this.webViewController = handle;
     this.notificationSubscription?.cancel();
     await this.runPageScript(PLATFORM_FLAG_SCRIPT);
-    const fcmToken = await fetchTokenWithinLimit(this.services.messaging);
+    const fcmToken = await this.deviceToken.fetch();
     await this.runPageScript(tokenScript(fcmToken));
     // A later load has started meanwhile: its run owns the page's one subscription.
     if (run !== this.pageLoadRuns) return;
-    this.notificationSubscription = this.services
-      .notificationBus()
-      .on()
-      .listen((message) => this._forwardPushMessage(message, fcmToken));
+    const subscriptions = [
+      this.services
+        .notificationBus()
+        .on()
+        .listen((message) => this._forwardPushMessage(message)),
+      this.deviceToken.onChange((token) => this.showToken(token)),
+      ...(this.services.notificationTaps === undefined
+        ? []
+        : [this.services.notificationTaps.receive((message) => this._forwardPushMessage(message, 'tap'))]),
+    ];
+    this.notificationSubscription = {
+      cancel: () => {
+        for (const subscription of subscriptions) subscription.cancel();
+      },
+    };
+    // The token changed while its script ran: the page has the old one.
+    const current = this.deviceToken.current;
+    if (current !== fcmToken && current !== undefined) this.showToken(current);
+  }
+
+  /** A token that came late or anew goes to the page shown now; the next load's run writes its own. */
+  private showToken(token: string): void {
+    void this.runPageScript(tokenScript(token));
   }
 
   /**
@@ -187,9 +215,9 @@ export class WebViewPage implements WebViewPageScreen {
     }
   }
 
-  /** Hands one push message to the page's callback, with the token of the run that subscribed. */
-  async _forwardPushMessage(message: PushMessage, fcmToken: string | undefined): Promise<void> {
-    const script = messageCallbackScript(message, fcmToken);
+  /** Hands one push message to the page's callback, with the current token; a tap says so. */
+  async _forwardPushMessage(message: PushMessage, origin?: MessageOrigin): Promise<void> {
+    const script = messageCallbackScript(message, this.deviceToken.current, origin);
     const handle = this.webViewController;
     if (handle === undefined) return;
     await handle.evaluateScript(script);

@@ -83,3 +83,51 @@ test('the library patch sets the settings rows the library has no prop for, afte
     manager.indexOf('+        settings.allowContentAccess = true'),
   );
 });
+
+describe("the library's download listener, as the patch leaves it", () => {
+  const manager = readFileSync(
+    join(
+      __dirname,
+      '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManager.kt',
+    ),
+    'utf8',
+  );
+  const listener = manager.slice(
+    manager.indexOf('setDownloadListener'),
+    manager.indexOf('return RNCWebViewWrapper'),
+  );
+
+  test('tells the visitor, in Indonesian, that a blob: or data: download cannot be made', () => {
+    // DownloadManager.Request throws IllegalArgumentException for any scheme but http(s).
+    const refused = /catch \(e: IllegalArgumentException\) \{([\s\S]*?)\n {12}\}/.exec(listener)?.[1] ?? '';
+    expect(refused).toContain(
+      'Toast.makeText(webView.context, "Berkas ini tidak bisa diunduh di aplikasi", android.widget.Toast.LENGTH_LONG).show()',
+    );
+    expect(refused.indexOf('Toast.makeText')).toBeLessThan(refused.indexOf('return@DownloadListener'));
+  });
+
+  test("describes the system's download notification in Indonesian", () => {
+    expect(listener).toContain('val downloadMessage = "Mengunduh $fileName"');
+    expect(listener).not.toContain('"Downloading $fileName"');
+    expect(listener).toContain('request.setDescription(downloadMessage)');
+  });
+});
+
+test("full screen: the library frees the orientation while a page is full screen and restores the activity's, which turning keeps", () => {
+  const manager = readFileSync(
+    join(
+      __dirname,
+      '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewManager.kt',
+    ),
+    'utf8',
+  );
+  const show = /override fun onShowCustomView[\s\S]*?\n {20}}/.exec(manager)?.[0] ?? '';
+  const hide = /override fun onHideCustomView[\s\S]*?\n {20}}/.exec(manager)?.[0] ?? '';
+  expect(show).toContain('activity.requestedOrientation = ActivityInfo.SCREEN_ORIENTATION_UNSPECIFIED');
+  expect(hide).toContain('activity.requestedOrientation = initialRequestedOrientation');
+  // The activity asks for no orientation of its own, so the page turns with the phone either way,
+  // and a turn in full screen keeps the activity (and the full-screen view) alive.
+  expect(manifest).not.toContain('android:screenOrientation');
+  const changes = /android:configChanges="([^"]*)"/.exec(manifest)?.[1]?.split('|') ?? [];
+  expect(changes).toEqual(expect.arrayContaining(['orientation', 'screenSize']));
+});

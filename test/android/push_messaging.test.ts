@@ -7,7 +7,10 @@ import {
   deliverBackgroundMessage,
   deliverForegroundMessage,
   firebaseRecord,
+  issueNewToken,
+  launchFromNotification,
   resetFirebaseRecord,
+  tapNotificationInBackground,
 } from './fakes/firebase_messaging';
 
 beforeEach(() => resetFirebaseRecord());
@@ -96,5 +99,40 @@ describe('the push contract on RN Firebase', () => {
     });
     await deliverBackgroundMessage({ notification: { title: 'Malam' }, data: {} });
     expect(lines).toEqual(['got Malam']);
+  });
+
+  test('a token FCM renews reaches the listener until unsubscribed; an empty one never does', () => {
+    const tokens: string[] = [];
+    const unsubscribe = createFirebasePushMessaging().onTokenRefresh((token) => tokens.push(token));
+    issueNewToken('tok-2');
+    issueNewToken('');
+    unsubscribe();
+    issueNewToken('tok-3');
+    expect(tokens).toEqual(['tok-2']);
+  });
+
+  const tap = { messageId: '0:1', notification: { title: 'Promo' }, data: { id: '7' } };
+  const tapped: PushMessage = { notification: { title: 'Promo' }, data: new Map([['id', '7']]) };
+
+  test('the tap that started the activity is read once; none reads as undefined', async () => {
+    const messaging = createFirebasePushMessaging();
+    await expect(messaging.getInitialNotification()).resolves.toBeUndefined();
+    launchFromNotification(tap);
+    await expect(messaging.getInitialNotification()).resolves.toEqual(tapped);
+    await expect(messaging.getInitialNotification()).resolves.toBeUndefined();
+  });
+
+  test('a tap in the background reaches the listener once: the module keeps it as its initial notification, and a later start-up does not hand it over again', async () => {
+    const messaging = createFirebasePushMessaging();
+    const received: PushMessage[] = [];
+    const unsubscribe = messaging.onNotificationOpened((message) => received.push(message));
+    tapNotificationInBackground(tap);
+    expect(received).toEqual([tapped]);
+    unsubscribe();
+    expect(firebaseRecord.initialNotification).toBe(tap);
+    await expect(messaging.getInitialNotification()).resolves.toBeUndefined();
+    const another = { ...tap, messageId: '0:2' };
+    tapNotificationInBackground(another);
+    await expect(messaging.getInitialNotification()).resolves.toEqual(tapped);
   });
 });

@@ -73,6 +73,8 @@ describe('the view it creates', () => {
     ['nestedScrollEnabled', false],
     ['mixedContentMode', undefined],
     ['pullToRefreshEnabled', undefined],
+    // No settings row asks for it; without it a page's requestFullscreen() fails.
+    ['allowsFullscreenVideo', true],
   ])('%s is %p', (prop, value) => {
     renderMainApp(DOMAIN);
     expect(latestWebViewProps()[prop]).toEqual(value);

@@ -79,7 +79,7 @@ describe('the bridge scripts with bridge hosts', () => {
   test('each runs only on an https page of the domain or a listed host, read from location when it runs', async () => {
     const { page, handle, webView } = pageWith(['pay.example']);
     await webView.onPageLoaded(handle, 'https://mirror.example:8443/');
-    await page._forwardPushMessage(message, 'token-1');
+    await page._forwardPushMessage(message);
     const condition =
       "location.protocol === 'https:' && (location.host === 'mirror.example:8443' || location.hostname === 'pay.example')";
     expect(handle.scripts).toEqual([

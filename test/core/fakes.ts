@@ -6,8 +6,11 @@ import type { DebugLog } from '../../src/platform/log';
 import type {
   BackgroundMessageHandler,
   ForegroundMessageListener,
+  NotificationTapListener,
   PermissionStatus,
+  PushMessage,
   PushMessaging,
+  TokenRefreshListener,
 } from '../../src/platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../../src/platform/ui_toolkit';
 import { encodeUtf8 } from '../../src/utilities/text_decoding';
@@ -44,6 +47,10 @@ export class FakePushMessaging implements PushMessaging {
   failInitialize: Error | undefined;
   backgroundHandler: BackgroundMessageHandler | undefined;
   readonly foregroundListeners: ForegroundMessageListener[] = [];
+  readonly tokenRefreshListeners = new Set<TokenRefreshListener>();
+  readonly tapListeners = new Set<NotificationTapListener>();
+  /** What getInitialNotification answers: the tap that started the app, if any. */
+  initialNotification: Promise<PushMessage | undefined> = Promise.resolve(undefined);
   private tokenCalls = 0;
 
   constructor(readonly calls: CallRecord = []) {}
@@ -74,6 +81,33 @@ export class FakePushMessaging implements PushMessaging {
     this.calls.push('onForegroundMessage');
     this.foregroundListeners.push(listener);
     return () => undefined;
+  }
+
+  onTokenRefresh(listener: TokenRefreshListener): () => void {
+    this.calls.push('onTokenRefresh');
+    this.tokenRefreshListeners.add(listener);
+    return () => this.tokenRefreshListeners.delete(listener);
+  }
+
+  getInitialNotification(): Promise<PushMessage | undefined> {
+    this.calls.push('getInitialNotification');
+    return this.initialNotification;
+  }
+
+  onNotificationOpened(listener: NotificationTapListener): () => void {
+    this.calls.push('onNotificationOpened');
+    this.tapListeners.add(listener);
+    return () => this.tapListeners.delete(listener);
+  }
+
+  /** The service issuing a new token, as FCM's onNewToken does. */
+  refreshToken(token: string): void {
+    for (const listener of [...this.tokenRefreshListeners]) listener(token);
+  }
+
+  /** A tap on a notification while the app runs in the background. */
+  tapNotification(message: PushMessage): void {
+    for (const listener of [...this.tapListeners]) listener(message);
   }
 }
 

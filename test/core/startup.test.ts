@@ -49,8 +49,11 @@ describe('start-up', () => {
       'prepare',
       'initializeService',
       'registerBackgroundHandler',
+      'onNotificationOpened',
+      'getInitialNotification',
       'onForegroundMessage',
       'requestNotificationPermission',
+      'onTokenRefresh',
       'fetchDeviceToken',
       'installRootScreen main',
     ]);

@@ -143,24 +143,25 @@ describe('page bridge', () => {
     ]);
   });
 
-  test('overlapping loads leave exactly one live subscription, the latest run', async () => {
+  test('overlapping loads share one token request and leave exactly one live subscription, the latest run', async () => {
     const { page, bus, messaging } = makePage();
-    const firstToken = deferred<string | undefined>();
-    const secondToken = deferred<string | undefined>();
-    const pending = [firstToken, secondToken];
-    messaging.fetchDeviceToken = () => (pending.shift() ?? deferred<undefined>()).promise;
+    const token = deferred<string | undefined>();
+    let requests = 0;
+    messaging.fetchDeviceToken = () => {
+      requests++;
+      return token.promise;
+    };
     const handle = new FakeWebViewHandle();
     const first = page._onPageLoaded(handle, undefined);
     const second = page._onPageLoaded(handle, undefined);
-    // The later run finishes first, then the overtaken one.
-    secondToken.resolve('token-2');
-    await second;
-    firstToken.resolve('token-1');
-    await first;
+    await flushMicrotasks();
+    token.resolve('token-1');
+    await Promise.all([first, second]);
+    expect(requests).toBe(1);
     handle.scripts.length = 0;
     bus.publish(message());
     await flushMicrotasks();
-    expect(handle.scripts).toEqual([expect.stringContaining(", 'token-2')")]);
+    expect(handle.scripts).toEqual([expect.stringContaining(", 'token-1')")]);
   });
 
   test.each([
@@ -222,7 +223,7 @@ describe('page bridge', () => {
     handle.scriptFailure = undefined;
     await page._onPageLoaded(handle, undefined);
     handle.scriptFailure = new Error('one delivery failed');
-    await expect(page._forwardPushMessage(message(), 'token-1')).rejects.toThrow('one delivery failed');
+    await expect(page._forwardPushMessage(message())).rejects.toThrow('one delivery failed');
     handle.scriptFailure = undefined;
     handle.scripts.length = 0;
     bus.publish(message());
@@ -287,6 +288,55 @@ describe('page bridge with platform calls that never answer', () => {
     handle.scripts.length = 0;
     await page._onPageLoaded(handle, undefined);
     expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-late';"]);
+  });
+
+  test('a token that comes after the run gave up reaches the open page without a load, and the messages after it carry it', async () => {
+    const { page, bus, messaging } = makePage();
+    const late = deferred<string | undefined>();
+    messaging.fetchDeviceToken = () => late.promise;
+    const handle = new FakeWebViewHandle();
+    const run = page._onPageLoaded(handle, undefined);
+    await jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS);
+    await run;
+    expect(handle.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'null';"]);
+
+    late.resolve('token-late');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handle.scripts.slice(2)).toEqual(["window.X_FCM_MOBILE_TOKEN = 'token-late';"]);
+    bus.publish(message());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(handle.scripts.slice(3)).toEqual([expect.stringMatching(/, 'token-late'\)$/)]);
+  });
+
+  test('a token the service renews goes to the page shown then; one renewed while the run writes the old one is written again', async () => {
+    const { page, bus, messaging } = makePage();
+    const first = new FakeWebViewHandle();
+    await page._onPageLoaded(first, undefined);
+    const shown = new FakeWebViewHandle();
+    page.webViewController = shown;
+    messaging.refreshToken('token-2');
+    await jest.advanceTimersByTimeAsync(0);
+    expect(first.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-1';"]);
+    expect(shown.scripts).toEqual(["window.X_FCM_MOBILE_TOKEN = 'token-2';"]);
+
+    const next = new FakeWebViewHandle();
+    next.holdScripts = true;
+    messaging.tokens = ['token-2'];
+    const run = page._onPageLoaded(next, undefined);
+    await jest.advanceTimersByTimeAsync(0);
+    next.releaseScripts();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next.scripts).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'token-2';"]);
+    messaging.refreshToken('token-3');
+    next.releaseScripts();
+    await run;
+    await jest.advanceTimersByTimeAsync(0);
+    next.releaseScripts();
+    expect(next.scripts.slice(2)).toEqual(["window.X_FCM_MOBILE_TOKEN = 'token-3';"]);
+    next.holdScripts = false;
+    bus.publish(message());
+    await jest.advanceTimersByTimeAsync(0);
+    expect(next.scripts.slice(3)).toEqual([expect.stringMatching(/, 'token-3'\)$/)]);
   });
 
   test('a script the page never finishes running does not hold the run: the token follows and the subscription is made', async () => {

@@ -149,6 +149,11 @@ const BROKEN_FOLDERS: readonly Case[] = [
     problems: ['icon-foreground.png: must be at least 512×512 pixels, but is 300×300'],
   },
   {
+    broken: 'a notification icon that is no PNG',
+    edit: async () => write('icon-notification.png', await flatImage(512, 512, 'jpeg')),
+    problems: ['icon-notification.png: must be a PNG image, but is jpeg'],
+  },
+  {
     broken: 'every file missing',
     edit: async () => {
       for (const name of ['entity.config.json', 'deployment.json', 'google-services.json', 'icon.png']) {

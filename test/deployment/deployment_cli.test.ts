@@ -126,6 +126,7 @@ test(
         `prepared com.example.fakesite 1.0.0 (1) from ${folder()}`,
         `  ${join(into, 'deployment.properties')}`,
         `  ${join(into, 'src/debug/')}`,
+        `  ${join(into, 'src/debugOptimized/')}`,
         `  ${join(into, 'src/release/')}`,
         '',
       ].join('\n'),
@@ -145,6 +146,21 @@ test(
     expect(await bundled('check', folder())).toEqual({ code: 0, stdout: ready(folder()), stderr: '' });
     expect(await bundled('prepare-android', folder(), '--into', into)).toMatchObject({ code: 0, stderr: '' });
     expect((await readdir(join(into, 'src/release/res'))).length).toBeGreaterThan(5);
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  'an opaque icon.png without icon-notification.png: ready, with one warning, in check and prepare-android',
+  async () => {
+    // The example's icon.png is opaque; its icon-notification.png gives the status bar icon its shape.
+    await rm(join(folder(), 'icon-notification.png'));
+    const warning =
+      'icon.png: warning: has no transparent pixel, so the notification icon made from its shape is a white square: add icon-notification.png (the shape, white or any colour, on transparency)\n';
+    expect(await check(folder())).toEqual({ code: 0, stdout: ready(folder()), stderr: warning });
+    const into = join(folder(), 'app');
+    await mkdir(into);
+    expect(await prepare(folder(), '--into', into)).toMatchObject({ code: 0, stderr: warning });
   },
   CHILD_TEST_MS,
 );

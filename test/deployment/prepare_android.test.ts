@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
@@ -7,6 +7,7 @@ import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_ch
 import { DENSITIES } from '../../hosts/node/deployment/launcher_icons';
 import {
   type CheckedDeployment,
+  GENERATED_MARKER,
   PrepareError,
   prepareAndroid,
 } from '../../hosts/node/deployment/prepare_android';
@@ -47,6 +48,12 @@ const size = async (path: string) => {
   return { width, height, format };
 };
 
+/** The preparation's name, as deployment.properties carries it for Gradle's guard. */
+async function generationOf(dir: string): Promise<string> {
+  const properties = await readFile(join(dir, 'deployment.properties'), 'utf8');
+  return /^generation=(.*)$/m.exec(properties)?.[1] ?? '(none)';
+}
+
 const BLUE = [0x1e, 0x5a, 0xa8, 255];
 const TRANSPARENT_ALPHA = 0;
 
@@ -55,8 +62,10 @@ test('the example: properties, icons of every density read back, the name, the t
   expect(written).toEqual([
     join(appDir, 'deployment.properties'),
     join(appDir, 'src/debug/'),
+    join(appDir, 'src/debugOptimized/'),
     join(appDir, 'src/release/'),
   ]);
+  const generation = await generationOf(appDir);
   expect(await readFile(join(appDir, 'deployment.properties'), 'utf8')).toBe(
     [
       '# Written by ./app prepare-android from a deployment folder; read by android/app/build.gradle.',
@@ -64,11 +73,16 @@ test('the example: properties, icons of every density read back, the name, the t
       'applicationId=com.example.fakesite',
       'versionCode=1',
       'versionName=1.0.0',
+      `generation=${generation}`,
       '',
     ].join('\n'),
   );
+  expect(generation).toMatch(/^[0-9a-f]{32}$/);
   expect((await readdir(appDir)).sort()).toEqual(['deployment.properties', 'src']);
-  for (const buildType of ['debug', 'release']) {
+  for (const buildType of ['debug', 'debugOptimized', 'release']) {
+    expect((await readFile(join(appDir, 'src', buildType, GENERATED_MARKER), 'utf8')).split('\n')[0]).toBe(
+      `generation=${generation}`,
+    );
     const root = join(appDir, 'src', buildType);
     for (const [density, scale] of DENSITIES) {
       const icon = (name: string) => join(root, 'res', `mipmap-${density}`, `${name}.png`);
@@ -151,7 +165,7 @@ test('a second folder replaces the first whole: what is left is what a first run
     expect([...replaced.keys()].some((path) => path.includes('ic_launcher_background.png'))).toBe(false);
     for (const [path, contents] of replaced) expect([path, contents]).toEqual([path, firstRun.get(path)]);
     expect(replaced.get('deployment.properties')?.toString()).toBe(
-      deploymentProperties(deployment.description),
+      deploymentProperties(deployment.description, await generationOf(appDir)),
     );
   } finally {
     await rm(second, { recursive: true, force: true });
@@ -192,4 +206,86 @@ test.each([
   await editJson(folder(), 'deployment.json', (json) => ({ ...json, versionName }));
   await prepareAndroid(await checked(folder()), appDir);
   expect((await readFile(join(appDir, 'deployment.properties'), 'utf8')).split('\n')).toContain(line);
+});
+
+describe('the notification icon', () => {
+  const WHITE = [255, 255, 255, 255];
+  const notificationIcon = (density: string) =>
+    join(appDir, 'src/release/res', `drawable-${density}`, 'ic_notification.png');
+
+  /** A 512 px square: a blue disc on transparency, which only an alpha channel can show. */
+  const disc = () =>
+    sharp(
+      Buffer.from(
+        '<svg xmlns="http://www.w3.org/2000/svg" width="512" height="512"><circle cx="256" cy="256" r="128" fill="#1E5AA8"/></svg>',
+      ),
+    )
+      .png()
+      .toBuffer();
+
+  test.each([
+    ['icon-notification.png, given', 'icon-notification.png'],
+    ["icon.png's alpha, without it", 'icon.png'],
+  ])('is %s: white in its shape, clear outside, 24 dp at every density', async (_, file) => {
+    await rm(join(folder(), 'icon-notification.png'), { force: true });
+    await writeFile(join(folder(), file), await disc());
+    await prepareAndroid(await checked(folder()), appDir);
+    for (const [density, scale] of DENSITIES) {
+      expect(await size(notificationIcon(density))).toEqual({
+        width: 24 * scale,
+        height: 24 * scale,
+        format: 'png',
+      });
+      expect(await pixel(notificationIcon(density), 12 * scale, 12 * scale)).toEqual(WHITE);
+      expect((await pixel(notificationIcon(density), 1, 1))[3]).toBe(TRANSPARENT_ALPHA);
+    }
+  });
+
+  test("the accent FCM tints it with is the folder's iconBackground", async () => {
+    await prepareAndroid(await checked(folder()), appDir);
+    const values = await readFile(join(appDir, 'src/release/res/values/deployment.xml'), 'utf8');
+    expect(values).toContain('<color name="notification_accent">#1E5AA8</color>');
+  });
+});
+
+describe('a preparation cut short', () => {
+  test("leaves staging folders that the next run removes, keeping what isn't its own", async () => {
+    await mkdir(join(appDir, '.deployment-staging-Ab12Cd/release/res'), { recursive: true });
+    await writeFile(join(appDir, '.deployment-staging-Ab12Cd/deployment.properties'), 'half');
+    await mkdir(join(appDir, 'src/main'), { recursive: true });
+    await prepareAndroid(await checked(folder()), appDir);
+    expect((await readdir(appDir)).sort()).toEqual(['deployment.properties', 'src']);
+    expect((await readdir(join(appDir, 'src'))).sort()).toEqual([
+      'debug',
+      'debugOptimized',
+      'main',
+      'release',
+    ]);
+  });
+
+  // The moves go folder by folder, the properties file last: a kill after k folders leaves those k
+  // from the new run beside the old rest, which Gradle's guard tells apart by their generations.
+  test.each([1, 2, 3])('after %i of the three folders: the parts name two generations', async (moved) => {
+    await prepareAndroid(await checked(folder()), appDir);
+    const other = await mkdtemp(join(tmpdir(), 'android-app-other-'));
+    try {
+      await editJson(folder(), 'deployment.json', (json) => ({ ...json, versionCode: 2 }));
+      await prepareAndroid(await checked(folder()), other);
+      for (const name of ['debug', 'debugOptimized', 'release'].slice(0, moved)) {
+        await rm(join(appDir, 'src', name), { recursive: true });
+        await cp(join(other, 'src', name), join(appDir, 'src', name), { recursive: true });
+      }
+      const markers = await Promise.all(
+        ['debug', 'debugOptimized', 'release'].map(
+          async (name) =>
+            (await readFile(join(appDir, 'src', name, GENERATED_MARKER), 'utf8')).split('\n')[0],
+        ),
+      );
+      const properties = `generation=${await generationOf(appDir)}`;
+      expect(new Set([properties, ...markers]).size).toBe(2);
+      expect(markers.filter((marker) => marker === properties)).toHaveLength(3 - moved);
+    } finally {
+      await rm(other, { recursive: true, force: true });
+    }
+  });
 });

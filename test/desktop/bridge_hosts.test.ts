@@ -65,7 +65,7 @@ afterAll(() => foreign?.close());
 async function bridgeOf(from: number): Promise<unknown> {
   await eventually(() => loads[from], 'the bridge run of the load');
   const current = page as WebViewPage;
-  await current._forwardPushMessage({ notification: { title: 'Promo' }, data: new Map() }, 'token-1');
+  await current._forwardPushMessage({ notification: { title: 'Promo' }, data: new Map() });
   return seen();
 }
 

@@ -135,7 +135,7 @@ describe('stdin commands', () => {
     expect(parseHostCommand('nonsense')).toEqual({
       kind: 'invalid',
       reason:
-        'unknown command: nonsense (known: back, refresh, tap-outside, pull, background, foreground, quit, tap LABEL, tap-page TEXT, screenshot FILE)',
+        'unknown command: nonsense (known: back, refresh, tap-outside, pull, background, foreground, tap-notification, quit, tap LABEL, tap-page TEXT, screenshot FILE)',
     });
   });
 });

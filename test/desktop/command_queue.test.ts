@@ -20,6 +20,7 @@ function queueOnStuckUi() {
     },
     diagnostics,
     setAppState: (state) => calls.push(state),
+    tapNotification: () => false,
     limits: { startMs: 50, effectMs: 50 },
   });
   const queue = new CommandQueue(

@@ -538,4 +538,24 @@ describe('the app side: one registration, messages routed by the app state', () 
     await new Promise((resolve) => setImmediate(resolve));
     expect(reported).toEqual([expect.stringContaining('background message handler failed: handler broke')]);
   });
+
+  test('a tap opens the last notification shown in the background, once, and brings the app to the foreground', async () => {
+    const { messaging, deliver } = await registered();
+    const tapped: PushMessage[] = [];
+    messaging.onNotificationOpened((m) => tapped.push(m));
+    messaging.registerBackgroundHandler(async () => undefined);
+    deliver({ notification: { title: 'in the foreground' }, data: new Map() });
+    expect(messaging.tapNotification()).toBe(false);
+    messaging.setAppState('background');
+    const older: PushMessage = { notification: { title: 'older' }, data: new Map() };
+    deliver(older);
+    deliver(message);
+    deliver({ data: new Map([['silent', 'yes']]) });
+    expect(messaging.tapNotification()).toBe(true);
+    expect(tapped).toEqual([message]);
+    expect(messaging.appState).toBe('foreground');
+    expect(messaging.tapNotification()).toBe(false);
+    expect(tapped).toEqual([message]);
+    await expect(messaging.getInitialNotification()).resolves.toBeUndefined();
+  });
 });

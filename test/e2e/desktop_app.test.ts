@@ -341,7 +341,7 @@ describe('npm start with no arguments', () => {
     ]);
     app.send('nonsense');
     await app.waitForDiagnostic(
-      '[desktop] unknown command: nonsense (known: back, refresh, tap-outside, pull, background, foreground, quit, tap LABEL, tap-page TEXT, screenshot FILE)',
+      '[desktop] unknown command: nonsense (known: back, refresh, tap-outside, pull, background, foreground, tap-notification, quit, tap LABEL, tap-page TEXT, screenshot FILE)',
     );
     app.send('quit');
     expect(await app.exited).toBe(0);

@@ -61,7 +61,7 @@ describe('a push token that comes late or never (--push-token)', () => {
     expect(app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);
   });
 
-  test('late: the loads before it get "null", the next load after it the real token, which pushes reach', async () => {
+  test('late: the open page gets "null", then the token without a load, as does the next load; pushes carry it', async () => {
     if (late === undefined) throw new Error('the app did not start');
     const { app, sandbox, pushUrl } = late;
     const before = await firstGlobals(late);
@@ -75,6 +75,37 @@ describe('a push token that comes late or never (--push-token)', () => {
     expect(app.stdout.lines[1]).toBe('Token FCM: null');
 
     await app.waitForDiagnostic(/^\[desktop\] push token given, /, 0, WAIT_MS);
+    // The open page gets it without a load, and a push sent then carries it.
+    const arrived = await sandbox.events.waitFor(
+      (e) =>
+        e.docId === before.docId &&
+        e.kind === 'global' &&
+        e['name'] === 'X_FCM_MOBILE_TOKEN' &&
+        e['value'] !== 'null',
+      'the late token in the open page',
+    );
+    const lateToken = arrived['value'];
+    expect(typeof lateToken === 'string' && lateToken.length > 0).toBe(true);
+    expect(received(sandbox.events.events, before.docId)).toEqual([
+      ['load', true],
+      ['X_PLATFORM_ORLEKPLAY', true],
+      ['X_FCM_MOBILE_TOKEN', 'null'],
+      ['X_FCM_MOBILE_TOKEN', lateToken],
+    ]);
+    const fromOpenPush = sandbox.events.events.length;
+    const sent = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ message: { token: lateToken, data: { open: 'page' } } }),
+    });
+    expect(sent.status).toBe(200);
+    const toOpenPage = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', fromOpenPush);
+    expect(toOpenPage).toMatchObject({
+      docId: before.docId,
+      message: { data: { open: 'page' } },
+      token: lateToken,
+    });
+
     const fromEvent = sandbox.events.events.length;
     app.send('refresh');
     const after = await firstGlobals(late, fromEvent);

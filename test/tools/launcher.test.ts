@@ -23,7 +23,8 @@ const REPO = join(__dirname, '..', '..');
 const isRoot = process.getuid?.() === 0;
 // apt-get only runs for root: CI's case.
 const asRoot = isRoot ? test : test.skip;
-const EVERY_PROGRAM = ['chromium-headless-shell', 'openssl', 'certutil', 'xdg-open', 'xdg-mime'];
+const EVERY_PROGRAM = ['chromium-headless-shell', 'openssl', 'certutil', 'xdg-open', 'xdg-mime', 'aapt2'];
+const APP_PROGRAMS = EVERY_PROGRAM.filter((program) => program !== 'aapt2');
 
 describe('which Debian packages are missing', () => {
   const onPath = (programs: readonly string[]) => {
@@ -47,6 +48,22 @@ describe('which Debian packages are missing', () => {
   test('an empty or absent PATH has nothing', () => {
     expect(missingPackages(undefined)).toHaveLength(4);
     expect(missingPackages('')).toHaveLength(4);
+  });
+
+  // aapt2 compiles the Android resources in the tests; the app itself never runs it.
+  test.each([
+    { forTests: false, programs: APP_PROGRAMS, missing: [] },
+    { forTests: true, programs: APP_PROGRAMS, missing: ['aapt'] },
+    { forTests: true, programs: EVERY_PROGRAM, missing: [] },
+  ])('for the tests $forTests, with $programs: $missing', ({ forTests, programs, missing }) => {
+    const present = new Set(programs.map((program) => join('/fake/bin', program)));
+    const isExecutable = (path: string) => present.has(path);
+    expect(missingPackages('/fake/bin', isExecutable, { forTests })).toEqual(missing);
+  });
+
+  test("the test command sets up the tests' packages; start does not", () => {
+    const needs = (name: string) => COMMANDS.find((command) => command.name === name)?.needs;
+    expect([needs('test'), needs('start')]).toEqual(['test-system', 'system']);
   });
 });
 
@@ -219,6 +236,7 @@ describe('./app on a machine of fake programs', () => {
         '    openssl) set -- openssl ;;',
         '    libnss3-tools) set -- certutil ;;',
         '    xdg-utils) set -- xdg-open xdg-mime ;;',
+        '    aapt) set -- aapt2 ;;',
         '    *) continue ;;',
         '  esac',
         '  for program in "$@"; do printf "#!/bin/sh\\n" > "$FAKE_BIN/$program"; chmod +x "$FAKE_BIN/$program"; done',
@@ -298,7 +316,7 @@ describe('./app on a machine of fake programs', () => {
   });
 
   asRoot('as root, missing packages are installed with apt-get, then the run goes on', async () => {
-    await withPrograms(['chromium', 'openssl', 'xdg-open']);
+    await withPrograms(['chromium', 'openssl', 'xdg-open', 'aapt2']);
     await treeInstalled();
     const run = await runApp(['test']);
     expect(run).toMatchObject({
@@ -313,8 +331,22 @@ describe('./app on a machine of fake programs', () => {
     expect(await runApp(['test'])).toMatchObject({ code: 0, calls: ['npm test'] });
   });
 
+  asRoot("the test command installs the tests' aapt2 too", async () => {
+    await withPrograms(APP_PROGRAMS);
+    await treeInstalled();
+    const run = await runApp(['test']);
+    expect(run).toMatchObject({
+      code: 0,
+      calls: [
+        'apt-get update (noninteractive)',
+        'apt-get install -y --no-install-recommends aapt (noninteractive)',
+        'npm test',
+      ],
+    });
+  });
+
   asRoot('apt-get failing stops there', async () => {
-    await withPrograms(['chromium', 'openssl', 'xdg-open', 'xdg-mime']);
+    await withPrograms(['chromium', 'openssl', 'xdg-open', 'xdg-mime', 'aapt2']);
     const run = await runApp(['test'], { env: { FAKE_APT_EXIT: '100' } });
     expect(run.code).toBe(1);
     expect(run.calls).toEqual([

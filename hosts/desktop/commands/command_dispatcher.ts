@@ -19,6 +19,8 @@ export type CommandDispatcherDeps = {
   readonly ui: Pick<DesktopUi, 'back' | 'refresh' | 'closeApp' | 'liveScreen' | 'pageShown'>;
   readonly diagnostics: Diagnostics;
   readonly setAppState: (state: AppState) => void;
+  /** Taps the notification the last background message put up; false when there is none. */
+  readonly tapNotification: () => boolean;
   readonly limits?: CommandLimits;
 };
 
@@ -37,6 +39,13 @@ export class CommandDispatcher {
       case 'foreground':
         this.deps.setAppState(command.kind);
         diagnostics.report(`app in the ${command.kind}`);
+        return;
+      case 'tap-notification':
+        diagnostics.report(
+          this.deps.tapNotification()
+            ? 'notification tapped: app in the foreground'
+            : 'tap-notification: no notification to tap',
+        );
         return;
       case 'quit':
         ui.closeApp();

@@ -12,13 +12,23 @@ export type HostCommand =
   | { readonly kind: 'pull' }
   | { readonly kind: 'background' }
   | { readonly kind: 'foreground' }
+  | { readonly kind: 'tap-notification' }
   | { readonly kind: 'screenshot'; readonly file: string }
   | { readonly kind: 'quit' };
 
 export type ParsedLine =
   HostCommand | { readonly kind: 'blank' } | { readonly kind: 'invalid'; readonly reason: string };
 
-const BARE = ['back', 'refresh', 'tap-outside', 'pull', 'background', 'foreground', 'quit'] as const;
+const BARE = [
+  'back',
+  'refresh',
+  'tap-outside',
+  'pull',
+  'background',
+  'foreground',
+  'tap-notification',
+  'quit',
+] as const;
 type BareKind = (typeof BARE)[number];
 const WITH_ARGUMENT = { tap: 'label', 'tap-page': 'text', screenshot: 'file' } as const;
 

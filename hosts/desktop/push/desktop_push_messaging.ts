@@ -3,6 +3,7 @@ import type {
   BackgroundContext,
   BackgroundMessageHandler,
   ForegroundMessageListener,
+  NotificationTapListener,
   PermissionOutcome,
   PermissionStatus,
   PushMessage,
@@ -34,6 +35,9 @@ export class DesktopPushMessaging implements PushMessaging {
   private readonly foregroundListeners = new Set<ForegroundMessageListener>();
   private state: AppState = 'foreground';
   private lateToken: Promise<string | undefined> | undefined;
+  private readonly tapListeners = new Set<NotificationTapListener>();
+  /** The notification a phone would show now: the last one received in the background, until tapped. */
+  private shownNotification: PushMessage | undefined;
 
   constructor(
     private readonly service: { register(receiver: AppReceiver): string },
@@ -85,6 +89,43 @@ export class DesktopPushMessaging implements PushMessaging {
     };
   }
 
+  /** The stand-in's token is issued once, at registration, and never renewed. */
+  onTokenRefresh(): () => void {
+    return () => undefined;
+  }
+
+  /** The desktop app is started from the command line, never by a tap. */
+  async getInitialNotification(): Promise<PushMessage | undefined> {
+    return undefined;
+  }
+
+  onNotificationOpened(listener: NotificationTapListener): () => void {
+    const entry: NotificationTapListener = (message) => listener(message);
+    this.tapListeners.add(entry);
+    return () => {
+      this.tapListeners.delete(entry);
+    };
+  }
+
+  /**
+   * The visitor taps the notification the last background message put up: the app comes to the
+   * foreground and the tap reaches the listeners, as FCM's does. False when none is shown.
+   */
+  tapNotification(): boolean {
+    const message = this.shownNotification;
+    if (message === undefined) return false;
+    this.shownNotification = undefined;
+    this.state = 'foreground';
+    for (const listener of [...this.tapListeners]) {
+      try {
+        listener(message);
+      } catch (error) {
+        this.diagnostics.report(`notification tap listener failed: ${messageOf(error)}`);
+      }
+    }
+    return true;
+  }
+
   get appState(): AppState {
     return this.state;
   }
@@ -106,6 +147,8 @@ export class DesktopPushMessaging implements PushMessaging {
       }
       return 'page';
     }
+    // Only a message with a notification puts one up; a data-only one shows nothing to tap.
+    if (message.notification !== undefined) this.shownNotification = message;
     const handler = this.backgroundHandler;
     if (handler === undefined) {
       this.diagnostics.report('a background message arrived, but no background handler is registered');

@@ -11,7 +11,7 @@ export function androidStringValue(text: string): string {
   return escapeXmlText(`"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`);
 }
 
-/** res/values: the name under the icon, and the adaptive icon's background colour. */
+/** res/values: the name under the icon, the adaptive icon's background colour, the notifications' accent. */
 export function deploymentValuesXml(description: AppDescription): string {
   return [
     '<?xml version="1.0" encoding="utf-8"?>',
@@ -19,6 +19,8 @@ export function deploymentValuesXml(description: AppDescription): string {
     // formatted="false": a name with two % signs is no format string.
     `    <string name="app_name" translatable="false" formatted="false">${androidStringValue(description.appName)}</string>`,
     `    <color name="ic_launcher_background">${description.iconBackground}</color>`,
+    // firebase.json names it as the accent of FCM's notifications (the small icon's tint).
+    `    <color name="notification_accent">${description.iconBackground}</color>`,
     '</resources>',
     '',
   ].join('\n');
@@ -32,14 +34,18 @@ export function propertiesValue(text: string): string {
     .replace(/[^\u0020-\u007e]/g, (char) => `\\u${char.charCodeAt(0).toString(16).padStart(4, '0')}`);
 }
 
-/** What android/app/build.gradle reads of the deployment. */
-export function deploymentProperties(description: AppDescription): string {
+/**
+ * What android/app/build.gradle reads of the deployment; `generation` names the preparation whose
+ * build-type folders belong with it (hex, no escaping needed).
+ */
+export function deploymentProperties(description: AppDescription, generation: string): string {
   return [
     '# Written by ./app prepare-android from a deployment folder; read by android/app/build.gradle.',
     '# Run it again rather than editing this file.',
     `applicationId=${description.applicationId}`,
     `versionCode=${description.versionCode}`,
     `versionName=${propertiesValue(description.versionName)}`,
+    `generation=${generation}`,
     '',
   ].join('\n');
 }

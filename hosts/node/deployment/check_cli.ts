@@ -32,23 +32,25 @@ async function runCheck(args: readonly string[]): Promise<CliOutcome> {
   const commandLine = readFolderCommandLine(args, { online: { type: 'boolean' } }, USAGE);
   if (commandLine.kind === 'done') return commandLine.outcome;
   const dir = resolve(commandLine.callerDir, commandLine.folder);
-  const { deployment, problems } = await checkDeploymentFolder(dir);
+  const checked = await checkDeploymentFolder(dir);
+  const { deployment, problems } = checked;
   if (deployment === undefined) {
     const count = `${problems.length} problem${problems.length === 1 ? '' : 's'} in ${dir}`;
     return { code: 1, stderr: [...problems, count].map(line).join('') };
   }
   const { applicationId, appName, versionName, versionCode } = deployment.description;
   const ready = line(`${dir}: ready, ${applicationId} "${appName}" ${versionName} (${versionCode})`);
-  if (commandLine.values['online'] !== true) return { code: 0, stdout: ready };
+  const warnings = checked.warnings.map(line).join('');
+  if (commandLine.values['online'] !== true) return { code: 0, stdout: ready, stderr: warnings };
   const http = createNodeHttpClientFactory({ extraCaFile: process.env['NODE_EXTRA_CA_CERTS'] });
   try {
     const { rows, failure } = await mirrorReport({ assets: createFolderAssetBundle(dir), http });
     const stdout = ready + (rows.length === 0 ? '' : reportTable(rows));
     return failure === undefined
-      ? { code: 0, stdout }
-      : { code: 1, stdout, stderr: line(errorText(failure)) };
+      ? { code: 0, stdout, stderr: warnings }
+      : { code: 1, stdout, stderr: warnings + line(errorText(failure)) };
   } catch (error) {
-    return { code: 1, stdout: ready, stderr: line(errorText(error)) };
+    return { code: 1, stdout: ready, stderr: warnings + line(errorText(error)) };
   }
 }
 

@@ -7,10 +7,16 @@ import { DEPLOYMENT_FILES } from './folder_layout';
 import { googleServicesProblems } from './google_services';
 import { iconProblems, MIN_ICON_PIXELS } from './icon_check';
 import { type JsonObjectFile, parseJsonObject, readFolderFile } from './json_file';
+import { hasTransparency } from './notification_icon';
 import type { CheckedDeployment } from './prepare_android';
 
+/** `warnings`: what the build can use but would likely look wrong, one line each. */
 export type DeploymentCheck =
-  | { readonly deployment: CheckedDeployment; readonly problems: readonly [] }
+  | {
+      readonly deployment: CheckedDeployment;
+      readonly problems: readonly [];
+      readonly warnings: readonly string[];
+    }
   | { readonly deployment: undefined; readonly problems: readonly string[] };
 
 const WHAT_IS_MISSING: Readonly<Record<string, string>> = {
@@ -86,7 +92,20 @@ async function iconLayers(dir: string, problems: DeploymentProblem[]) {
       });
     } else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconBackgroundLayer)));
   }
-  return { hasForeground, hasBackgroundLayer };
+  const hasNotificationIcon = await present(join(dir, DEPLOYMENT_FILES.iconNotification));
+  if (hasNotificationIcon) problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconNotification)));
+  return { hasForeground, hasBackgroundLayer, hasNotificationIcon };
+}
+
+/** The status bar icon is made from an alpha channel: an opaque icon.png alone gives a white square. */
+async function notificationIconWarnings(dir: string, hasNotificationIcon: boolean): Promise<string[]> {
+  if (hasNotificationIcon || (await hasTransparency(join(dir, DEPLOYMENT_FILES.icon)))) return [];
+  return [
+    formatProblem({
+      file: DEPLOYMENT_FILES.icon,
+      message: `warning: has no transparent pixel, so the notification icon made from its shape is a white square: add ${DEPLOYMENT_FILES.iconNotification} (the shape, white or any colour, on transparency)`,
+    }),
+  ];
 }
 
 /** Checks a deployment folder before any build and names every problem at once, file by file. */
@@ -111,5 +130,6 @@ export async function checkDeploymentFolder(dir: string): Promise<DeploymentChec
   const layers = await iconLayers(dir, problems);
   const all = [...config, ...problems.map(formatProblem)];
   if (all.length > 0 || description === undefined) return { deployment: undefined, problems: all };
-  return { deployment: { dir, description, ...layers }, problems: [] };
+  const warnings = await notificationIconWarnings(dir, layers.hasNotificationIcon);
+  return { deployment: { dir, description, ...layers }, problems: [], warnings };
 }

@@ -14,4 +14,6 @@ export const DEPLOYMENT_FILES = {
   /** Optional adaptive-icon layers, each the full 108 dp square. */
   iconForegroundLayer: 'icon-foreground.png',
   iconBackgroundLayer: 'icon-background.png',
+  /** Optional status bar icon: its alpha is the shape; without it, icon.png's alpha is. */
+  iconNotification: 'icon-notification.png',
 } as const;

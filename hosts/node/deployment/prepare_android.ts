@@ -1,9 +1,11 @@
-import { copyFile, mkdir, mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { deploymentProperties, deploymentValuesXml } from './android_values';
 import type { AppDescription } from './app_description';
 import { DEPLOYMENT_FILES } from './folder_layout';
 import { launcherIcons, type ResourceFile } from './launcher_icons';
+import { notificationIcons } from './notification_icon';
 
 /** A folder that passed the check, with what it holds. */
 export type CheckedDeployment = {
@@ -11,16 +13,19 @@ export type CheckedDeployment = {
   readonly description: AppDescription;
   readonly hasForeground: boolean;
   readonly hasBackgroundLayer: boolean;
+  readonly hasNotificationIcon: boolean;
 };
 
 /**
  * The build types' own source sets: Gradle merges their res/ and assets/ over main's, and the Google
- * services plugin takes their google-services.json before the module's. Written whole, replaced whole.
+ * services plugin takes their google-services.json before the module's. debugOptimized is React
+ * Native's third build type (`./gradlew assemble` builds it too). Written whole, replaced whole.
  */
-export const GENERATED_SOURCE_SETS = ['debug', 'release'] as const;
+export const GENERATED_SOURCE_SETS = ['debug', 'debugOptimized', 'release'] as const;
 export const PROPERTIES_FILE = 'deployment.properties';
 /** Marks a source-set folder as this step's, so that a later run may replace it. */
 export const GENERATED_MARKER = '.generated-deployment';
+const STAGING_PREFIX = '.deployment-staging-';
 
 export class PrepareError extends Error {
   override readonly name = 'PrepareError';
@@ -44,6 +49,13 @@ async function assertReplaceable(folder: string): Promise<void> {
   }
 }
 
+/** Staging folders of runs that were killed before they could remove their own. */
+async function removeStaleStaging(appDir: string): Promise<void> {
+  for (const name of await readdir(appDir)) {
+    if (name.startsWith(STAGING_PREFIX)) await rm(join(appDir, name), { recursive: true, force: true });
+  }
+}
+
 async function writeTree(root: string, files: readonly ResourceFile[]): Promise<void> {
   for (const file of files) {
     const path = join(root, file.path);
@@ -52,6 +64,7 @@ async function writeTree(root: string, files: readonly ResourceFile[]): Promise<
   }
 }
 
+/** Every file of one build type's folder but the marker, by its path below that folder. */
 async function sourceSetFiles(deployment: CheckedDeployment): Promise<ResourceFile[]> {
   const at = (name: string) => join(deployment.dir, name);
   const icons = await launcherIcons({
@@ -59,18 +72,39 @@ async function sourceSetFiles(deployment: CheckedDeployment): Promise<ResourceFi
     foreground: deployment.hasForeground ? at(DEPLOYMENT_FILES.iconForegroundLayer) : undefined,
     background: deployment.hasBackgroundLayer ? at(DEPLOYMENT_FILES.iconBackgroundLayer) : undefined,
   });
+  const notification = await notificationIcons(
+    at(deployment.hasNotificationIcon ? DEPLOYMENT_FILES.iconNotification : DEPLOYMENT_FILES.icon),
+  );
   return [
-    ...icons.map((icon) => ({ ...icon, path: `res/${icon.path}` })),
+    ...[...icons, ...notification].map((icon) => ({ ...icon, path: `res/${icon.path}` })),
     { path: 'res/values/deployment.xml', contents: deploymentValuesXml(deployment.description) },
-    { path: GENERATED_MARKER, contents: `Written from ${deployment.dir}; replaced by the next run.\n` },
+    {
+      path: `assets/${DEPLOYMENT_FILES.config}`,
+      contents: await readFile(at(DEPLOYMENT_FILES.config)),
+    },
+    { path: DEPLOYMENT_FILES.googleServices, contents: await readFile(at(DEPLOYMENT_FILES.googleServices)) },
   ];
+}
+
+/**
+ * Names one preparation's output by its content: the marker of each build type's folder and the
+ * properties file carry it, and Gradle's guard refuses a build whose parts disagree. Two runs for
+ * the same folder agree, so parts of either make no mix.
+ */
+function generationOf(files: readonly ResourceFile[], properties: string): string {
+  const hash = createHash('sha256');
+  for (const file of files)
+    hash.update(`${file.path}\0`).update(createHash('sha256').update(file.contents).digest());
+  return hash.update(properties).digest('hex').slice(0, 32);
 }
 
 /**
  * Prepares the Android app module `appDir` (android/app) for the deployment: the properties file
  * Gradle reads, and for each build type its icons, name, configuration and google-services.json.
- * Everything is made in a staging folder first and then moved in, so a failure leaves the last
- * preparation as it was; a second run for another folder leaves nothing of the first.
+ * Everything is made in a staging folder first and then moved in, the properties file last; a
+ * failure before the moves leaves the last preparation as it was, and a run cut short between them
+ * leaves parts Gradle's guard refuses until the next run. A second run for another folder leaves
+ * nothing of the first.
  */
 export async function prepareAndroid(
   deployment: CheckedDeployment,
@@ -81,29 +115,23 @@ export async function prepareAndroid(
     throw new PrepareError(`${appDir} is not a folder: it must be the Android app module (android/app)`);
   }
   for (const name of GENERATED_SOURCE_SETS) await assertReplaceable(join(appDir, 'src', name));
+  await removeStaleStaging(appDir);
   const files = await sourceSetFiles(deployment);
-  const staging = await mkdtemp(join(appDir, '.deployment-staging-'));
+  const generation = generationOf(files, deploymentProperties(deployment.description, ''));
+  const marker = `generation=${generation}\nWritten from ${deployment.dir}; replaced by the next run.\n`;
+  const staging = await mkdtemp(join(appDir, STAGING_PREFIX));
   try {
     for (const name of GENERATED_SOURCE_SETS) {
-      const root = join(staging, name);
-      await writeTree(root, files);
-      await mkdir(join(root, 'assets'), { recursive: true });
-      await copyFile(
-        join(deployment.dir, DEPLOYMENT_FILES.config),
-        join(root, 'assets', DEPLOYMENT_FILES.config),
-      );
-      await copyFile(
-        join(deployment.dir, DEPLOYMENT_FILES.googleServices),
-        join(root, DEPLOYMENT_FILES.googleServices),
-      );
+      await writeTree(join(staging, name), [...files, { path: GENERATED_MARKER, contents: marker }]);
     }
-    await writeFile(join(staging, PROPERTIES_FILE), deploymentProperties(deployment.description));
+    await writeFile(join(staging, PROPERTIES_FILE), deploymentProperties(deployment.description, generation));
     await mkdir(join(appDir, 'src'), { recursive: true });
     for (const name of GENERATED_SOURCE_SETS) {
       const target = join(appDir, 'src', name);
       await rm(target, { recursive: true, force: true });
       await rename(join(staging, name), target);
     }
+    // Last: until it names this run's generation, the guard refuses the folders moved in above.
     await rename(join(staging, PROPERTIES_FILE), join(appDir, PROPERTIES_FILE));
   } finally {
     await rm(staging, { recursive: true, force: true });

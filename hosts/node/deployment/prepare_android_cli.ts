@@ -17,8 +17,9 @@ const USAGE = `Usage: ./app prepare-android DIR [--into APP_DIR]
 
 Checks the deployment folder DIR as ./app check does and, when it passes, writes what the Android
 build reads of it: android/app/deployment.properties (application id, version), and
-android/app/src/debug and src/release (launcher icons, app name, entity.config.json,
-google-services.json). Everything it writes is git-ignored; a later run replaces it whole.
+android/app/src/debug, src/debugOptimized and src/release (launcher and notification icons, app
+name, entity.config.json, google-services.json). Everything it writes is git-ignored; a later run
+replaces it whole.
   --into APP_DIR   the Android app module to prepare (default: android/app of this checkout)
   -h, --help       show this text
 
@@ -34,7 +35,8 @@ async function runPrepare(args: readonly string[]): Promise<CliOutcome> {
   const dir = resolve(callerDir, commandLine.folder);
   const into = values['into'];
   const appDir = typeof into === 'string' ? resolve(callerDir, into) : ANDROID_APP;
-  const { deployment, problems } = await checkDeploymentFolder(dir);
+  const checked = await checkDeploymentFolder(dir);
+  const { deployment, problems } = checked;
   if (deployment === undefined) {
     const refusal = `${dir} is not ready (${problems.length} problem${problems.length === 1 ? '' : 's'}): nothing was written`;
     return { code: 1, stderr: [...problems, refusal].map(line).join('') };
@@ -43,7 +45,11 @@ async function runPrepare(args: readonly string[]): Promise<CliOutcome> {
     const written = await prepareAndroid(deployment, appDir);
     const { applicationId, versionName, versionCode } = deployment.description;
     const summary = `prepared ${applicationId} ${versionName} (${versionCode}) from ${dir}`;
-    return { code: 0, stdout: [summary, ...written.map((path) => `  ${path}`)].map(line).join('') };
+    return {
+      code: 0,
+      stdout: [summary, ...written.map((path) => `  ${path}`)].map(line).join(''),
+      stderr: checked.warnings.map(line).join(''),
+    };
   } catch (error) {
     return { code: 1, stderr: line(`preparing ${appDir} failed: ${messageOf(error)}`) };
   }

@@ -1,0 +1,193 @@
+/**
+ * The direction of imports, as one table. Biome gives a file the options of the last override that
+ * matches it, whole, so a folder's own rule must repeat the rule for reaching the core: written by
+ * hand, a new folder's entry that forgets it silently drops it. `biome.json`'s import overrides are
+ * generated from this table (`node tools/import_rules.js --write`), and a test fails when they
+ * drift apart or when a rule stops refusing what it names.
+ */
+const { readFileSync, writeFileSync } = require('node:fs');
+const { join } = require('node:path');
+
+/**
+ * @typedef {object} ForbiddenImports
+ * @property {readonly string[]} group import specifiers refused, as Biome globs (`!` exempts)
+ * @property {string} message what a wrong import prints: what the folder may import
+ */
+
+/**
+ * @typedef {object} ImportRule
+ * @property {readonly string[]} includes the files it governs
+ * @property {boolean} outsideCore whether the files are outside the core, so also held to CORE_DOOR
+ * @property {readonly ForbiddenImports[]} forbidden the folder's own refusals
+ */
+
+/** @type {ForbiddenImports} */
+const CORE_DOOR = {
+  group: ['**/src/**', '!**/src/index', '!**/src/platform/*', '!**/src/utilities/*'],
+  message: 'Outside the core, use it through src/index, the contracts in src/platform and src/utilities.',
+};
+
+const WIRING = ['../desktop_app', '../main'];
+
+/** @type {readonly ImportRule[]} */
+const IMPORT_RULES = [
+  {
+    includes: ['src/platform/**'],
+    outsideCore: false,
+    forbidden: [
+      {
+        group: ['../**'],
+        message: 'A contract declares every type it carries: src/platform imports only other contracts.',
+      },
+    ],
+  },
+  { includes: ['hosts/**', 'sandbox/**', 'bench/**', 'tools/**'], outsideCore: true, forbidden: [] },
+  {
+    includes: ['sandbox/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['**/hosts/**'],
+        message:
+          'sandbox/ stands in for the world outside the app: it may import the core, nothing of hosts/.',
+      },
+    ],
+  },
+  {
+    includes: ['bench/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['**/test/**'],
+        message: 'bench/ measures the app and may share the sandbox with the tests, nothing of test/.',
+      },
+    ],
+  },
+  {
+    includes: ['hosts/node/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['**/desktop/**', '**/android/**'],
+        message:
+          'hosts/node/ serves every Node-side host: it may import the core, nothing of hosts/desktop/ or hosts/android/.',
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/chromium/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../toolkit/**', '../commands/**', '../overlay/**', '../push/**', ...WIRING],
+        message:
+          "chromium/ drives the browser: it may import the core and the host's top-level helpers (diagnostics, program_runner), no other folder of the host and not the wiring (main.ts, desktop_app.ts).",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/overlay/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../toolkit/**', '../commands/**', '../push/**', ...WIRING],
+        message:
+          "overlay/ may import the core, chromium/ and the host's top-level helpers, not toolkit/, commands/, push/ or the wiring.",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/toolkit/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../commands/**', ...WIRING],
+        message:
+          "toolkit/ may import the core, chromium/, overlay/, push/ and the host's top-level helpers, not commands/ or the wiring.",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/commands/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: WIRING,
+        message:
+          'commands/ may import the core, every other folder of the host and its top-level helpers, not the wiring (main.ts, desktop_app.ts).',
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/push/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../chromium/**', '../toolkit/**', '../commands/**', '../overlay/**', ...WIRING],
+        message:
+          "push/ stands alone: it may import the core, the sandbox's loopback and TLS and the host's top-level helpers, no other folder of the host and not the wiring.",
+      },
+    ],
+  },
+];
+
+/**
+ * Every refusal that holds for a rule's files: the core's door first, where it applies.
+ * @param {ImportRule} rule
+ * @returns {readonly ForbiddenImports[]}
+ */
+function refusalsOf(rule) {
+  return rule.outsideCore ? [CORE_DOOR, ...rule.forbidden] : rule.forbidden;
+}
+
+/** The Biome overrides the table stands for, in its order. */
+function importOverrides() {
+  return IMPORT_RULES.map((rule) => ({
+    includes: [...rule.includes],
+    linter: {
+      rules: {
+        style: {
+          noRestrictedImports: {
+            level: 'error',
+            options: {
+              patterns: refusalsOf(rule).map(({ group, message }) => ({ group: [...group], message })),
+            },
+          },
+        },
+      },
+    },
+  }));
+}
+
+/** @param {unknown} override */
+function isImportOverride(override) {
+  return JSON.stringify(override).includes('"noRestrictedImports"');
+}
+
+/**
+ * biome.json with its import overrides replaced by the table's, the other overrides kept first.
+ * @param {{ overrides?: unknown[] }} config
+ */
+function withImportOverrides(config) {
+  const others = (config.overrides ?? []).filter((override) => !isImportOverride(override));
+  return { ...config, overrides: [...others, ...importOverrides()] };
+}
+
+const BIOME_JSON = join(__dirname, '..', 'biome.json');
+
+function writeBiomeJson() {
+  const config = JSON.parse(readFileSync(BIOME_JSON, 'utf8'));
+  writeFileSync(BIOME_JSON, `${JSON.stringify(withImportOverrides(config), null, 2)}\n`);
+}
+
+module.exports = { IMPORT_RULES, refusalsOf, importOverrides, isImportOverride };
+
+if (require.main === module) {
+  if (process.argv[2] !== '--write') {
+    process.stderr.write(
+      "Usage: node tools/import_rules.js --write   (rewrites biome.json's import overrides)\n",
+    );
+    process.exit(2);
+  }
+  writeBiomeJson();
+}
