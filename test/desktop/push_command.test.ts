@@ -147,7 +147,10 @@ describe('./app push', () => {
       'page',
       `the page's onFirebaseMessageFromOrlekWebview got {"title":"T\\u001b","body":null,"data":{}} and the token`,
     ],
-    ['background', 'the app was in the background: it logged Pesan dari background: T\\u001b'],
+    [
+      'background',
+      'the app was in the background: it logged Pesan dari background: T\\u001b; tap-notification taps its notification',
+    ],
     [
       'unheard',
       'the app was in the foreground, but no page listened yet: nothing got {"title":"T\\u001b","body":null,"data":{}}',

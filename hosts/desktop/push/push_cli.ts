@@ -181,8 +181,11 @@ function whatHappened(outcome: DeliveryOutcome | undefined, sent: PushMessage | 
   switch (outcome) {
     case 'page':
       return `the page's onFirebaseMessageFromOrlekWebview got ${shown} and the token`;
-    case 'background':
-      return `the app was in the background: it logged Pesan dari background: ${title === undefined ? 'null' : escapeControlCharacters(title)}`;
+    case 'background': {
+      const logged = `the app was in the background: it logged Pesan dari background: ${title === undefined ? 'null' : escapeControlCharacters(title)}`;
+      // As on a phone, only a message with a notification leaves one to tap.
+      return sent?.notification === undefined ? logged : `${logged}; tap-notification taps its notification`;
+    }
     case 'unheard':
       return `the app was in the foreground, but no page listened yet: nothing got ${shown}`;
     case undefined:
