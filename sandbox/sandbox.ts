@@ -1,5 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CONFIG_ASSET_KEY } from '../src/index';
 import { demoSiteHandler, type RecordedPageRequest } from './demo_site';
@@ -13,6 +12,7 @@ import { type HttpsSite, startHttpsSite, type TlsIdentity } from './https_site';
 import { REFUSED_HOST } from './loopback';
 import { type MirrorBehaviour, startMirror } from './mirrors';
 import { PageEventLog } from './page_events';
+import { makeOwnedTemporaryFolder, SANDBOX_FOLDER_PREFIX } from './run_folders';
 import { createCertificateAuthority } from './tls/certificates';
 
 /**
@@ -70,11 +70,13 @@ export type Sandbox = {
 
 /** Starts every sandbox server on 127.0.0.1, each on its own free port. */
 export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbox> {
-  const dir = await mkdtemp(join(tmpdir(), 'app-sandbox-'));
+  // The CA's private key is in it: gone at exit however abrupt, and a killed run's is found again.
+  const folder = await makeOwnedTemporaryFolder(SANDBOX_FOLDER_PREFIX);
+  const { dir } = folder;
   const closers: (() => Promise<void>)[] = [];
   const close = async () => {
     await Promise.all(closers.splice(0).map((closeOne) => closeOne()));
-    await rm(dir, { recursive: true, force: true });
+    await folder.remove();
   };
   try {
     const ca = await createCertificateAuthority(dir);

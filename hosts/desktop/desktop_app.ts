@@ -8,6 +8,7 @@ import { createFolderAssetBundle } from '../node/asset_bundle';
 import { createStreamDebugLog } from '../node/debug_log';
 import { exampleConfigHint } from '../node/example_config_hint';
 import { createNodeHttpClientFactory } from '../node/http_client';
+import { appIconFor } from './app_icon';
 import { appNameFor } from './app_name';
 import { type BrowserChoice, chooseBrowser } from './chromium/browser_executable';
 import { launchChromiumTab } from './chromium/chromium_tab';
@@ -23,6 +24,7 @@ import { DesktopPushMessaging } from './push/desktop_push_messaging';
 import { publishedRegistration } from './push/published_registration';
 import { type PushService, startPushService } from './push/push_service';
 import { runningAppsDir } from './push/running_app_record';
+import { senderEnvironmentLine } from './push/sender_environment';
 import { DesktopUi } from './toolkit/desktop_ui';
 
 export type DesktopIo = {
@@ -41,13 +43,15 @@ export type DesktopIo = {
 
 const SHUTDOWN_TIME_LIMIT_MS = 10_000;
 
-async function openPushService(port: number, project: string | undefined): Promise<PushService> {
+const isPortTaken = (error: unknown) => (error as { code?: unknown }).code === 'EADDRINUSE';
+
+async function openPushService(options: DesktopOptions): Promise<PushService> {
+  const { pushPort: port, pushProject: project, pushTlsPort: tlsPort } = options;
   try {
-    return await startPushService(port, { project });
+    return await startPushService(port, { project, tlsPort });
   } catch (error) {
-    const inUse = (error as { code?: unknown }).code === 'EADDRINUSE';
     throw new Error(
-      inUse
+      isPortTaken(error)
         ? `port ${port} is taken: pass --push-port N (0: any free port)`
         : `push service: ${messageOf(error)}`,
       { cause: error },
@@ -89,7 +93,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
   }
 
   const profile = await claimProfile(options.profileDir, diagnostics);
-  if (profile === 'in use') return 1;
+  if (profile === 'refused') return 1;
   const cleanups: (() => Promise<unknown>)[] = [];
   if (profile !== undefined) cleanups.push(() => profile.release());
   let settle: (status: number) => void = () => undefined;
@@ -160,8 +164,9 @@ async function startApp(start: AppStart): Promise<void> {
     // The app trusts the extra CAs named by NODE_EXTRA_CA_CERTS, or the sandbox's own CA, and only those.
     let caFile = io.env['NODE_EXTRA_CA_CERTS'] || undefined;
     let assetsDir = options.assetsDir;
-    const pushStarting = openPushService(options.pushPort, options.pushProject);
+    const pushStarting = openPushService(options);
     const appName = appNameFor(options.assetsDir, diagnostics);
+    const windowIcons = browser.headless ? Promise.resolve([]) : appIconFor(options.assetsDir, diagnostics);
     let home = assetsDir === undefined ? undefined : trustFor(caFile);
     const push = await pushStarting;
     cleanups.push(() => push.close());
@@ -169,10 +174,23 @@ async function startApp(start: AppStart): Promise<void> {
     diagnostics.report(`push service: ${push.url} (POST /v1/projects/PROJECT/messages:send)`);
     push.tls.then(
       (tls) =>
-        diagnostics.report(`push service over TLS: ${tls.url} (as fcm.googleapis.com; CA ${tls.caFile})`),
-      (error: unknown) => diagnostics.report(`push service over TLS: ${messageOf(error)}`),
+        diagnostics.report(
+          `push service over TLS: ${tls.url} (as fcm.googleapis.com; a push sender's CA, not the sandbox's: ${tls.caFile})`,
+        ),
+      (error: unknown) => {
+        if (!isPortTaken(error)) {
+          diagnostics.report(`push service over TLS: ${messageOf(error)}`);
+          return;
+        }
+        // The port asked for cannot be had: a sender set up for it would never reach this app.
+        diagnostics.report(`port ${options.pushTlsPort} is taken: pass --push-tls-port N (0: any free port)`);
+        exit(1);
+      },
     );
-    const registration = publishedRegistration(push, runningAppsDir(io.env), diagnostics);
+    // Not a [desktop] line: it is pasted into a shell whole, for the sender of hosts/desktop/README.md.
+    const registration = publishedRegistration(push, runningAppsDir(io.env), diagnostics, (setUp) => {
+      if (!closing()) io.stderr.write(`${senderEnvironmentLine(setUp)}\n`);
+    });
     cleanups.push(() => registration.unpublish());
 
     if (assetsDir === undefined) {
@@ -182,7 +200,9 @@ async function startApp(start: AppStart): Promise<void> {
       assetsDir = sandbox.assetsDir;
       caFile = sandbox.caFile;
       diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
-      diagnostics.report(`sandbox: CA ${caFile} (trust it with NODE_EXTRA_CA_CERTS=${caFile})`);
+      diagnostics.report(
+        `sandbox: CA ${caFile} (the mirrors' and the domain-list service's; trust it with NODE_EXTRA_CA_CERTS=${caFile})`,
+      );
     }
     home ??= trustFor(caFile);
     const browserHome = home;
@@ -204,6 +224,7 @@ async function startApp(start: AppStart): Promise<void> {
           profileDir: options.profileDir,
           settings,
           appName: await appName,
+          windowIcons: await windowIcons,
           diagnostics,
           onGone: (reason) => {
             if (reason === 'closed') {

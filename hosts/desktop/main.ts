@@ -26,7 +26,7 @@ runDesktopApp({
   },
   onStopRequest: (stop) => {
     // A second signal ends the process at once; its exit handlers still kill the browser and
-    // remove the temporary profile.
+    // remove every temporary folder still there (profile, browser home, push and sandbox CAs).
     for (const [signal, status] of [
       ['SIGINT', 130],
       ['SIGTERM', 143],

@@ -12,6 +12,8 @@ export type DesktopOptions = {
   readonly forceHeadless: boolean;
   /** 0 asks the system for any free port. */
   readonly pushPort: number;
+  /** The push service's TLS port; 0 (the default): any free port. */
+  readonly pushTlsPort: number;
   /** The app's push project: sends naming another are refused as FCM refuses them; undefined: any. */
   readonly pushProject: string | undefined;
   readonly notificationPermission: PermissionStatus;
@@ -37,6 +39,7 @@ Options:
   --browser PATH                 the Chromium to drive (also env APP_BROWSER); default: found on PATH
   --headless                     never open a window, even where a display exists
   --push-port N                  port of the loopback push service (default ${DEFAULT_PUSH_PORT}; 0: any free port)
+  --push-tls-port N              its TLS port, for a firebase-admin sender (default 0: any free port)
   --push-project ID              the app's push project: a send to another gets FCM's SenderId mismatch
   --notification-permission S    what the permission request answers: authorized (default),
                                  denied, notDetermined or provisional
@@ -60,6 +63,7 @@ const OPTIONS = {
   browser: { type: 'string' },
   headless: { type: 'boolean' },
   'push-port': { type: 'string' },
+  'push-tls-port': { type: 'string' },
   'push-project': { type: 'string' },
   'notification-permission': { type: 'string' },
   'push-token': { type: 'string' },
@@ -86,11 +90,10 @@ export function parseCommandLine(
     values.set(item.name, item.value);
   }
 
-  const pushPortText = values.get('push-port');
-  const pushPort = pushPortText === undefined ? DEFAULT_PUSH_PORT : Number(pushPortText);
-  if (!/^\d{1,5}$/.test(pushPortText ?? '0') || pushPort > 65535) {
-    return { kind: 'error', message: `--push-port must be a port number (0-65535), not ${pushPortText}` };
-  }
+  const pushPort = portOption('push-port', values.get('push-port'), DEFAULT_PUSH_PORT);
+  if (typeof pushPort === 'string') return { kind: 'error', message: pushPort };
+  const pushTlsPort = portOption('push-tls-port', values.get('push-tls-port'), 0);
+  if (typeof pushTlsPort === 'string') return { kind: 'error', message: pushTlsPort };
   const pushProject = values.get('push-project');
   if (pushProject !== undefined && !PROJECT_ID.test(pushProject)) {
     return { kind: 'error', message: '--push-project must be a project id (letters, digits, - . : _)' };
@@ -117,12 +120,22 @@ export function parseCommandLine(
       browser: values.get('browser') ?? (browserFromEnv === '' ? undefined : browserFromEnv),
       forceHeadless: flags.has('headless'),
       pushPort,
+      pushTlsPort,
       pushProject,
       notificationPermission: permission as PermissionStatus,
       pushToken,
       profileDir: values.get('profile'),
     },
   };
+}
+
+/** The port a `--NAME` option gives, or the error's text. */
+function portOption(name: string, text: string | undefined, byDefault: number): number | string {
+  const port = text === undefined ? byDefault : Number(text);
+  if (!/^\d{1,5}$/.test(text ?? '0') || port > 65535) {
+    return `--${name} must be a port number (0-65535), not ${text}`;
+  }
+  return port;
 }
 
 /** Up to 9 digits: 11 days at most, well within what a timer can wait. */

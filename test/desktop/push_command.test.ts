@@ -1,13 +1,18 @@
-import { execFile } from 'node:child_process';
-import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
-import { publishedRegistration } from '../../hosts/desktop/push/published_registration';
+import { publishedRegistration, type SenderSetUp } from '../../hosts/desktop/push/published_registration';
 import { runPushCommand } from '../../hosts/desktop/push/push_cli';
 import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
-import { runningAppsDir } from '../../hosts/desktop/push/running_app_record';
+import {
+  type DeliveryOutcome,
+  ownCheckout,
+  processStartedAt,
+  runningAppsDir,
+} from '../../hosts/desktop/push/running_app_record';
+import { senderEnvironmentLine } from '../../hosts/desktop/push/sender_environment';
 import { eventually } from '../support/eventually';
+import { readmeSnippet, runInBash } from '../support/push_recipe';
 import { provideRegisteredPushService } from './push_service_fixture';
 
 const push = provideRegisteredPushService();
@@ -15,8 +20,14 @@ let cache = '';
 let appsDir = '';
 let unpublish: () => Promise<void> = async () => undefined;
 let appToken = '';
+// What the app says became of each message it gets.
+let outcome: DeliveryOutcome = 'page';
+
+const checkout = ownCheckout() ?? '';
+const startedAt = processStartedAt();
 
 beforeEach(async () => {
+  outcome = 'page';
   cache = await mkdtemp(join(tmpdir(), 'app-push-command-'));
   appsDir = runningAppsDir({ XDG_CACHE_HOME: cache }) ?? '';
   push.received.length = 0;
@@ -32,7 +43,10 @@ async function publishApp(): Promise<void> {
   const registration = publishedRegistration(push.service(), appsDir, {
     report: (line) => reported.push(line),
   });
-  appToken = registration.register((message) => push.received.push(message));
+  appToken = registration.register((message) => {
+    push.received.push(message);
+    return outcome;
+  });
   // The record is written in the background; unpublishing waits for it, so publish and wait.
   await eventually(async () => {
     const names = await readdir(appsDir).catch(() => []);
@@ -72,9 +86,11 @@ describe('./app push', () => {
       stdout: expect.stringMatching(/^sent: projects\/sandbox\/messages\/0:\d+%[0-9a-f]{16}\n/),
       stderr: '',
     });
-    expect(result.stdout).toContain(
-      `onFirebaseMessageFromOrlekWebview gets {"title":"Hai","body":"Isi","data":{"z":"1","a":"b=c"}} and the token`,
-    );
+    expect(result.stdout.split('\n').slice(1)).toEqual([
+      `to the app with pid ${process.pid}, started ${startedAt} from ${checkout} (--port ${push.service().port})`,
+      `the page's onFirebaseMessageFromOrlekWebview got {"title":"Hai","body":"Isi","data":{"z":"1","a":"b=c"}} and the token`,
+      '',
+    ]);
     expect(push.received).toHaveLength(1);
     expect(push.received[0]?.notification).toEqual({ title: 'Hai', body: 'Isi' });
     expect([...(push.received[0]?.data ?? [])]).toEqual([
@@ -126,18 +142,118 @@ describe('./app push', () => {
     expect(await readdir(appsDir)).toEqual([]);
   });
 
-  test('two apps running: --port chooses', async () => {
+  test.each<[DeliveryOutcome, string]>([
+    [
+      'page',
+      `the page's onFirebaseMessageFromOrlekWebview got {"title":"T\\u001b","body":null,"data":{}} and the token`,
+    ],
+    [
+      'background',
+      'the app was in the background: it logged Pesan dari background: T\\u001b; tap-notification taps its notification',
+    ],
+    [
+      'unheard',
+      'the app was in the foreground, but no page listened yet: nothing got {"title":"T\\u001b","body":null,"data":{}}',
+    ],
+  ])('the app says the message went to %s: that is what is printed, and only that', async (said, line) => {
+    outcome = said;
     await publishApp();
-    const { port } = push.service();
-    const { port: tlsPort, caFile } = await push.service().tls;
-    // A second app: this test's parent process, alive for sure, on the same service.
-    await writeFile(
-      join(appsDir, `${process.ppid}.json`),
-      JSON.stringify({ pid: process.ppid, port: port === 1 ? 2 : 1, tlsPort, caFile, token: 'x' }),
-    );
-    expect(await runPush()).toMatchObject({ code: 1, stderr: expect.stringContaining('several apps run') });
-    expect(await runPush('--port', String(port), '--data', 'k=v')).toMatchObject({ code: 0 });
-    expect(push.received).toHaveLength(1);
+    const result = await runPush('--title', 'T\u001b');
+    expect(result.stdout.split('\n').slice(2)).toEqual([line, '']);
+  });
+
+  test.each([
+    [['--data', '__proto__=p'], 'not sent: --data __proto__: firebase-admin leaves this key out'],
+    [
+      ['--data', 'a=1', '--data', '__proto__=p'],
+      'not sent: --data __proto__: firebase-admin leaves this key out',
+    ],
+  ])('%j: a key the page would never get is refused before sending', async (args, why) => {
+    await publishApp();
+    expect(await runPush(...args)).toEqual({ code: 1, stdout: '', stderr: expect.stringContaining(why) });
+    expect(push.received).toEqual([]);
+  });
+
+  test('keys the SDK keeps, however they look, are sent and printed as the page gets them', async () => {
+    await publishApp();
+    const keys = ['proto', '__proto', 'constructor', 'toString', 'é ☕', 'hasOwnProperty'];
+    const result = await runPush(...keys.flatMap((key) => ['--data', `${key}=${key}`]));
+    expect(result.code).toBe(0);
+    expect([...(push.received[0]?.data.keys() ?? [])]).toEqual(keys);
+    const data = keys.map((key) => `${JSON.stringify(key)}:${JSON.stringify(key)}`).join(',');
+    expect(result.stdout).toContain(`got {"title":null,"body":null,"data":{${data}}} and the token`);
+  });
+
+  describe('several apps running', () => {
+    /** A second app's record: this test's parent process, alive for sure, on the same service. */
+    const otherApp = async (folder: string) => {
+      const { port } = push.service();
+      const { port: tlsPort, caFile } = await push.service().tls;
+      const otherPort = port === 1 ? 2 : 1;
+      const record = {
+        pid: process.ppid,
+        port: otherPort,
+        tlsPort,
+        caFile,
+        token: 'x',
+        folder,
+        startedAt: '2027-01-01T00:00:00Z',
+      };
+      await writeFile(join(appsDir, `${process.ppid}.json`), JSON.stringify(record));
+      return `pid ${process.ppid}, started 2027-01-01T00:00:00Z from ${folder} (--port ${otherPort})`;
+    };
+
+    test('the one started from this checkout is sent to, and the others are named', async () => {
+      await publishApp();
+      const other = await otherApp('/elsewhere/checkout');
+      const result = await runPush('--data', 'k=v');
+      expect(result.code).toBe(0);
+      expect(result.stdout.split('\n').slice(1, 3)).toEqual([
+        `to the app with pid ${process.pid}, started ${startedAt} from ${checkout} (--port ${push.service().port})`,
+        `not to the app with ${other}`,
+      ]);
+      expect(push.received).toHaveLength(1);
+    });
+
+    test('none from this checkout (records of an older version name none): each is listed, nothing sent', async () => {
+      await mkdir(appsDir, { recursive: true });
+      const other = await otherApp('/elsewhere/checkout');
+      const { port: tlsPort, caFile } = await push.service().tls;
+      const older = { pid: process.pid, port: push.service().port, tlsPort, caFile, token: 'x' };
+      await writeFile(join(appsDir, `${process.pid}.json`), JSON.stringify(older));
+      const result = await runPush('--data', 'k=v');
+      expect(result).toMatchObject({ code: 1, stdout: '' });
+      const [first, ...listed] = result.stderr.split('\n');
+      expect(first).toBe('several apps run: choose one with --port');
+      expect(listed.sort()).toEqual(
+        [
+          '',
+          `  ${other}`,
+          `  pid ${process.pid}, started at an unknown time from an unknown folder (--port ${push.service().port})`,
+        ].sort(),
+      );
+      expect(push.received).toEqual([]);
+    });
+
+    test('two from this checkout: each is listed, and --port chooses', async () => {
+      await publishApp();
+      const other = await otherApp(checkout);
+      const result = await runPush();
+      expect(result).toMatchObject({ code: 1, stdout: '' });
+      const [first, ...listed] = result.stderr.split('\n');
+      expect(first).toBe('several apps run from this checkout: choose one with --port');
+      expect(listed.sort()).toEqual(
+        [
+          '',
+          `  ${other}`,
+          `  pid ${process.pid}, started ${startedAt} from ${checkout} (--port ${push.service().port})`,
+        ].sort(),
+      );
+      expect(await runPush('--port', String(push.service().port), '--data', 'k=v')).toMatchObject({
+        code: 0,
+      });
+      expect(push.received).toHaveLength(1);
+    });
   });
 });
 
@@ -178,25 +294,39 @@ describe('its options', () => {
 });
 
 describe("the README's firebase-admin set-up", () => {
-  test('run as it stands, it sends to the stand-in', async () => {
-    const readme = await readFile(join(__dirname, '..', '..', 'hosts', 'desktop', 'README.md'), 'utf8');
-    const snippet = /```js\n([\s\S]*?)```/.exec(readme)?.[1];
-    if (snippet === undefined) throw new Error('no js block in hosts/desktop/README.md');
-    await publishApp();
-    const tls = await push.service().tls;
-    // -e resolves firebase-admin from the working directory, the repository. Not spawnSync: the
-    // stand-in answers from this very process.
-    const { stdout, stderr } = await promisify(execFile)(
+  test('run as it stands after the line the app prints, it sends to the stand-in', async () => {
+    const printed: SenderSetUp[] = [];
+    const registration = publishedRegistration(
+      push.service(),
+      undefined,
+      { report: () => undefined },
+      (setUp) => printed.push(setUp),
+    );
+    registration.register((message) => {
+      push.received.push(message);
+      return 'page';
+    });
+    const setUp = await eventually(() => printed[0], 'the sender set-up');
+    // -e resolves firebase-admin from the working directory, the repository.
+    const { stdout, stderr } = await runInBash(
+      `${senderEnvironmentLine(setUp)}\nexec "$1" -e "$2"`,
       process.execPath,
-      ['-e', `const token = process.env.TOKEN;\n${snippet}`],
-      {
-        cwd: join(__dirname, '..', '..'),
-        env: { ...process.env, TOKEN: appToken, PUSH_TLS_PORT: String(tls.port), PUSH_CA_FILE: tls.caFile },
-        timeout: 20_000,
-      },
+      await readmeSnippet(),
     );
     expect(stderr).toBe('');
     expect(stdout).toMatch(/^projects\/my-project\/messages\/0:/);
     expect(push.received[0]?.notification).toEqual({ title: 'Hai' });
+  });
+
+  test.each([
+    ['/tmp/app-push-Ab3/ca-cert.pem', '/tmp/app-push-Ab3/ca-cert.pem'],
+    ["/tmp/it's here/ca.pem", "'/tmp/it'\\''s here/ca.pem'"],
+    ['/tmp/$(touch x)`id`/ca.pem', "'/tmp/$(touch x)`id`/ca.pem'"],
+    ["/tmp/a\nb\u001b[2J'\\/ca.pem", "$'/tmp/a\\nb\\u001b[2J\\'\\\\/ca.pem'"],
+  ])('the printed line gives a shell %j whole, on one line', async (caFile, word) => {
+    const line = senderEnvironmentLine({ token: 'tok', tls: { port: 1, url: '', caFile } });
+    expect(line).toBe(`export PUSH_TOKEN=tok PUSH_TLS_PORT=1 PUSH_CA_FILE=${word}`);
+    const { stdout } = await runInBash(`${line}\nprintf %s "$PUSH_CA_FILE"`);
+    expect(stdout).toBe(caFile);
   });
 });

@@ -8,7 +8,7 @@ jest.setTimeout(60_000);
 
 // Lines of a run that went as it should: anything else on stderr is an error made by closing.
 const EXPECTED_DIAGNOSTIC =
-  /^\[desktop\] (push service|push service over TLS|browser|page loaded|dialog shown|dialog closed|screenshot written): /;
+  /^(\[desktop\] (push service|push service over TLS|browser|page loaded|dialog shown|dialog closed|screenshot written): |export PUSH_TOKEN=)/;
 const PLAIN_PAGE = ownPage('<p>page</p>');
 // The page's load never ends: an image that never answers.
 const NEVER_LOADED = ownPage('<p>page</p><img src="/never">');

@@ -329,7 +329,7 @@ describe('npm start with no arguments', () => {
     app = AppProcess.start(['--push-port', '0'], env, NPM_START_ENTRY);
     const sandboxLine = await app.waitForDiagnostic(/^\[desktop\] sandbox: mirrors /);
     await app.waitForDiagnostic(
-      /^\[desktop\] sandbox: CA (\/\S+\/ca-cert\.pem) \(trust it with NODE_EXTRA_CA_CERTS=\1\)$/,
+      /^\[desktop\] sandbox: CA (\/\S+\/ca-cert\.pem) \(the mirrors' and the domain-list service's; trust it with NODE_EXTRA_CA_CERTS=\1\)$/,
     );
     const [live, notFound, silent] = /mirrors (\S+), (\S+), (\S+);/.exec(sandboxLine)?.slice(1) ?? [];
     await app.waitForDiagnostic(`[desktop] page loaded: https://${live}/`);

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PROFILE_LOCK_FILE, TEMPORARY_PROFILE_PREFIX } from '../../hosts/desktop/chromium/browser_profile';
 import { AppProcess } from '../../sandbox/app_process';
+import { RUN_OWNER_FILE } from '../../sandbox/run_folders';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 
@@ -111,15 +112,96 @@ test('temporary profiles of earlier runs without a live owner are removed at sta
   );
 });
 
-test('a second Ctrl+C 30 ms after the first ends the app at once, its temporary folders removed', async () => {
-  const temp = join(dir, 'twice');
+test.each([
+  ['on a deployment folder', true],
+  ['on the sandbox, its CA key included', false],
+])(
+  'a second Ctrl+C 30 ms after the first ends the app at once, %s: every temporary folder removed',
+  async (_what, onAssets) => {
+    const temp = join(dir, `twice-${onAssets}`);
+    await mkdir(temp, { recursive: true });
+    const app = onAssets
+      ? await start(temp)
+      : AppProcess.start(['--push-port', '0'], envWith(fake as FakeDesktop, { TMPDIR: temp }));
+    if (!onAssets) running.push(app);
+    await loaded(app);
+    expect(await appProfiles(temp)).toHaveLength(1);
+    const pid = app.pid ?? 0;
+    process.kill(pid, 'SIGINT');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    try {
+      process.kill(pid, 'SIGINT');
+    } catch (error) {
+      // Closed within the 30 ms: the second signal found no process, which is no failure.
+      if ((error as NodeJS.ErrnoException).code !== 'ESRCH') throw error;
+    }
+    expect(await app.exited).toBe(130);
+    expect((await readdir(temp)).filter((name) => name.startsWith('app-'))).toEqual([]);
+  },
+);
+
+test('the folders of runs that were killed are removed at start, and only those', async () => {
+  const temp = join(dir, 'killed');
+  const folder = async (name: string, owner: string | undefined) => {
+    await mkdir(join(temp, name), { recursive: true });
+    if (owner !== undefined) await writeFile(join(temp, name, RUN_OWNER_FILE), owner);
+  };
+  const dead = `${deadPid()}\n`;
+  await folder('app-browser-home-dead', dead);
+  await folder('app-push-dead', dead);
+  await folder('app-sandbox-dead', dead);
+  await folder('app-sandbox-live', `${process.pid}\n`);
+  // A live pid whose process started at another time: the pid was reused, the owner is dead.
+  await folder('app-push-reused', `${process.pid} 1\n`);
+  await folder('app-push-unmarked', undefined);
+  await folder('someone-elses-dead', dead);
   const app = await start(temp);
+  await app.waitForDiagnostic(
+    '[desktop] removed 4 temporary folder(s) left by earlier runs that were killed',
+  );
   await loaded(app);
-  expect(await appProfiles(temp)).toHaveLength(1);
-  const pid = app.pid ?? 0;
-  process.kill(pid, 'SIGINT');
-  await new Promise((resolve) => setTimeout(resolve, 30));
-  process.kill(pid, 'SIGINT');
-  expect(await app.exited).toBe(130);
-  expect((await readdir(temp)).filter((name) => name.startsWith('app-browser-'))).toEqual([]);
+  const left = (await readdir(temp)).filter((name) => /(dead|live|reused|unmarked)$/.test(name));
+  expect(left.sort()).toEqual(['app-push-unmarked', 'app-sandbox-live', 'someone-elses-dead']);
+});
+
+describe('a profile folder that cannot be made or locked: one line, exit 1, at once', () => {
+  test.each<[string, (base: string) => Promise<string>, RegExp]>([
+    ['under /proc', async () => '/proc/self/app-profile', /cannot be made: /],
+    ['deep under /proc', async () => '/proc/self/fd/app/profile', /cannot be made: /],
+    ['/proc itself', async () => '/proc/self', /cannot be locked: /],
+    [
+      'below a file',
+      async (base) => {
+        await writeFile(join(base, 'file'), '');
+        return join(base, 'file', 'profile');
+      },
+      /cannot be made: ENOTDIR: /,
+    ],
+    [
+      'a file',
+      async (base) => {
+        await writeFile(join(base, 'file'), '');
+        return join(base, 'file');
+      },
+      /cannot be made: .*\/file is not a folder$/,
+    ],
+    [
+      'with a FIFO as its lock',
+      async (base) => {
+        const profile = join(base, 'fifo');
+        await mkdir(profile);
+        spawnSync('mkfifo', [join(profile, PROFILE_LOCK_FILE)]);
+        return profile;
+      },
+      /cannot be locked: app-profile\.lock in it is not a file$/,
+    ],
+  ])('%s', async (what, make, why) => {
+    const base = join(dir, `refused-${what.replace(/\W+/g, '-')}`);
+    await mkdir(base, { recursive: true });
+    const profile = await make(base);
+    const app = await start(join(base, 'temp'), '--profile', profile);
+    expect(await app.exited).toBe(1);
+    expect(app.stderr.lines).toEqual([expect.stringMatching(why)]);
+    expect(app.stderr.lines[0]).toMatch(/^\[desktop\] the browser profile /);
+  });
 });

@@ -1,7 +1,9 @@
-import { readFileSync, rmSync, unlinkSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { rmSync, unlinkSync } from 'node:fs';
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
+import { isRunning, ownerText, parseOwnerText } from '../../../sandbox/run_folders';
+import { messageOf } from '../../../src/utilities/errors';
 
 /** The app's own temporary profiles, in the temporary folder: only these are ever cleaned up. */
 export const TEMPORARY_PROFILE_PREFIX = 'app-browser-profile-';
@@ -10,6 +12,8 @@ export const PROFILE_LOCK_FILE = 'app-profile.lock';
 // A temporary profile without a lock may be another instance's, between its creation and its
 // lock: only one left this long is taken for a leftover.
 const LOCKLESS_GRACE_MS = 60_000;
+// A pid and a start time: anything longer is no lock of ours.
+const LOCK_MAX_BYTES = 64;
 
 /** Another instance of the app runs on this profile. */
 export class ProfileInUseError extends Error {
@@ -20,40 +24,54 @@ export class ProfileInUseError extends Error {
   }
 }
 
+/** A profile folder that cannot be made or locked, whatever the reason. */
+export class ProfileRefusedError extends Error {
+  constructor(dir: string, why: string, cause?: unknown) {
+    super(`the browser profile ${dir} ${why}`, { cause });
+    this.name = 'ProfileRefusedError';
+  }
+}
+
 export type BrowserProfile = {
   readonly dir: string;
   /** Lets go of the profile: the lock, and the whole folder when it was a temporary one. */
   release(): Promise<void>;
 };
 
-/** When the process began, in clock ticks since boot, where /proc tells it: tells a reused pid apart. */
-function startTimeOf(pid: number): string | undefined {
-  try {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    // The command name, in parentheses, may hold spaces: fields are counted after its end.
-    return stat.slice(stat.lastIndexOf(')') + 2).split(' ')[19];
-  } catch {
-    return undefined;
-  }
-}
-
-function isRunning(pid: number, startTime: string | undefined): boolean {
-  try {
-    process.kill(pid, 0);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EPERM') return false;
-  }
-  const now = startTimeOf(pid);
-  return startTime === undefined || now === undefined || now === startTime;
-}
-
 /** The live owner named by a profile's lock, if there is one. */
 async function liveOwner(dir: string): Promise<number | undefined> {
-  const text = await readFile(join(dir, PROFILE_LOCK_FILE), 'utf8').catch(() => undefined);
-  const match = text === undefined ? null : /^(\d{1,10})(?: (\d{1,20}))?\n?$/.exec(text);
-  if (match === null) return undefined;
-  const pid = Number(match[1]);
-  return pid !== process.pid && isRunning(pid, match[2]) ? pid : undefined;
+  const path = join(dir, PROFILE_LOCK_FILE);
+  const info = await lstat(path).catch(() => undefined);
+  // Only a small regular file is read: a FIFO or a device there would block the read for good.
+  if (info === undefined || !info.isFile() || info.size > LOCK_MAX_BYTES) return undefined;
+  const owner = parseOwnerText(await readFile(path, 'utf8').catch(() => ''));
+  if (owner === undefined) return undefined;
+  return owner.pid !== process.pid && isRunning(owner.pid, owner.startTime) ? owner.pid : undefined;
+}
+
+/**
+ * Makes the folder and any missing parent, one level at a time, each level once. Node's recursive
+ * mkdir loops for good where a parent exists but a child cannot be made in it (under /proc).
+ */
+async function makeFolder(dir: string): Promise<void> {
+  const missing: string[] = [];
+  for (let at = resolve(dir); ; at = dirname(at)) {
+    const info = await stat(at).catch((error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') return undefined;
+      throw error;
+    });
+    if (info !== undefined) {
+      if (!info.isDirectory()) throw new Error(`${at} is not a folder`);
+      break;
+    }
+    missing.unshift(at);
+    if (dirname(at) === at) break;
+  }
+  for (const folder of missing) {
+    await mkdir(folder).catch(async (error: NodeJS.ErrnoException) => {
+      if (error.code !== 'EEXIST' || !(await stat(folder)).isDirectory()) throw error;
+    });
+  }
 }
 
 /**
@@ -62,15 +80,22 @@ async function liveOwner(dir: string): Promise<number | undefined> {
  * and two browsers on one profile lose each other's storage.
  */
 async function lock(dir: string): Promise<void> {
-  await mkdir(dir, { recursive: true });
+  await makeFolder(dir).catch((error: unknown) => {
+    throw new ProfileRefusedError(dir, `cannot be made: ${messageOf(error)}`, error);
+  });
   const path = join(dir, PROFILE_LOCK_FILE);
-  const content = `${process.pid} ${startTimeOf(process.pid) ?? ''}`.trim();
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
-      await writeFile(path, `${content}\n`, { flag: 'wx' });
+      await writeFile(path, `${ownerText()}\n`, { flag: 'wx' });
       return;
     } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') {
+        throw new ProfileRefusedError(dir, `cannot be locked: ${messageOf(error)}`, error);
+      }
+    }
+    const info = await lstat(path).catch(() => undefined);
+    if (info !== undefined && !info.isFile()) {
+      throw new ProfileRefusedError(dir, `cannot be locked: ${PROFILE_LOCK_FILE} in it is not a file`);
     }
     const owner = await liveOwner(dir);
     if (owner !== undefined) throw new ProfileInUseError(dir, owner);

@@ -1,5 +1,6 @@
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import { withTimeLimit } from '../../../src/utilities/time_limit';
+import type { IconImage } from '../app_icon';
 import type { Diagnostics } from '../diagnostics';
 import type { BrowserChoice } from './browser_executable';
 import { createTemporaryProfile } from './browser_profile';
@@ -13,6 +14,7 @@ import {
   PHONE_VIEWPORT,
 } from './chromium_settings';
 import { fitWindow, keepPhoneSized } from './phone_window';
+import { keepWindowIdentity } from './window_identity';
 import { windowStartUrl } from './window_start_page';
 
 /** The one browser tab the app lives in, with a DevTools session of the host's own. */
@@ -40,8 +42,10 @@ export type TabLaunch = {
   /** Kept between runs when given; else a fresh profile, removed on close. */
   readonly profileDir: string | undefined;
   readonly settings: WebViewSettings;
-  /** The window's title until the app's page loads; none when not given. */
+  /** The window's title and class; none when not given. */
   readonly appName?: string;
+  /** The window's icon, given through the window manager's properties; none: the browser's own. */
+  readonly windowIcons?: readonly IconImage[];
   readonly diagnostics: Diagnostics;
   /**
    * The tab's renderer is gone (`crashed`: the tab stays and can be reattached), or the browser or
@@ -53,11 +57,26 @@ export type TabLaunch = {
 const LAUNCH_TIME_LIMIT_MS = 30_000;
 const START_URL = 'about:blank';
 
+/**
+ * The app's name as an X window class: Chromium takes the flag's value only in ASCII, so accents
+ * are dropped and any other character becomes "_"; undefined when nothing of it is left.
+ */
+export function windowClassOf(appName: string): string | undefined {
+  const ascii = appName
+    .normalize('NFKD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .replace(/[^\x20-\x7e]/g, '_')
+    .trim();
+  return /[A-Za-z0-9]/.test(ascii) ? ascii : undefined;
+}
+
 /** The app's one window: Chromium's app mode, with no tabs, address bar or menus. */
 function windowFlags(headless: boolean, appName: string | undefined): string[] {
   if (headless) return [];
+  const windowClass = appName === undefined ? undefined : windowClassOf(appName);
   return [
     `--app=${windowStartUrl(appName ?? '')}`,
+    ...(windowClass === undefined ? [] : [`--class=${windowClass}`]),
     `--window-size=${PHONE_VIEWPORT.width},${PHONE_VIEWPORT.height}`,
     // As root the sandbox is off, and Chromium says so in a bar over the page; this switch leaves it out.
     ...(sandboxFlags().length > 0 ? ['--test-type'] : []),
@@ -143,6 +162,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
 
   let closing = false;
   let stopWatchingWindow: () => void = () => undefined;
+  let stopKeepingIdentity: () => void = () => undefined;
   let targetId: string | undefined;
   // The session now on the tab; a crash ends it, as the browser answers nothing on it after one.
   let live: { readonly session: CdpSession; crashed: boolean } | undefined;
@@ -150,6 +170,7 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     if (closing) return;
     closing = true;
     stopWatchingWindow();
+    stopKeepingIdentity();
     await chromium.close();
     await temporary?.release();
   };
@@ -197,6 +218,16 @@ export async function launchChromiumTab(launch: TabLaunch): Promise<ChromiumTab>
     if (!headless) {
       await fitWindow(browser, connection.session(attached.sessionId), ownTargetId);
       stopWatchingWindow = keepPhoneSized(browser, ownTargetId);
+      // The window manager's properties exist on X only; on Wayland the browser's own stay.
+      const display = process.env['DISPLAY'];
+      if (display && chromium.pid !== undefined && launch.appName !== undefined) {
+        stopKeepingIdentity = keepWindowIdentity(
+          display,
+          chromium.pid,
+          { title: launch.appName, icons: launch.windowIcons ?? [] },
+          launch.diagnostics,
+        );
+      }
     }
     const makeTab = async (state: NonNullable<typeof live>): Promise<ChromiumTab> => {
       const { session } = state;

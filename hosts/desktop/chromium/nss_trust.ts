@@ -1,5 +1,4 @@
 import { createHash } from 'node:crypto';
-import { rmSync } from 'node:fs';
 import {
   copyFile,
   mkdir,
@@ -12,8 +11,9 @@ import {
   utimes,
   writeFile,
 } from 'node:fs/promises';
-import { homedir, tmpdir } from 'node:os';
+import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
+import { BROWSER_HOME_FOLDER_PREFIX, makeOwnedTemporaryFolder } from '../../../sandbox/run_folders';
 import { messageOf } from '../../../src/utilities/errors';
 import { type ProgramRunner, runProgram } from '../program_runner';
 
@@ -59,15 +59,8 @@ export async function createBrowserHome(
   caFile: string | undefined,
   { cacheDir = defaultTrustCacheDir(), run = runProgram }: BrowserHomeOptions = {},
 ): Promise<BrowserHome> {
-  const dir = await mkdtemp(join(tmpdir(), 'app-browser-home-'));
   // However abruptly Node exits (a second Ctrl+C), the folder goes with it.
-  const removeAtExit = () => rmSync(dir, { recursive: true, force: true });
-  process.on('exit', removeAtExit);
-  // The exit handler stays until the folder is gone: a second Ctrl+C may come during the removal.
-  const remove = async () => {
-    await rm(dir, { recursive: true, force: true });
-    process.off('exit', removeAtExit);
-  };
+  const { dir, remove } = await makeOwnedTemporaryFolder(BROWSER_HOME_FOLDER_PREFIX);
   try {
     if (caFile !== undefined && caFile !== '') {
       const certificates = await readCertificates(caFile);

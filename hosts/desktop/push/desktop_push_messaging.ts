@@ -11,7 +11,8 @@ import type {
 } from '../../../src/platform/push_messaging';
 import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
-import type { PushService } from './push_service';
+import type { AppReceiver } from './published_registration';
+import type { DeliveryOutcome } from './running_app_record';
 
 export type AppState = 'foreground' | 'background';
 
@@ -39,7 +40,7 @@ export class DesktopPushMessaging implements PushMessaging {
   private shownNotification: PushMessage | undefined;
 
   constructor(
-    private readonly service: Pick<PushService, 'register'>,
+    private readonly service: { register(receiver: AppReceiver): string },
     private readonly permission: PermissionStatus,
     private readonly log: DebugLog,
     private readonly diagnostics: Diagnostics,
@@ -133,8 +134,10 @@ export class DesktopPushMessaging implements PushMessaging {
     this.state = state;
   }
 
-  private receive(message: PushMessage): void {
+  /** Hands the message on; says who got it, for `./app push` to tell. */
+  private receive(message: PushMessage): DeliveryOutcome {
     if (this.state === 'foreground') {
+      if (this.foregroundListeners.size === 0) return 'unheard';
       for (const listener of [...this.foregroundListeners]) {
         try {
           listener(message);
@@ -142,14 +145,14 @@ export class DesktopPushMessaging implements PushMessaging {
           this.diagnostics.report(`foreground message listener failed: ${messageOf(error)}`);
         }
       }
-      return;
+      return 'page';
     }
     // Only a message with a notification puts one up; a data-only one shows nothing to tap.
     if (message.notification !== undefined) this.shownNotification = message;
     const handler = this.backgroundHandler;
     if (handler === undefined) {
       this.diagnostics.report('a background message arrived, but no background handler is registered');
-      return;
+      return 'unheard';
     }
     // The handler gets only what a separate execution context would have: the service and the log.
     const context: BackgroundContext = {
@@ -159,5 +162,6 @@ export class DesktopPushMessaging implements PushMessaging {
     handler(message, context).catch((error: unknown) => {
       this.diagnostics.report(`background message handler failed: ${messageOf(error)}`);
     });
+    return 'background';
   }
 }

@@ -1,13 +1,24 @@
 import { readFile } from 'node:fs/promises';
+import { Agent } from 'node:https';
 import { type AppOptions, cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
 import type { JsonValue } from '../../../src/platform/json_value';
+import type { PushMessage } from '../../../src/platform/push_messaging';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { messageOf } from '../../../src/utilities/errors';
 import { writeJson } from '../../../src/utilities/json';
 import type { TextSink } from '../diagnostics';
+import { isRejection, parseSendRequest } from './fcm_send_request';
 import { PUSH_USAGE, type PushCommand, parsePushCommand } from './push_command_line';
-import { findRunningApps, type RunningApp, runningAppsDir } from './running_app_record';
+import {
+  type DeliveryOutcome,
+  findRunningApps,
+  ownCheckout,
+  type RunningApp,
+  readRunningApp,
+  runningAppsDir,
+} from './running_app_record';
+import { captureSentRequests, type SentRequest } from './sent_request_capture';
 import { StandInAgent } from './stand_in_agent';
 
 export type PushCommandIo = {
@@ -20,31 +31,58 @@ export type PushCommandIo = {
 /** The project the sandbox's own sender uses, when the app was given none. */
 const DEFAULT_PROJECT = 'sandbox';
 
-type Target = { readonly token: string; readonly options: AppOptions };
+type Target = {
+  readonly token: string;
+  readonly options: AppOptions;
+  /** The running app sent to, when it is the stand-in's. */
+  readonly app: RunningApp | undefined;
+  /** The other apps running, not sent to. */
+  readonly others: readonly RunningApp[];
+};
 
 class NoTarget extends Error {}
 
-async function chooseApp(command: PushCommand, env: PushCommandIo['env']): Promise<RunningApp> {
+// How long the app is given to write what became of the message into its record.
+const OUTCOME_WAIT_MS = 5000;
+const OUTCOME_POLL_MS = 50;
+// firebase-admin copies the message before it sends it, member by member by assignment: this key
+// sets the copy's prototype instead, so the message goes out without it.
+const DROPPED_BY_THE_SDK = '__proto__';
+
+function describeApp(app: RunningApp): string {
+  const started = app.startedAt === undefined ? 'at an unknown time' : app.startedAt;
+  const folder = app.folder === undefined ? 'an unknown folder' : app.folder;
+  return `pid ${app.pid}, started ${started} from ${folder} (--port ${app.port})`;
+}
+
+/** One app among those running: the one --port names, the only one, or the only one of this checkout. */
+async function chooseApp(
+  command: PushCommand,
+  env: PushCommandIo['env'],
+): Promise<{ app: RunningApp; others: RunningApp[] }> {
   const dir = runningAppsDir(env);
   const apps = dir === undefined ? [] : await findRunningApps(dir);
   const matching =
     command.port === undefined
       ? apps
       : apps.filter((app) => app.port === command.port || app.tlsPort === command.port);
-  const [app, ...others] = matching;
-  if (app === undefined) {
+  if (matching.length === 0) {
     throw new NoTarget(
       command.port === undefined
         ? 'no running app found: start one with ./app start'
         : `no running app has push port ${command.port}`,
     );
   }
-  if (others.length > 0) {
+  const checkout = ownCheckout();
+  const own = matching.length === 1 ? matching : matching.filter((app) => app.folder === checkout);
+  const [app, ...more] = own;
+  if (app === undefined || more.length > 0) {
     throw new NoTarget(
-      `several apps run: choose one with --port (${matching.map((a) => a.port).join(', ')})`,
+      `several apps run${app === undefined ? '' : ' from this checkout'}: choose one with --port\n` +
+        matching.map((one) => `  ${describeApp(one)}`).join('\n'),
     );
   }
-  return app;
+  return { app, others: apps.filter((other) => other !== app) };
 }
 
 // A fake access token: the stand-in checks no credentials.
@@ -57,10 +95,16 @@ async function targetOf(command: PushCommand, env: PushCommandIo['env']): Promis
     // The real FCM: the same send, with a real credential and Google's own host.
     return {
       token: command.token ?? '',
-      options: { projectId: command.project ?? '', credential: cert(command.serviceAccount) },
+      options: {
+        projectId: command.project ?? '',
+        credential: cert(command.serviceAccount),
+        httpAgent: new Agent({ keepAlive: false }),
+      },
+      app: undefined,
+      others: [],
     };
   }
-  const app = await chooseApp(command, env);
+  const { app, others } = await chooseApp(command, env);
   return {
     token: command.token ?? app.token,
     options: {
@@ -68,6 +112,8 @@ async function targetOf(command: PushCommand, env: PushCommandIo['env']): Promis
       credential: STAND_IN_CREDENTIAL,
       httpAgent: new StandInAgent(app.tlsPort, await readFile(app.caFile)),
     },
+    app,
+    others,
   };
 }
 
@@ -84,24 +130,73 @@ function messageOfCommand(command: PushCommand, token: string): Message {
 }
 
 /** What the page's callback is handed for the message, as the app writes it. */
-function pageObject(command: PushCommand): string {
+function pageObject(message: PushMessage): string {
   const object = new Map<string, JsonValue>([
-    ['title', command.title ?? null],
-    ['body', command.body ?? null],
-    ['data', command.data],
+    ['title', message.notification?.title ?? null],
+    ['body', message.notification?.body ?? null],
+    ['data', message.data],
   ]);
   // JSON leaves C1 controls as they are; the terminal must not get them.
   return escapeControlCharacters(writeJson(object));
 }
 
-async function send(command: PushCommand, target: Target): Promise<string> {
+/** The message as a phone gets it, read from the send request that went out. */
+function messageSent(sent: readonly SentRequest[]): PushMessage | undefined {
+  const request = sent.find((one) => one.path.endsWith('/messages:send'));
+  const parsed = request === undefined ? undefined : parseSendRequest(request.body.toString('utf8'));
+  return parsed === undefined || isRejection(parsed) ? undefined : parsed.message;
+}
+
+async function send(command: PushCommand, target: Target): Promise<{ name: string; sent?: PushMessage }> {
   const app = initializeApp(target.options, `app-push-${process.pid}`);
+  const agent = target.options.httpAgent;
+  const requests = agent instanceof Agent ? captureSentRequests(agent) : [];
   try {
     const messaging = getMessaging(app);
-    return await messaging.send(messageOfCommand(command, target.token), command.dryRun);
+    const name = await messaging.send(messageOfCommand(command, target.token), command.dryRun);
+    const sent = messageSent(requests);
+    return sent === undefined ? { name } : { name, sent };
   } finally {
     await deleteApp(app);
   }
+}
+
+/** What the app wrote into its record about the message, once it has. */
+async function outcomeOf(app: RunningApp, name: string, env: PushCommandIo['env']) {
+  const dir = runningAppsDir(env);
+  const deadline = Date.now() + OUTCOME_WAIT_MS;
+  while (dir !== undefined) {
+    const record = await readRunningApp(dir, app.pid);
+    const delivery = record?.deliveries.find((one) => one.name === name);
+    if (delivery !== undefined || record === undefined) return delivery?.outcome;
+    if (Date.now() >= deadline) return undefined;
+    await new Promise((resolve) => setTimeout(resolve, OUTCOME_POLL_MS));
+  }
+  return undefined;
+}
+
+function whatHappened(outcome: DeliveryOutcome | undefined, sent: PushMessage | undefined): string {
+  const shown = sent === undefined ? 'the message' : pageObject(sent);
+  const title = sent?.notification?.title;
+  switch (outcome) {
+    case 'page':
+      return `the page's onFirebaseMessageFromOrlekWebview got ${shown} and the token`;
+    case 'background': {
+      const logged = `the app was in the background: it logged Pesan dari background: ${title === undefined ? 'null' : escapeControlCharacters(title)}`;
+      // As on a phone, only a message with a notification leaves one to tap.
+      return sent?.notification === undefined ? logged : `${logged}; tap-notification taps its notification`;
+    }
+    case 'unheard':
+      return `the app was in the foreground, but no page listened yet: nothing got ${shown}`;
+    case undefined:
+      return `the app did not say within ${OUTCOME_WAIT_MS / 1000} s what became of ${shown}`;
+  }
+}
+
+/** A data key that would not reach the page as given, and why; undefined when all do. */
+function droppedKey(command: PushCommand): string | undefined {
+  if (!command.data.has(DROPPED_BY_THE_SDK)) return undefined;
+  return `--data ${DROPPED_BY_THE_SDK}: firebase-admin leaves this key out of the message it sends, so the page would never get it`;
 }
 
 /** `./app push`: one message to the running app, or to FCM; resolves with the exit status. */
@@ -116,24 +211,36 @@ export async function runPushCommand(io: PushCommandIo): Promise<number> {
     return 2;
   }
   const { command } = parsed;
+  const dropped = droppedKey(command);
+  if (dropped !== undefined) {
+    io.stderr.write(`not sent: ${dropped}\n`);
+    return 1;
+  }
   let target: Target;
-  let name: string;
+  let result: Awaited<ReturnType<typeof send>>;
   try {
     target = await targetOf(command, io.env);
-    name = await send(command, target);
+    result = await send(command, target);
   } catch (error) {
     const code = (error as { code?: unknown }).code;
     const prefix =
       error instanceof NoTarget ? '' : `not sent: ${typeof code === 'string' ? `${code}: ` : ''}`;
-    io.stderr.write(`${escapeControlCharacters(`${prefix}${messageOf(error)}`)}\n`);
+    // A NoTarget's own lines are the app list; only outside text is escaped, line by line.
+    const lines = messageOf(error)
+      .split('\n')
+      .map((line) => escapeControlCharacters(line));
+    io.stderr.write(`${prefix}${lines.join('\n')}\n`);
     return 1;
   }
-  io.stdout.write(`${command.dryRun ? 'checked' : 'sent'}: ${escapeControlCharacters(name)}\n`);
-  if (command.dryRun || command.serviceAccount !== undefined) return 0;
-  const title = command.title === undefined ? 'null' : escapeControlCharacters(command.title);
-  io.stdout.write(
-    `in the foreground the page's onFirebaseMessageFromOrlekWebview gets ${pageObject(command)} and the token\n` +
-      `in the background the app logs: Pesan dari background: ${title}\n`,
-  );
+  io.stdout.write(`${command.dryRun ? 'checked' : 'sent'}: ${escapeControlCharacters(result.name)}\n`);
+  const { app } = target;
+  if (command.dryRun || app === undefined) return 0;
+  io.stdout.write(`to the app with ${escapeControlCharacters(describeApp(app))}\n`);
+  for (const other of target.others) {
+    io.stdout.write(`not to the app with ${escapeControlCharacters(describeApp(other))}\n`);
+  }
+  // Sent to another token than the app's: the app has no word of it.
+  if (command.token !== undefined && command.token !== app.token) return 0;
+  io.stdout.write(`${whatHappened(await outcomeOf(app, result.name, io.env), result.sent)}\n`);
   return 0;
 }

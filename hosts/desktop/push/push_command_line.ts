@@ -11,11 +11,16 @@ Options:
   --data KEY=VALUE         a data entry (repeatable; kept in order)
   --dry-run                FCM's validate_only: checked, not delivered
   --token TOKEN            send to this token instead of the running app's
-  --port N                 the app whose push service has port N, when several run
+  --port N                 the app whose push service has port N (default: the only app,
+                           or the only one started from this checkout)
   --service-account FILE   send to the real FCM with this service account (needs --token,
                            --project); untested here
   --project ID             the project to send in (default: the app's --push-project, or sandbox)
   --help                   this text
+
+It prints the message's name, the app it went to (and the others running), then what
+became of the message there: what the page got, or the background handler's log line.
+Data keys firebase-admin would drop (__proto__) are refused before sending.
 
 Exit status: 0 sent (or checked, with --dry-run); 1 refused, or no app to send to;
 2 a wrong option.`;

@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { mkdtemp, rm } from 'node:fs/promises';
 import {
   createServer,
   type IncomingMessage,
@@ -9,9 +8,8 @@ import {
 } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { listenOnLoopback } from '../../../sandbox/loopback';
+import { makeOwnedTemporaryFolder, PUSH_FOLDER_PREFIX } from '../../../sandbox/run_folders';
 import { createCertificateAuthority } from '../../../sandbox/tls/certificates';
 import type { PushMessage } from '../../../src/platform/push_messaging';
 import { decodeUtf8 } from '../../../src/utilities/text_decoding';
@@ -31,11 +29,14 @@ export const MAX_SEND_BODY_BYTES = 64 * 1024;
 export const FCM_HOST = 'fcm.googleapis.com';
 const SEND_PATH = /^\/v1\/projects\/([^/?#]+)\/messages:send$/;
 
-export type PushReceiver = (message: PushMessage) => void;
+/** Handed each delivered message with the name the sender was answered. */
+export type PushReceiver = (message: PushMessage, name: string) => void;
 
 export type PushServiceOptions = {
   /** The app's project: a send to any other is refused as FCM refuses it. Undefined: any project. */
   readonly project?: string | undefined;
+  /** The TLS service's port; 0 or undefined: any free port. */
+  readonly tlsPort?: number | undefined;
 };
 
 /** The same service over TLS, with a certificate that also names fcm.googleapis.com. */
@@ -137,7 +138,7 @@ export async function startPushService(port: number, options: PushServiceOptions
       ? `projects/${project}/messages/fake_message_id`
       : `projects/${project}/messages/${messageId()}`;
     answerJson(response, 200, JSON.stringify({ name }));
-    if (!parsed.validateOnly) receiver(parsed.message);
+    if (!parsed.validateOnly) receiver(parsed.message, name);
   };
 
   const handle = (ownHost: () => string) => (request: IncomingMessage, response: ServerResponse) => {
@@ -200,7 +201,7 @@ export async function startPushService(port: number, options: PushServiceOptions
   track(plain);
   actualPort = await listenOnLoopback(plain, port);
   // The certificate takes a tenth of a second to make: the plain service does not wait for it.
-  const tls = startTlsService((ownHost) => handle(ownHost), track);
+  const tls = startTlsService((ownHost) => handle(ownHost), track, options.tlsPort ?? 0);
   tls.catch(() => undefined);
 
   return {
@@ -217,7 +218,7 @@ export async function startPushService(port: number, options: PushServiceOptions
       const made = await tls.catch(() => undefined);
       for (const socket of sockets) socket.destroy();
       await Promise.all(servers.map(closeServer));
-      if (made !== undefined) await rm(made.dir, { recursive: true, force: true });
+      await made?.remove();
     },
   };
 }
@@ -225,8 +226,11 @@ export async function startPushService(port: number, options: PushServiceOptions
 async function startTlsService(
   handler: (ownHost: () => string) => RequestListener,
   track: (server: Server) => void,
-): Promise<PushTls & { readonly dir: string }> {
-  const dir = await mkdtemp(join(tmpdir(), 'app-push-'));
+  port: number,
+): Promise<PushTls & { readonly dir: string; remove(): Promise<void> }> {
+  // The CA's private key is in it: gone at exit however abrupt, and a killed run's is found again.
+  const folder = await makeOwnedTemporaryFolder(PUSH_FOLDER_PREFIX);
+  const { dir } = folder;
   try {
     const identity = await createCertificateAuthority(dir, { hosts: [FCM_HOST] });
     let tlsPort = 0;
@@ -235,10 +239,16 @@ async function startTlsService(
       handler(() => `127.0.0.1:${tlsPort}`),
     );
     track(secure);
-    tlsPort = await listenOnLoopback(secure, 0);
-    return { dir, port: tlsPort, url: `https://127.0.0.1:${tlsPort}`, caFile: identity.caCertPath };
+    tlsPort = await listenOnLoopback(secure, port);
+    return {
+      dir,
+      remove: folder.remove,
+      port: tlsPort,
+      url: `https://127.0.0.1:${tlsPort}`,
+      caFile: identity.caCertPath,
+    };
   } catch (error) {
-    await rm(dir, { recursive: true, force: true });
+    await folder.remove();
     throw error;
   }
 }
