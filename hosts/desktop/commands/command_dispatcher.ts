@@ -1,10 +1,12 @@
-import { writeFile } from 'node:fs/promises';
 import { withTimeLimit } from '../../../src/utilities/time_limit';
+import type { ChromiumTab } from '../chromium/chromium_tab';
 import type { Diagnostics } from '../diagnostics';
 import type { AppState } from '../push/desktop_push_messaging';
 import type { DesktopUi } from '../toolkit/desktop_ui';
 import type { Mounted } from '../toolkit/screen_mount';
+import { writeScreenshot } from './screenshot_file';
 import type { HostCommand } from './stdin_commands';
+import { TopFrameLoads } from './top_frame_loads';
 import { pullDownWithFinger, tapWithFinger } from './touch_gestures';
 
 /**
@@ -24,6 +26,9 @@ export type CommandDispatcherDeps = {
 
 /** Runs the host's scripting commands on the app's UI, each within its time limits. */
 export class CommandDispatcher {
+  // Per session of the tab, from the first command on it.
+  private readonly loads = new WeakMap<ChromiumTab, TopFrameLoads>();
+
   constructor(private readonly deps: CommandDispatcherDeps) {}
 
   async execute(command: HostCommand): Promise<void> {
@@ -32,7 +37,8 @@ export class CommandDispatcher {
       case 'back':
         return this.act(command, 'screen', () => ui.back());
       case 'refresh':
-        return this.act(command, 'screen', () => ui.refresh());
+        // A reload before the first load would reload the launch colour in the site's place.
+        return this.act(command, 'page', () => ui.refresh());
       case 'background':
       case 'foreground':
         this.deps.setAppState(command.kind);
@@ -57,9 +63,10 @@ export class CommandDispatcher {
       case 'pull':
         return this.act(command, 'page', ({ tab }) => pullDownWithFinger(tab));
       case 'screenshot':
-        return this.act(command, 'page', async ({ tab }) => {
-          const { data } = await tab.cdp.send('Page.captureScreenshot', { format: 'png' });
-          await writeFile(command.file, Buffer.from(data, 'base64'));
+        return this.act(command, 'page', async ({ tab }, wanted) => {
+          const image = await this.capture(tab, wanted);
+          if (image === undefined || !wanted()) return;
+          await writeScreenshot(command.file, image);
           diagnostics.report(`screenshot written: ${command.file}`);
         });
       default:
@@ -69,16 +76,24 @@ export class CommandDispatcher {
 
   /**
    * Runs a command once what it needs is up: the screen start-up chose, or (`page`) that screen
-   * with its page loaded, never the launch colour before it. Each wait gives up at its limit.
+   * with its page loaded, never the launch colour before it, and past any load under way: the
+   * page a command before it navigated to. Each wait gives up at its limit; `wanted` tells `run`
+   * whether its command is still wanted.
    */
   private async act(
     command: HostCommand,
     needs: 'screen' | 'page',
-    run: (mounted: Mounted) => Promise<void> | void,
+    run: (mounted: Mounted, wanted: () => boolean) => Promise<void> | void,
   ): Promise<void> {
     const { ui, diagnostics } = this.deps;
     const limits = this.deps.limits ?? COMMAND_LIMITS;
-    const mounted = await withTimeLimit(needs === 'page' ? ui.pageShown() : ui.liveScreen(), {
+    const shown = async () => {
+      if (needs === 'screen') return ui.liveScreen();
+      const page = await ui.pageShown();
+      if (page !== undefined) await this.loadsOn(page.tab).settled();
+      return page;
+    };
+    const mounted = await withTimeLimit(shown(), {
       ms: limits.startMs,
       what: needs === 'page' ? 'waiting for the page to load' : "waiting for the app's screen",
     });
@@ -87,11 +102,14 @@ export class CommandDispatcher {
       return;
     }
     let givenUp = false;
+    const wanted = () => !givenUp;
     // A renderer lost under the command cuts it short: it runs again on the screen put up anew.
     const untilDone = async () => {
       for (let screen: Mounted | undefined = mounted; screen !== undefined && !givenUp; ) {
         try {
-          return await run(screen);
+          // Watched from before the command acts, so the loads it sets off are seen.
+          this.loadsOn(screen.tab);
+          return await run(screen, wanted);
         } catch (error) {
           if (!screen.tab.crashed) throw error;
         }
@@ -105,6 +123,31 @@ export class CommandDispatcher {
         givenUp = true;
       },
     });
+  }
+
+  private loadsOn(tab: ChromiumTab): TopFrameLoads {
+    let loads = this.loads.get(tab);
+    if (loads === undefined) {
+      loads = TopFrameLoads.watch(tab);
+      this.loads.set(tab, loads);
+    }
+    return loads;
+  }
+
+  /**
+   * The screen as a PNG. Chromium never answers a capture under which the top frame commits a new
+   * document: then it is taken again, of the new page once loaded.
+   */
+  private async capture(tab: ChromiumTab, wanted: () => boolean): Promise<Buffer | undefined> {
+    const loads = this.loadsOn(tab);
+    while (wanted()) {
+      const committed = loads.nextCommit.then(() => undefined);
+      const shot = tab.cdp.send('Page.captureScreenshot', { format: 'png' });
+      const taken = await Promise.race([shot, committed]);
+      if (taken !== undefined) return Buffer.from(taken.data, 'base64');
+      await loads.settled();
+    }
+    return undefined;
   }
 
   private async tapPage(mounted: Mounted, text: string): Promise<void> {
