@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { lstat, rename, rm, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { messageOf } from '../../../src/utilities/errors';
 
 /**
  * Writes the image to a new file beside `path`, then renames it over `path`: a link there is
@@ -22,6 +23,10 @@ export async function writeScreenshot(path: string, image: Uint8Array): Promise<
     await rename(temporary, path);
   } catch (error) {
     await rm(temporary, { force: true });
-    throw error;
+    // Named by the path asked for, not by the temporary one.
+    const code = (error as { code?: unknown }).code;
+    throw new Error(`${path} cannot be written (${typeof code === 'string' ? code : messageOf(error)})`, {
+      cause: error,
+    });
   }
 }
