@@ -3,6 +3,7 @@ import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { envWith, fakeDesktop } from '../support/fake_desktop';
+import { ownPage, startAppOnOwnSite } from './app_on_own_site';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 
 jest.setTimeout(90_000);
@@ -79,4 +80,31 @@ describe('a script piped in whole, quit last', () => {
       }
     },
   );
+});
+
+describe('a page that moves on by itself under the capture', () => {
+  test('the capture its new document cuts short is taken again, once the page holds still', async () => {
+    // Reloads itself soon after each load, 20 times: a capture takes longer than the gap.
+    const started = await startAppOnOwnSite(
+      ownPage(`<p>page</p><script>
+        const n = Number(sessionStorage.getItem('n') || 0) + 1;
+        sessionStorage.setItem('n', n);
+        if (n <= 20) addEventListener('load', () => setTimeout(() => location.reload(), 10));
+      </script>`),
+    );
+    try {
+      const { app, dir: own } = started;
+      await app.waitForDiagnostic(/^\[desktop\] page loaded: /);
+      const file = join(own, 'moving.png');
+      app.send(`screenshot ${file}`);
+      app.send('quit');
+      expect(await app.exited).toBe(0);
+      expect(app.stderr.lines.filter((line) => line.startsWith('[desktop] screenshot'))).toEqual([
+        `[desktop] screenshot written: ${file}`,
+      ]);
+      await expectPng(file);
+    } finally {
+      await started.close();
+    }
+  });
 });

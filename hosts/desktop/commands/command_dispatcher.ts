@@ -61,7 +61,10 @@ export class CommandDispatcher {
       case 'tap-page':
         return this.act(command, 'page', (mounted) => this.tapPage(mounted, command.text));
       case 'pull':
-        return this.act(command, 'page', ({ tab }) => pullDownWithFinger(tab));
+        return this.act(command, 'page', async ({ tab, world }) => {
+          await pullDownWithFinger(tab);
+          await handledByPage(world);
+        });
       case 'screenshot':
         return this.act(command, 'page', async ({ tab }, wanted) => {
           const image = await this.capture(tab, wanted);
@@ -90,6 +93,7 @@ export class CommandDispatcher {
     const shown = async () => {
       if (needs === 'screen') return ui.liveScreen();
       const page = await ui.pageShown();
+      if (page?.screen.kind === 'main') await page.screen.view.historyMovesAnswered();
       if (page !== undefined) await this.loadsOn(page.tab).settled();
       return page;
     };
@@ -161,7 +165,18 @@ export class CommandDispatcher {
       return;
     }
     await tapWithFinger(mounted.tab, point);
+    await handledByPage(mounted.world);
   }
+}
+
+/**
+ * Chromium answers a touch before the page has handled it (the page's listeners are passive, its
+ * tap's click comes after). A call into the host world runs after that, so by its answer what the
+ * touch set off (a refresh, a link's navigation) is under way.
+ */
+async function handledByPage(world: Mounted['world']): Promise<void> {
+  // Only its order counts: one refused as the document goes (or the renderer) is as good.
+  await world.overlayGeometry().catch(() => undefined);
 }
 
 /** A command kind without its case above fails to type-check here. */
