@@ -68,6 +68,22 @@ describe('quit after the commands sent before it', () => {
     }
   });
 
+  test('SIGTERM while quit waits for them: closes at once, with 143', async () => {
+    const started = await startAppOnOwnSite(NEVER_LOADED);
+    try {
+      const { app } = started;
+      await pageLoading(started);
+      app.send(`screenshot ${join(started.dir, 'screen.png')}`);
+      app.send('quit');
+      process.kill(app.pid ?? -1, 'SIGTERM');
+      // 0, and the line of quit's bound, had quit ended it.
+      expect(await app.exited).toBe(143);
+      expect(app.stderr.lines.filter((line) => !EXPECTED_DIAGNOSTIC.test(line))).toEqual([]);
+    } finally {
+      await started.close();
+    }
+  });
+
   test('on a page whose main thread is blocked for good, back then quit: the dialog, then exit 0 well within the bound', async () => {
     const started = await startAppOnOwnSite(
       ownPage('<p>page</p><img src="/never"><script>for (;;) {}</script>'),
