@@ -117,7 +117,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
     diagnostics: streamDiagnostics(untilClosing(io.stderr, closing)),
   };
 
-  // Read from the start: `quit` ends the app at any moment, the others wait for what they act on.
+  // Read from the start: each command waits for what it acts on, `quit` for those before it.
   let dispatcherReady: (dispatcher: CommandDispatcher) => void = () => undefined;
   const dispatcher = new Promise<CommandDispatcher>((resolve) => {
     dispatcherReady = resolve;

@@ -1,6 +1,7 @@
 import { CommandDispatcher } from '../../hosts/desktop/commands/command_dispatcher';
 import { CommandQueue } from '../../hosts/desktop/commands/command_queue';
 import type { HostCommand } from '../../hosts/desktop/commands/stdin_commands';
+import { deferred, flushMicrotasks } from '../core/fakes';
 import { eventually } from '../support/eventually';
 
 const never = () => new Promise<never>(() => undefined);
@@ -43,11 +44,65 @@ describe('the command queue', () => {
       'app in the background',
     ]);
   });
+});
 
-  test('quit never waits behind the commands before it', () => {
-    const { calls, push } = queueOnStuckUi();
-    push({ kind: 'screenshot', file: 'never.png' });
+/** The queue on a runner whose commands end when the test says so. */
+function queueOnHeldRunner(quitWaitMs = 10_000) {
+  const reported: string[] = [];
+  const calls: string[] = [];
+  const held = new Map<string, ReturnType<typeof deferred<void>>>();
+  const queue = new CommandQueue(
+    {
+      run: async (command) => {
+        calls.push(`start ${command.kind}`);
+        const done = deferred<void>();
+        held.set(command.kind, done);
+        await done.promise;
+        calls.push(`end ${command.kind}`);
+      },
+      quit: () => calls.push('quit'),
+    },
+    { report: (line) => reported.push(line) },
+    quitWaitMs,
+  );
+  const finish = (kind: string) => held.get(kind)?.resolve();
+  return { reported, calls, finish, push: (command: HostCommand) => queue.push(command) };
+}
+
+describe('quit', () => {
+  test('ends the app after the commands sent before it, and what comes after it never runs', async () => {
+    const { calls, finish, push } = queueOnHeldRunner();
+    push({ kind: 'screenshot', file: 's.png' });
+    push({ kind: 'back' });
     push({ kind: 'quit' });
-    expect(calls).toEqual(['quit']);
+    push({ kind: 'refresh' });
+    await eventually(() => calls.includes('start screenshot'), 'the screenshot');
+    finish('screenshot');
+    await eventually(() => calls.includes('start back'), 'back');
+    expect(calls).not.toContain('quit');
+    finish('back');
+    await eventually(() => calls.includes('quit'), 'quit');
+    expect(calls).toEqual(['start screenshot', 'end screenshot', 'start back', 'end back', 'quit']);
+  });
+
+  test('waits for them within its own bound, then ends the app anyway with one line', async () => {
+    const { reported, calls, push } = queueOnHeldRunner(50);
+    push({ kind: 'screenshot', file: 's.png' });
+    push({ kind: 'quit' });
+    await eventually(() => calls.includes('quit'), 'quit');
+    expect(calls).toEqual(['start screenshot', 'quit']);
+    expect(reported).toEqual([
+      'quit: waiting for the commands before it: no complete answer within 50 ms; closing anyway',
+    ]);
+  });
+
+  test('a second quit ends the app at once', async () => {
+    const { reported, calls, push } = queueOnHeldRunner();
+    push({ kind: 'screenshot', file: 's.png' });
+    push({ kind: 'quit' });
+    push({ kind: 'quit' });
+    await flushMicrotasks();
+    expect(calls).toEqual(['start screenshot', 'quit']);
+    expect(reported).toEqual([]);
   });
 });

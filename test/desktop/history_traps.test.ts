@@ -1,6 +1,6 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { eventually } from '../support/eventually';
-import { html, navigate, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
+import { evaluate, html, navigate, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
 
 jest.setTimeout(60_000);
 
@@ -35,6 +35,13 @@ const PAGES: Record<string, string> = {
   '/tapped': `${link('/tapped-next')}<button id="push" onclick="history.pushState(1, '', '?tapped')">push</button>
     <script>document.title = 'done';</script>`,
   '/tapped-next': '<script>document.title = "done";</script>',
+  // A tap whose transient activation is used up at once (going full screen takes it), as 5 s would
+  // let it lapse; later the script pushes twice, at the test's word.
+  '/sticky': `<button id="tap">tap</button>
+    <script>document.getElementById('tap').onclick = () =>
+      document.body.requestFullscreen().then(() => document.exitFullscreen()).then(() => { document.title = 'tapped'; });
+    addEventListener('message', () => { history.pushState(1, '', '?kept'); history.pushState(2, '', '?skipped'); });
+    document.title = 'done';</script>`,
   // Moves on by itself, replacing its own entry.
   '/replacing': `<script>location.replace('/replaced');</script>`,
   '/replaced': `<script>history.pushState(0, '', '?trap'); document.title = 'done';</script>`,
@@ -108,6 +115,27 @@ describe('back past entries a page made without a gesture', () => {
     await back();
     await eventually(() => path() === '/tapped', 'back within the document');
     from = loads.length;
+    await back();
+    await loadOf('/start', from);
+    expect(await handle().canGoBack()).toBe(false);
+  });
+});
+
+describe("a tap's activation lasts as long as its document, spent by one entry", () => {
+  test('a tap, its transient activation gone, then the script pushes: the entry is kept; a second push, skipped', async () => {
+    const tab = browser.tab();
+    await tapFromStartTo('/sticky');
+    await tapElement(tab, '#tap');
+    await eventually(async () => (await evaluate(tab, 'document.title')) === 'tapped', 'the tap');
+    // Where a visitor stands 6 s after a tap: no transient activation, the sticky one kept.
+    expect(
+      await evaluate(tab, '[navigator.userActivation.isActive, navigator.userActivation.hasBeenActive]'),
+    ).toEqual([false, true]);
+    await evaluate(tab, 'postMessage(0)');
+    await eventually(() => path() === '/sticky?skipped', 'both pushes');
+    await back();
+    await eventually(() => path() === '/sticky', 'back past the second push to the page the first left');
+    const from = loads.length;
     await back();
     await loadOf('/start', from);
     expect(await handle().canGoBack()).toBe(false);

@@ -17,7 +17,7 @@ const NEVER_LOADED = ownPage('<p>page</p><img src="/never">');
 const pageLoading = (started: AppOnOwnSite) =>
   eventually(() => started.site.requests.some((r) => r.path === '/never'), 'the page loading', 20_000);
 
-describe("quit, whatever is pending, at each moment of the app's life", () => {
+describe("a second quit, whatever is pending, at each moment of the app's life", () => {
   test.each<[string, string, (started: AppOnOwnSite) => Promise<unknown>]>([
     ['before the walk', NEVER_LOADED, async () => undefined],
     [
@@ -39,10 +39,64 @@ describe("quit, whatever is pending, at each moment of the app's life", () => {
       await moment(started);
       app.send(`screenshot ${join(started.dir, 'screen.png')}`);
       app.send('back');
+      // The first waits for the commands before it; the second ends the app at once.
+      app.send('quit');
       app.send('quit');
       expect(await app.exited).toBe(0);
       expect(app.stderr.lines.filter((line) => !EXPECTED_DIAGNOSTIC.test(line))).toEqual([]);
       expect(app.stdout.lines.filter((line) => line.startsWith('❌'))).toEqual([]);
+    } finally {
+      await started.close();
+    }
+  });
+});
+
+describe('quit after the commands sent before it', () => {
+  test('behind a screenshot of a page that never loads: waits its bound, then ends the app with 0 and one line', async () => {
+    const started = await startAppOnOwnSite(NEVER_LOADED);
+    try {
+      const { app } = started;
+      await pageLoading(started);
+      app.send(`screenshot ${join(started.dir, 'screen.png')}`);
+      app.send('quit');
+      expect(await app.exited).toBe(0);
+      expect(app.stderr.lines.filter((line) => !EXPECTED_DIAGNOSTIC.test(line))).toEqual([
+        '[desktop] quit: waiting for the commands before it: no complete answer within 10000 ms; closing anyway',
+      ]);
+    } finally {
+      await started.close();
+    }
+  });
+
+  test('SIGTERM while quit waits for them: closes at once, with 143', async () => {
+    const started = await startAppOnOwnSite(NEVER_LOADED);
+    try {
+      const { app } = started;
+      await pageLoading(started);
+      app.send(`screenshot ${join(started.dir, 'screen.png')}`);
+      app.send('quit');
+      process.kill(app.pid ?? -1, 'SIGTERM');
+      // 0, and the line of quit's bound, had quit ended it.
+      expect(await app.exited).toBe(143);
+      expect(app.stderr.lines.filter((line) => !EXPECTED_DIAGNOSTIC.test(line))).toEqual([]);
+    } finally {
+      await started.close();
+    }
+  });
+
+  test('on a page whose main thread is blocked for good, back then quit: the dialog, then exit 0 well within the bound', async () => {
+    const started = await startAppOnOwnSite(
+      ownPage('<p>page</p><img src="/never"><script>for (;;) {}</script>'),
+    );
+    try {
+      const { app } = started;
+      await pageLoading(started);
+      app.send('back');
+      app.send('quit');
+      expect(await app.exited).toBe(0);
+      // `back` took its effect, and quit never waited out its bound.
+      expect(app.stderr.lines).toContain('[desktop] dialog shown: Keluar Aplikasi');
+      expect(app.stderr.lines.filter((line) => line.includes('closing anyway'))).toEqual([]);
     } finally {
       await started.close();
     }

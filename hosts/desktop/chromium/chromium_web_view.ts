@@ -50,6 +50,8 @@ export class ChromiumWebView {
   private currentUrl: string | undefined;
   // From the host's reload or history move until the top frame has moved on or stopped loading.
   private leavingByHost = false;
+  // The host's history moves until Chromium has answered them.
+  private backs: Promise<void> = Promise.resolve();
   private readonly dialogReports: Diagnostics;
 
   private constructor(
@@ -63,7 +65,10 @@ export class ChromiumWebView {
       reloadPage: () => this.hostNavigation('Page.reload', {}),
       canGoBack: async () => (await this.previousEntry()) !== undefined,
       goBack: () => {
-        this.goBack().catch((error: unknown) => this.diagnostics.report(`back: ${messageOf(error)}`));
+        const back = this.goBack().catch((error: unknown) =>
+          this.diagnostics.report(`back: ${messageOf(error)}`),
+        );
+        this.backs = Promise.all([this.backs, back]).then(() => undefined);
       },
       evaluateScript: (source) => this.evaluate(source),
       openAddress: (url) => this.openAddress(url),
@@ -91,6 +96,14 @@ export class ChromiumWebView {
     creation.onViewCreated(view.handle);
     view.hostNavigation('Page.navigate', { url: creation.initialUrl });
     return view;
+  }
+
+  /**
+   * Resolves once Chromium has answered each history move the host started (a back looks at the
+   * history first; a reload is sent at once): it tells of a navigation's start before it answers.
+   */
+  historyMovesAnswered(): Promise<void> {
+    return this.backs;
   }
 
   private listen(): void {

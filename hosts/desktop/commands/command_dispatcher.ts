@@ -1,10 +1,12 @@
-import { writeFile } from 'node:fs/promises';
 import { withTimeLimit } from '../../../src/utilities/time_limit';
+import type { ChromiumTab } from '../chromium/chromium_tab';
 import type { Diagnostics } from '../diagnostics';
 import type { AppState } from '../push/desktop_push_messaging';
 import type { DesktopUi } from '../toolkit/desktop_ui';
 import type { Mounted } from '../toolkit/screen_mount';
+import { writeScreenshot } from './screenshot_file';
 import type { HostCommand } from './stdin_commands';
+import { TopFrameLoads } from './top_frame_loads';
 import { pullDownWithFinger, tapWithFinger } from './touch_gestures';
 
 /**
@@ -26,6 +28,9 @@ export type CommandDispatcherDeps = {
 
 /** Runs the host's scripting commands on the app's UI, each within its time limits. */
 export class CommandDispatcher {
+  // Per session of the tab, from the first command on it.
+  private readonly loads = new WeakMap<ChromiumTab, TopFrameLoads>();
+
   constructor(private readonly deps: CommandDispatcherDeps) {}
 
   async execute(command: HostCommand): Promise<void> {
@@ -34,7 +39,8 @@ export class CommandDispatcher {
       case 'back':
         return this.act(command, 'screen', () => ui.back());
       case 'refresh':
-        return this.act(command, 'screen', () => ui.refresh());
+        // A reload before the first load would reload the launch colour in the site's place.
+        return this.act(command, 'page', () => ui.refresh());
       case 'background':
       case 'foreground':
         this.deps.setAppState(command.kind);
@@ -64,11 +70,15 @@ export class CommandDispatcher {
       case 'tap-page':
         return this.act(command, 'page', (mounted) => this.tapPage(mounted, command.text));
       case 'pull':
-        return this.act(command, 'page', ({ tab }) => pullDownWithFinger(tab));
+        return this.act(command, 'page', async ({ tab, world }) => {
+          await pullDownWithFinger(tab);
+          await handledByPage(world);
+        });
       case 'screenshot':
-        return this.act(command, 'page', async ({ tab }) => {
-          const { data } = await tab.cdp.send('Page.captureScreenshot', { format: 'png' });
-          await writeFile(command.file, Buffer.from(data, 'base64'));
+        return this.act(command, 'page', async ({ tab }, wanted) => {
+          const image = await this.capture(tab, wanted);
+          if (image === undefined || !wanted()) return;
+          await writeScreenshot(command.file, image);
           diagnostics.report(`screenshot written: ${command.file}`);
         });
       default:
@@ -78,16 +88,25 @@ export class CommandDispatcher {
 
   /**
    * Runs a command once what it needs is up: the screen start-up chose, or (`page`) that screen
-   * with its page loaded, never the launch colour before it. Each wait gives up at its limit.
+   * with its page loaded, never the launch colour before it, and past any load under way: the
+   * page a command before it navigated to. Each wait gives up at its limit; `wanted` tells `run`
+   * whether its command is still wanted.
    */
   private async act(
     command: HostCommand,
     needs: 'screen' | 'page',
-    run: (mounted: Mounted) => Promise<void> | void,
+    run: (mounted: Mounted, wanted: () => boolean) => Promise<void> | void,
   ): Promise<void> {
     const { ui, diagnostics } = this.deps;
     const limits = this.deps.limits ?? COMMAND_LIMITS;
-    const mounted = await withTimeLimit(needs === 'page' ? ui.pageShown() : ui.liveScreen(), {
+    const shown = async () => {
+      if (needs === 'screen') return ui.liveScreen();
+      const page = await ui.pageShown();
+      if (page?.screen.kind === 'main') await page.screen.view.historyMovesAnswered();
+      if (page !== undefined) await this.loadsOn(page.tab).settled();
+      return page;
+    };
+    const mounted = await withTimeLimit(shown(), {
       ms: limits.startMs,
       what: needs === 'page' ? 'waiting for the page to load' : "waiting for the app's screen",
     });
@@ -96,11 +115,14 @@ export class CommandDispatcher {
       return;
     }
     let givenUp = false;
+    const wanted = () => !givenUp;
     // A renderer lost under the command cuts it short: it runs again on the screen put up anew.
     const untilDone = async () => {
       for (let screen: Mounted | undefined = mounted; screen !== undefined && !givenUp; ) {
         try {
-          return await run(screen);
+          // Watched from before the command acts, so the loads it sets off are seen.
+          this.loadsOn(screen.tab);
+          return await run(screen, wanted);
         } catch (error) {
           if (!screen.tab.crashed) throw error;
         }
@@ -116,6 +138,31 @@ export class CommandDispatcher {
     });
   }
 
+  private loadsOn(tab: ChromiumTab): TopFrameLoads {
+    let loads = this.loads.get(tab);
+    if (loads === undefined) {
+      loads = TopFrameLoads.watch(tab);
+      this.loads.set(tab, loads);
+    }
+    return loads;
+  }
+
+  /**
+   * The screen as a PNG. Chromium never answers a capture under which the top frame commits a new
+   * document: then it is taken again, of the new page once loaded.
+   */
+  private async capture(tab: ChromiumTab, wanted: () => boolean): Promise<Buffer | undefined> {
+    const loads = this.loadsOn(tab);
+    while (wanted()) {
+      const committed = loads.nextCommit.then(() => undefined);
+      const shot = tab.cdp.send('Page.captureScreenshot', { format: 'png' });
+      const taken = await Promise.race([shot, committed]);
+      if (taken !== undefined) return Buffer.from(taken.data, 'base64');
+      await loads.settled();
+    }
+    return undefined;
+  }
+
   private async tapPage(mounted: Mounted, text: string): Promise<void> {
     if (mounted.presenter.current !== undefined) {
       this.deps.diagnostics.report('tap-page: a dialog covers the page');
@@ -127,7 +174,18 @@ export class CommandDispatcher {
       return;
     }
     await tapWithFinger(mounted.tab, point);
+    await handledByPage(mounted.world);
   }
+}
+
+/**
+ * Chromium answers a touch before the page has handled it (the page's listeners are passive, its
+ * tap's click comes after). A call into the host world runs after that, so by its answer what the
+ * touch set off (a refresh, a link's navigation) is under way.
+ */
+async function handledByPage(world: Mounted['world']): Promise<void> {
+  // Only its order counts: one refused as the document goes (or the renderer) is as good.
+  await world.overlayGeometry().catch(() => undefined);
 }
 
 /** A command kind without its case above fails to type-check here. */

@@ -1,6 +1,6 @@
-import { createInterface } from 'node:readline';
 import type { Readable } from 'node:stream';
 import type { Diagnostics } from '../diagnostics';
+import { BoundedLines } from './bounded_lines';
 
 /** One line of the host's scripting input. */
 export type HostCommand =
@@ -59,21 +59,41 @@ export function parseHostCommand(line: string): ParsedLine {
   return { kind: 'invalid', reason: `unknown command: ${line} (known: ${known.join(', ')})` };
 }
 
+/** A command line's bound: a file path fits many times over; a longer line is no command. */
+export const MAX_COMMAND_LINE_BYTES = 4096;
+
 /** One command per line, handed on as it comes; input ending leaves the app running. */
 export function readCommands(
   stdin: Readable,
   diagnostics: Diagnostics,
   onCommand: (command: HostCommand) => void,
 ): { close(): void } {
-  const lines = createInterface({ input: stdin, terminal: false });
-  lines.on('line', (line) => {
-    const parsed = parseHostCommand(line);
-    if (parsed.kind === 'blank') return;
-    if (parsed.kind === 'invalid') {
-      diagnostics.report(parsed.reason);
-      return;
-    }
-    onCommand(parsed);
-  });
-  return { close: () => lines.close() };
+  const lines = new BoundedLines(
+    MAX_COMMAND_LINE_BYTES,
+    (line) => {
+      const parsed = parseHostCommand(line);
+      if (parsed.kind === 'blank') return;
+      if (parsed.kind === 'invalid') {
+        diagnostics.report(parsed.reason);
+        return;
+      }
+      onCommand(parsed);
+    },
+    ({ bytes, start }) =>
+      diagnostics.report(
+        `a line of ${bytes} bytes, over the ${MAX_COMMAND_LINE_BYTES} a command may have, dropped: ${start}…`,
+      ),
+  );
+  const onData = (chunk: Buffer | string) =>
+    lines.push(typeof chunk === 'string' ? Buffer.from(chunk) : chunk);
+  const onEnd = () => lines.end();
+  stdin.on('data', onData);
+  stdin.on('end', onEnd);
+  return {
+    close: () => {
+      stdin.off('data', onData);
+      stdin.off('end', onEnd);
+      stdin.pause();
+    },
+  };
 }
