@@ -1,7 +1,8 @@
-import { readFile, rm, writeFile } from 'node:fs/promises';
+import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import placeholderList from '../../examples/example_placeholders.json';
 import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_check';
-import { EXAMPLE_DEPLOYMENT, editJson, exampleCopyScope, flatImage } from './deployment_fixture';
+import { EXAMPLE_DEPLOYMENT, editJson, exampleCopyScope, FILLED_IN, flatImage } from './deployment_fixture';
 
 const folder = exampleCopyScope();
 const REPOSITORY = join(__dirname, '..', '..');
@@ -13,17 +14,72 @@ const clientFor = (packageName: string) => ({
   api_key: [{ current_key: 'FAKE' }],
 });
 
-test('the documented example passes, as it stands', async () => {
-  const { deployment, problems } = await checkDeploymentFolder(EXAMPLE_DEPLOYMENT);
+test('the example filled in passes', async () => {
+  const { deployment, problems } = await checkDeploymentFolder(folder());
   expect(problems).toEqual([]);
   expect(deployment?.description).toEqual({
-    applicationId: 'com.example.fakesite',
-    appName: 'Fake Site',
+    applicationId: 'id.siteone.app',
+    appName: 'Site One',
     versionCode: 1,
     versionName: '1.0.0',
     iconBackground: '#1E5AA8',
   });
   expect(deployment).toMatchObject({ hasForeground: false, hasBackgroundLayer: false });
+});
+
+describe("the example's placeholders", () => {
+  const FIREBASE = "use the site's own file, downloaded from the Firebase console";
+  const OWN = "put the site's own value here";
+
+  test('the example as it stands is refused, each placeholder at its place, showing no value', async () => {
+    const { deployment, problems } = await checkDeploymentFolder(EXAMPLE_DEPLOYMENT);
+    expect(deployment).toBeUndefined();
+    expect(problems).toEqual([
+      `entity.config.json:2:13: "entity" still holds the example's placeholder: ${OWN}`,
+      `entity.config.json:3:17: "entity_key" still holds the example's placeholder: ${OWN}`,
+      `entity.config.json:4:14: "baseUrl" still holds the example's placeholder: ${OWN}`,
+      `deployment.json:2:20: "applicationId" still holds the example's placeholder: ${OWN}`,
+      `deployment.json:3:14: "appName" still holds the example's placeholder: ${OWN}`,
+      `google-services.json:3:23: "project_info"."project_number" still holds the example's placeholder: ${FIREBASE}`,
+      `google-services.json:4:19: "project_info"."project_id" still holds the example's placeholder: ${FIREBASE}`,
+      `google-services.json:5:23: "project_info"."storage_bucket" still holds the example's placeholder: ${FIREBASE}`,
+      `google-services.json:10:29: "client"."client_info"."mobilesdk_app_id" still holds the example's placeholder: ${FIREBASE}`,
+      `google-services.json:18:26: "client"."api_key"."current_key" still holds the example's placeholder: ${FIREBASE}`,
+    ]);
+    for (const placeholder of Object.keys(FILLED_IN)) {
+      for (const line of problems)
+        expect([placeholder, line.includes(placeholder)]).toEqual([placeholder, false]);
+    }
+  });
+
+  test('every placeholder of the list is in the example, and the filled-in copy replaces each', async () => {
+    const files = placeholderList.files as Record<string, Record<string, string[]>>;
+    const committed = await readFile(join(REPOSITORY, 'src/assets/entity.config.json'), 'utf8');
+    for (const [name, keys] of Object.entries(files)) {
+      const example = await readFile(join(EXAMPLE_DEPLOYMENT, name), 'utf8');
+      for (const value of Object.values(keys).flat()) {
+        const quoted = JSON.stringify(value);
+        expect([value, example.includes(quoted) || committed.includes(quoted)]).toEqual([value, true]);
+        if (example.includes(quoted)) expect(FILLED_IN[value]).toBeDefined();
+      }
+    }
+  });
+
+  test('one placeholder left among filled-in values is still refused', async () => {
+    await editJson(folder(), 'google-services.json', (json) => ({
+      ...json,
+      client: [
+        ...(json['client'] as unknown[]),
+        {
+          client_info: { android_client_info: { package_name: 'id.siteone.other' } },
+          api_key: [{ current_key: 'FAKE-API-KEY-NOT-A-REAL-KEY' }],
+        },
+      ],
+    }));
+    expect((await checkDeploymentFolder(folder())).problems).toEqual([
+      expect.stringMatching(/^google-services\.json:\d+:\d+: "client"\."api_key"\."current_key" still holds/),
+    ]);
+  });
 });
 
 type Case = {
@@ -59,18 +115,20 @@ const BROKEN_FOLDERS: readonly Case[] = [
     edit: async () =>
       write('entity.config.json', await readFile(join(REPOSITORY, 'src/assets/entity.config.json'))),
     problems: [
-      "entity.config.json: is the repository's committed example (it says EXAMPLE ONLY): put the deployment's own here",
+      `entity.config.json:3:13: "entity" still holds the example's placeholder: put the site's own value here`,
+      `entity.config.json:4:17: "entity_key" still holds the example's placeholder: put the site's own value here`,
+      `entity.config.json:5:14: "baseUrl" still holds the example's placeholder: put the site's own value here`,
     ],
   },
   {
     broken: 'deployment.json is not JSON',
     edit: () => write('deployment.json', '{\n  "applicationId": "com.example.app",\n}'),
-    problems: ['deployment.json:3:1: not JSON: Expected a member name (found "}")'],
+    problems: ['deployment.json:2:37: a trailing comma: remove the comma after the last member'],
   },
   {
     broken: 'deployment.json holds an array',
     edit: () => write('deployment.json', '[]'),
-    problems: ['deployment.json:1:1: must hold one JSON object, but holds an array'],
+    problems: ['deployment.json:1:1: the top level must be a JSON object, but is an array'],
   },
   {
     broken: 'versionCode 0, versionName empty, appName with a line break, an unknown member',
@@ -90,7 +148,7 @@ const BROKEN_FOLDERS: readonly Case[] = [
         client: [clientFor('com.example.other'), clientFor('com.example.third')],
       })),
     problems: [
-      'google-services.json:7:13: no client with "package_name" "com.example.fakesite" (the applicationId of deployment.json); it holds "com.example.other", "com.example.third"',
+      'google-services.json:7:13: no client with "package_name" "id.siteone.app" (the applicationId of deployment.json); it holds "com.example.other", "com.example.third"',
     ],
   },
   {
@@ -99,7 +157,7 @@ const BROKEN_FOLDERS: readonly Case[] = [
     problems: [
       'google-services.json:1:1: "project_info"."project_number" is missing: download the file again from the Firebase console',
       'google-services.json:1:1: "project_info"."project_id" is missing: download the file again from the Firebase console',
-      'google-services.json:1:12: no client with "package_name" "com.example.fakesite" (the applicationId of deployment.json); it holds none',
+      'google-services.json:1:12: no client with "package_name" "id.siteone.app" (the applicationId of deployment.json); it holds none',
     ],
   },
   {
@@ -107,11 +165,11 @@ const BROKEN_FOLDERS: readonly Case[] = [
     edit: () =>
       editJson(folder(), 'google-services.json', (json) => ({
         ...json,
-        client: [{ client_info: { android_client_info: { package_name: 'com.example.fakesite' } } }],
+        client: [{ client_info: { android_client_info: { package_name: 'id.siteone.app' } } }],
       })),
     problems: [
-      'google-services.json:7:13: the client for "com.example.fakesite" has no "client_info"."mobilesdk_app_id"',
-      'google-services.json:7:13: the client for "com.example.fakesite" has no "api_key" with a "current_key"',
+      'google-services.json:7:13: the client for "id.siteone.app" has no "client_info"."mobilesdk_app_id"',
+      'google-services.json:7:13: the client for "id.siteone.app" has no "api_key" with a "current_key"',
     ],
   },
   {

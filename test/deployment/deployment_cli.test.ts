@@ -17,7 +17,7 @@ const check = (...args: string[]) =>
   runRepositoryCli('hosts/node/deployment/check_cli.ts', args, ca().caCertPath);
 const prepare = (...args: string[]) =>
   runRepositoryCli('hosts/node/deployment/prepare_android_cli.ts', args, ca().caCertPath);
-const ready = (dir: string) => `${dir}: ready, com.example.fakesite "Fake Site" 1.0.0 (1)\n`;
+const ready = (dir: string) => `${dir}: ready, id.siteone.app "Site One" 1.0.0 (1)\n`;
 
 async function breakFolder(dir: string): Promise<void> {
   await editJson(dir, 'entity.config.json', (json) => ({ ...json, baseUrl: 'http://list.example.invalid/' }));
@@ -123,7 +123,7 @@ test(
     expect(await prepare(folder(), '--into', into)).toEqual({
       code: 0,
       stdout: [
-        `prepared com.example.fakesite 1.0.0 (1) from ${folder()}`,
+        `prepared id.siteone.app 1.0.0 (1) from ${folder()}`,
         `  ${join(into, 'deployment.properties')}`,
         `  ${join(into, 'src/debug/')}`,
         `  ${join(into, 'src/release/')}`,

@@ -5,7 +5,6 @@ import { AppConfig } from '../../src/domains/app_config';
 import {
   type ConfigProblem,
   formatConfigProblem,
-  isExampleConfigText,
   validateConfigText,
 } from '../../src/domains/config_validation';
 import { loadConfig } from '../../src/domains/entity_config';
@@ -62,11 +61,9 @@ describe('texts that hold a configuration', () => {
     expect(config?.probeHedgeMs).toBe(hedge);
   });
 
-  test('the committed example is valid, and known as the example', async () => {
+  test('the committed example is valid', async () => {
     const text = await readFile(join(__dirname, '../../src/assets/entity.config.json'), 'utf8');
     expect(validateConfigText(text).problems).toEqual([]);
-    expect(isExampleConfigText(text)).toBe(true);
-    expect(isExampleConfigText(fileOf(GOOD))).toBe(false);
   });
 });
 
@@ -95,12 +92,27 @@ describe('texts with problems: every one, at its line and column', () => {
     {
       name: 'a trailing comma on line 4, CRLF',
       text: '{\r\n  "entity": "a",\r\n  "endpoint": "/"\r\n  ,}',
-      lines: ['entity.config.json:4:4: Expected a member name (found "}")'],
+      lines: ['entity.config.json:4:3: a trailing comma: remove the comma after the last member'],
     },
     {
       name: 'a missing comma, after a byte-order mark: columns as the editor shows them',
       text: '\uFEFF{"entity": "a" "entity_key": "k"}',
-      lines: ['entity.config.json:1:16: Expected "," or "}" (found "\\"")'],
+      lines: ['entity.config.json:1:16: a comma is missing before this: add a comma'],
+    },
+    {
+      name: 'a missing comma at the end of a line, named there',
+      text: '{\n  "entity": "a"\n  "entity_key": "k"\n}',
+      lines: ['entity.config.json:2:16: a comma is missing at the end of this line: add a comma'],
+    },
+    {
+      name: 'a trailing comma in an array',
+      text: '{\n  "bridge_hosts": ["a.example",\n  ]\n}',
+      lines: ['entity.config.json:2:31: a trailing comma: remove the comma after the last element'],
+    },
+    {
+      name: 'two commas in a row: no trailing comma, the place of the second',
+      text: '{"entity": "a",, "entity_key": "k"}',
+      lines: ['entity.config.json:1:16: Expected a member name (found ",")'],
     },
     {
       name: 'a second byte-order mark, named',
@@ -201,10 +213,22 @@ describe('texts with problems: every one, at its line and column', () => {
 
   test('a problem names its key, or none for the file as a whole', () => {
     expect(validateConfigText(withMembers({ endpoint: 1 })).problems).toEqual<ConfigProblem[]>([
-      { line: 5, column: 15, key: 'endpoint', message: '"endpoint" must be a string, but is a number' },
+      {
+        file: 'entity.config.json',
+        line: 5,
+        column: 15,
+        key: 'endpoint',
+        message: '"endpoint" must be a string, but is a number',
+      },
     ]);
     expect(validateConfigText('{').problems).toEqual<ConfigProblem[]>([
-      { line: 1, column: 2, key: undefined, message: 'Expected a member name (found end of input)' },
+      {
+        file: 'entity.config.json',
+        line: 1,
+        column: 2,
+        key: undefined,
+        message: 'Expected a member name (found end of input)',
+      },
     ]);
   });
 
