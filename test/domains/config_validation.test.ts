@@ -274,6 +274,12 @@ describe('loadConfig through the Node asset bundle: the first problem, as the ap
       type: TypeError,
       message: `entity.config.json:4:14: ${HTTPS_RULE}, but its scheme is "http"`,
     },
+    {
+      // Every start used to fail later, at the request, with "not a valid URL".
+      text: withMembers({ baseUrl: 'https://exa mple.com/' }),
+      type: TypeError,
+      message: `entity.config.json:4:14: ${HTTPS_RULE}, but is not a URL: its host holds U+0020`,
+    },
   ])('$message', async ({ text, type, message }) => {
     const failure = loadFrom(text);
     await expect(failure).rejects.toThrow(type);
@@ -298,5 +304,56 @@ describe('AppConfig.fromJson keeps its own rules: types only, at the first bad k
     expect(() => AppConfig.fromJson(new Map([['entity', 'a']]))).toThrow(
       new TypeError('entity.config.json: "entity_key" must be a string, but is missing'),
     );
+  });
+});
+
+describe('baseUrl, read as the app reads it at start', () => {
+  // Node's URL is the desktop host's and ./app resolve's reading; the validator must refuse what it refuses.
+  const nodeReads = (url: string) => {
+    try {
+      return new URL(url).protocol === 'https:';
+    } catch {
+      return false;
+    }
+  };
+  const refusal = (url: string) =>
+    validateConfigText(withMembers({ baseUrl: url })).problems.map(formatConfigProblem)[0];
+
+  test.each([
+    'https://list.example/api',
+    'https://1.2.3.4:8443/x',
+    'https://0x7f.1/',
+    'https://[::ffff:1.2.3.4]/',
+    'https://list.example:/api',
+    'https://exämple.test/',
+    'https://%6c%69st.example/',
+    'https://list.example/%zz?q=%zz',
+  ])('%j is accepted, as Node reads it', (url) => {
+    expect(nodeReads(url)).toBe(true);
+    expect(refusal(url)).toBeUndefined();
+  });
+
+  test.each([
+    ['https://exa mple.com/', 'its host holds U+0020'],
+    ['https://list.example:99999/', 'its port must be a number from 1 to 65535'],
+    ['https://list.example:8o/', 'its port must be a number from 1 to 65535'],
+    ['https://[::1/', 'its IPv6 address has no closing "]"'],
+    ['https://[1::2::3]/', 'its host is no IPv6 address'],
+    ['https://%zz/', 'its host holds "%"'],
+    ['https://1.2.3.4.5/', 'its host is no IPv4 address'],
+    ['https://256.1.1.1/', 'its host is no IPv4 address'],
+    ['https://list.9/', 'its host is no IPv4 address'],
+    ['https://a^b/', 'its host holds "^"'],
+  ])('%j is refused at the value, as Node refuses it: %s', (url, why) => {
+    expect(nodeReads(url)).toBe(false);
+    expect(refusal(url)).toBe(`entity.config.json:4:14: ${HTTPS_RULE}, but is not a URL: ${why}`);
+  });
+
+  test.each([
+    // Node reads these, but no service is there: "https:host" and port 0.
+    ['https:list.example', 'has no host'],
+    ['https://list.example:0/', 'is not a URL: its port must be a number from 1 to 65535'],
+  ])('%j is refused, stricter than Node: %s', (url, why) => {
+    expect(refusal(url)).toBe(`entity.config.json:4:14: ${HTTPS_RULE}, but ${why}`);
   });
 });
