@@ -487,8 +487,15 @@ describe('google-services.json values the plugin writes into resources unescaped
 
 describe('icons decoded whole', () => {
   const noisy = () =>
+    // Noise, so that the pixel data spans many rows of compressed bytes.
     sharp({
-      create: { width: 600, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 30 } },
+      create: {
+        width: 600,
+        height: 600,
+        channels: 3,
+        background: '#000000',
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
     })
       .png()
       .toBuffer();
