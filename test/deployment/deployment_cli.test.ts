@@ -1,11 +1,11 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { cp, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { runRepositoryCli } from '../support/cli';
 import { configFor, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';
-import { editJson, exampleCopyScope } from './deployment_fixture';
+import { EXAMPLE_DEPLOYMENT, editJson, exampleCopyScope } from './deployment_fixture';
 
 const ca = provideTestCa();
 const servers = serverScope(ca);
@@ -137,7 +137,25 @@ test(
 );
 
 test(
-  'from its bundle, as ./app runs it: the check passes the example and prepare-android writes into --into',
+  'the example copied as it stands: refused by check and by prepare-android, which writes nothing',
+  async () => {
+    const copy = join(folder(), 'copy');
+    await cp(EXAMPLE_DEPLOYMENT, copy, { recursive: true });
+    const into = join(folder(), 'app');
+    await mkdir(into);
+    const refusal = /^entity\.config\.json:2:13: "entity" still holds the example's placeholder: /;
+    const checked = await check(copy);
+    expect(checked).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(refusal) });
+    expect(checked.stderr).toContain(`10 problems in ${copy}`);
+    const prepared = await prepare(copy, '--into', into);
+    expect(prepared).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(refusal) });
+    expect(await readdir(into)).toEqual([]);
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  'from its bundle, as ./app runs it: the check passes the filled-in example and prepare-android writes into --into',
   async () => {
     const into = join(folder(), 'app');
     await mkdir(into);

@@ -20,8 +20,11 @@ export const FILLED_IN: Readonly<Record<string, string>> = {
 };
 
 /** The example's files with every placeholder replaced in place: the same lines and columns. */
-export async function fillIn(dir: string): Promise<void> {
-  for (const name of ['entity.config.json', 'google-services.json', 'deployment.json']) {
+export async function fillIn(
+  dir: string,
+  names: readonly string[] = ['entity.config.json', 'google-services.json', 'deployment.json'],
+): Promise<void> {
+  for (const name of names) {
     let text = await readFile(join(dir, name), 'utf8');
     for (const [placeholder, value] of Object.entries(FILLED_IN)) {
       text = text.split(JSON.stringify(placeholder)).join(JSON.stringify(value));
