@@ -361,6 +361,13 @@ describe('a missing file with a near miss beside it', () => {
     );
   });
 
+  test('a near miss with an invisible character is named in escaped form', async () => {
+    await rename(join(folder(), 'icon.png'), join(folder(), '\u202eicon.png'));
+    expect((await checkDeploymentFolder(folder())).problems).toEqual([
+      'icon.png: missing: the launcher icon, a square PNG of at least 512×512 pixels (found "\\u202eicon.png": rename it to icon.png)',
+    ]);
+  });
+
   test('a file of another name is not offered', async () => {
     await rename(join(folder(), 'icon.png'), join(folder(), 'logo.png'));
     expect((await checkDeploymentFolder(folder())).problems).toEqual([

@@ -23,10 +23,14 @@ const WHAT_IS_MISSING: Readonly<Record<string, string>> = {
   [DEPLOYMENT_FILES.icon]: `the launcher icon, a square PNG of at least ${MIN_ICON_PIXELS}×${MIN_ICON_PIXELS} pixels`,
 };
 
+// A file name is outside text: a right-to-left override in it must show, not reorder the line.
+const visibleName = (name: string) =>
+  JSON.stringify(name).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
 /** A required file that is not there, naming a file beside it that looks like a slip of its name. */
 async function missing(dir: string, file: string): Promise<DeploymentProblem> {
   const near = await nearMissFile(dir, file);
-  const found = near === undefined ? '' : ` (found ${JSON.stringify(near)}: rename it to ${file})`;
+  const found = near === undefined ? '' : ` (found ${visibleName(near)}: rename it to ${file})`;
   return { file, message: `missing: ${WHAT_IS_MISSING[file] ?? 'required'}${found}` };
 }
 
