@@ -6,7 +6,6 @@ export {
   type ConfigProblem,
   type ConfigValidation,
   formatConfigProblem,
-  isExampleConfigText,
   validateConfigText,
 } from './domains/config_validation';
 export {

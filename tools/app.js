@@ -6,12 +6,15 @@
  * stderr, so stdout stays the app's debug log.
  */
 const { spawnSync } = require('node:child_process');
-const { readFileSync } = require('node:fs');
+const { closeSync, mkdirSync, openSync, readFileSync } = require('node:fs');
 const { join } = require('node:path');
-const { npmTreeState } = require('./npm_tree');
+const { HOST_USAGES } = require('./command_help');
+const { npmTreeState, sortNpmOutput } = require('./npm_tree');
 const { findProgram, missingPackages, planPackages } = require('./system_packages');
 
 const ROOT = join(__dirname, '..');
+// Git-ignored, and outside node_modules, which npm ci empties first.
+const NPM_LOG = join(ROOT, '.build', 'npm-ci.log');
 
 /**
  * @typedef {object} Command
@@ -20,7 +23,7 @@ const ROOT = join(__dirname, '..');
  * @property {string} summary what it does, in a few words
  * @property {string} npmForm the same set up by hand
  * @property {'system' | 'test-system' | 'npm' | 'nothing'} needs what set-up it takes: the Debian packages (test-system: with the tests' own) and the npm tree, the npm tree, or none
- * @property {boolean} ownHelp whether the command prints its own --help (the hosts know their options)
+ * @property {string | undefined} hostUsage the host's own usage, printed for --help with nothing set up (tools/command_help.js)
  * @property {(args: readonly string[]) => void} run runs it once set up
  */
 
@@ -32,7 +35,7 @@ const COMMANDS = [
     summary: 'the app in a real Chromium against the local sandbox (--help lists OPTIONS)',
     npmForm: 'npm start -- [OPTIONS]',
     needs: 'system',
-    ownHelp: true,
+    hostUsage: HOST_USAGES['start'],
     run: (args) => require('./run').runBuilt('desktop', args),
   },
   {
@@ -41,7 +44,7 @@ const COMMANDS = [
     summary: 'type-check, lint and every test (PATTERN: only the test files matching it)',
     npmForm: 'npm test [-- PATTERN]',
     needs: 'test-system',
-    ownHelp: false,
+    hostUsage: undefined,
     run: runTests,
   },
   {
@@ -50,7 +53,7 @@ const COMMANDS = [
     summary: 'the domain resolution alone, as the app does it at start (--help lists OPTIONS)',
     npmForm: 'npm run --silent resolve -- [OPTIONS]',
     needs: 'npm',
-    ownHelp: true,
+    hostUsage: HOST_USAGES['resolve'],
     run: (args) => require('./run').runBuilt('resolve', args),
   },
   {
@@ -59,7 +62,7 @@ const COMMANDS = [
     summary: "a push message to the running app, sent as a site's server sends it (--help)",
     npmForm: 'node tools/run.js push [OPTIONS]',
     needs: 'npm',
-    ownHelp: true,
+    hostUsage: HOST_USAGES['push'],
     run: (args) => require('./run').runBuilt('push', args),
   },
   {
@@ -68,7 +71,7 @@ const COMMANDS = [
     summary: 'checks a deployment folder before a build, naming every problem (--help)',
     npmForm: 'node tools/run.js check DIR [--online]',
     needs: 'npm',
-    ownHelp: true,
+    hostUsage: HOST_USAGES['check'],
     run: (args) => require('./run').runBuilt('check', args),
   },
   {
@@ -77,7 +80,7 @@ const COMMANDS = [
     summary: 'prepares the Android project for a deployment folder, after check (--help)',
     npmForm: 'node tools/run.js prepare-android DIR',
     needs: 'npm',
-    ownHelp: true,
+    hostUsage: HOST_USAGES['prepare-android'],
     run: (args) => require('./run').runBuilt('prepare-android', args),
   },
   {
@@ -86,7 +89,7 @@ const COMMANDS = [
     summary: "this list, or one command's usage (as ./app COMMAND --help)",
     npmForm: '',
     needs: 'nothing',
-    ownHelp: false,
+    hostUsage: undefined,
     run: () => process.stdout.write(`${commandList()}\n`),
   },
 ];
@@ -171,7 +174,15 @@ const say = (line) => process.stderr.write(`[app] ${line}\n`);
  * @param {NodeJS.ProcessEnv} env
  */
 function runStep([file = '', ...args], env = process.env) {
-  const result = spawnSync(file, args, { cwd: ROOT, env, stdio: ['ignore', 2, 2] });
+  stepFailure([file, ...args], spawnSync(file, args, { cwd: ROOT, env, stdio: ['ignore', 2, 2] }));
+}
+
+/**
+ * Throws when the set-up program could not run or failed.
+ * @param {readonly string[]} command
+ * @param {import('node:child_process').SpawnSyncReturns<unknown>} result
+ */
+function stepFailure([file = '', ...args], result) {
   if (result.error !== undefined) {
     const missing = /** @type {{ code?: unknown }} */ (result.error).code === 'ENOENT';
     throw new Error(missing ? `${file} not found on PATH` : `${file}: ${result.error.message}`);
@@ -199,16 +210,45 @@ function ensureSystemPackages(forTests) {
   if (still.length > 0) throw new Error(`Still missing after apt-get: ${still.join(', ')}`);
 }
 
-/** @param {boolean} renewStale whether a tree older than the lock file is installed again */
-function ensureNpmTree(renewStale) {
+function ensureNpmTree() {
   const state = npmTreeState(ROOT);
-  if (state === 'current' || (state === 'stale' && !renewStale)) return;
+  if (state === 'current') return;
   say(
     state === 'absent'
       ? 'installing the npm packages'
       : 'package-lock.json changed: reinstalling the npm packages',
   );
-  runStep(['npm', 'ci', '--no-audit', '--no-fund']);
+  installNpmTree();
+}
+
+/**
+ * npm ci with its whole output kept in NPM_LOG; shown on stderr as npm wrote it, except the known
+ * EBADENGINE warnings, which are counted in one line: nothing is lost, the log holds it all.
+ */
+function installNpmTree() {
+  const command = ['npm', 'ci', '--no-audit', '--no-fund'];
+  mkdirSync(join(NPM_LOG, '..'), { recursive: true });
+  const log = openSync(NPM_LOG, 'w');
+  let result;
+  try {
+    result = spawnSync('npm', command.slice(1), { cwd: ROOT, stdio: ['ignore', log, log] });
+  } finally {
+    closeSync(log);
+  }
+  const { shown, known } = sortNpmOutput(readFileSync(NPM_LOG, 'utf8'));
+  for (const line of shown) process.stderr.write(`${line}\n`);
+  if (known.length > 0) {
+    say(
+      `npm warned EBADENGINE for ${known.length} packages of the Firebase web SDK (@firebase/*), which no host runs (README.md, "Node versions"); npm's whole output: ${NPM_LOG}`,
+    );
+  }
+  try {
+    stepFailure(command, result);
+  } catch (error) {
+    throw new Error(`${error instanceof Error ? error.message : error}; npm's whole output: ${NPM_LOG}`, {
+      cause: error,
+    });
+  }
 }
 
 /**
@@ -235,20 +275,19 @@ function main() {
     process.stderr.write(`unknown command: ${JSON.stringify(name)}\n${commandList()}\n`);
     process.exit(2);
   }
-  const help = asksForHelp(args);
-  if (help && !command.ownHelp) {
-    process.stdout.write(`${commandUsage(command)}\n`);
+  // Help runs nothing: no Node check, no install, no build.
+  if (asksForHelp(args)) {
+    process.stdout.write(command.hostUsage ?? `${commandUsage(command)}\n`);
     return;
   }
   const { engines } = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
   const problem = nodeVersionProblem(process.versions.node, engines?.node);
   try {
     if (problem !== undefined) throw new Error(problem);
-    // A host's help needs no browser, and the check never does: Node alone, no certutil.
-    if ((command.needs === 'system' || command.needs === 'test-system') && !help)
+    // The check never needs a browser: Node alone, no certutil.
+    if (command.needs === 'system' || command.needs === 'test-system')
       ensureSystemPackages(command.needs === 'test-system');
-    // A host's help only needs its bundle built: any tree there is will do.
-    if (command.needs !== 'nothing') ensureNpmTree(!help);
+    if (command.needs !== 'nothing') ensureNpmTree();
   } catch (error) {
     process.stderr.write(`${error instanceof Error ? error.message : error}\n`);
     process.exit(1);

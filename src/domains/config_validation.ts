@@ -1,12 +1,9 @@
 import type { JsonObject } from '../platform/json_value';
-import {
-  isJsonObject,
-  JsonSyntaxError,
-  jsonTypeName,
-  type LocatedJson,
-  parseLocatedJson,
-} from '../utilities/json';
-import { lineAndColumn } from '../utilities/text_place';
+import { editDistance } from '../utilities/edit_distance';
+import { type FileProblem, formatFileProblem } from '../utilities/file_problem';
+import { JsonSyntaxError, type LocatedJson } from '../utilities/json';
+import { readJsonObjectFile } from '../utilities/json_file';
+import type { TextPlace } from '../utilities/text_place';
 import {
   AppConfig,
   CONFIG_ASSET_KEY,
@@ -16,15 +13,14 @@ import {
   STRING_KEYS,
 } from './app_config';
 import { BRIDGE_HOSTS_KEY, bridgeHostsProblem } from './bridge_hosts';
+import { httpsUrlProblem } from './service_url';
 
 /** One thing wrong with the configuration file, at a 1-based line and column of its text. */
-export type ConfigProblem = {
-  readonly line: number;
-  readonly column: number;
-  /** The configuration key it is about; undefined for the file as a whole. */
-  readonly key: string | undefined;
-  readonly message: string;
-};
+export type ConfigProblem = FileProblem &
+  TextPlace & {
+    /** The configuration key it is about; undefined for the file as a whole. */
+    readonly key: string | undefined;
+  };
 
 export type ConfigValidation = {
   /** Present exactly when there are no problems. */
@@ -32,18 +28,8 @@ export type ConfigValidation = {
   readonly problems: readonly ConfigProblem[];
 };
 
-/** What the committed example says of itself; the Android build looks for the same words. */
-export const EXAMPLE_MARKER = 'EXAMPLE ONLY';
-
-// Editors on Windows write one; RFC 8259 lets a parser ignore it. Only at the very start.
-const BYTE_ORDER_MARK = '\uFEFF';
 const HTTPS_REASON = 'so that the entity key never travels in the clear';
-// RFC 3986: scheme ":" and, for a URL with a host, "//" authority. A scheme is short: a long run
-// of letters before a colon is not one.
-const URL_START = /^([A-Za-z][A-Za-z0-9+.-]{0,31}):(?:\/\/([^/?#]*))?/;
 const MAX_HINT_DISTANCE = 2;
-// Not String.prototype.trim: that would also take a second byte-order mark for nothing.
-const JSON_WHITESPACE_ONLY = /^[ \t\n\r]*$/;
 
 type Examined =
   | { readonly config: AppConfig; readonly problems: readonly [] }
@@ -60,9 +46,7 @@ export function validateConfigText(text: string): ConfigValidation {
 }
 
 /** `entity.config.json:LINE:COL: message`, the form editors and terminals link to the place. */
-export function formatConfigProblem(problem: ConfigProblem): string {
-  return `${CONFIG_ASSET_KEY}:${problem.line}:${problem.column}: ${problem.message}`;
-}
+export const formatConfigProblem: (problem: ConfigProblem) => string = formatFileProblem;
 
 /**
  * The configuration the text holds, or its first problem thrown: a JsonSyntaxError when the text
@@ -78,38 +62,25 @@ export function configFromText(text: string): AppConfig {
   throw new JsonSyntaxError(message, syntaxError.detail, { cause: syntaxError });
 }
 
-/** Whether the text is the committed example rather than a deployment's own file. */
-export function isExampleConfigText(text: string): boolean {
-  return text.includes(EXAMPLE_MARKER);
-}
-
-function examine(fileText: string): Examined {
-  const text = fileText.startsWith(BYTE_ORDER_MARK) ? fileText.slice(1) : fileText;
-  const at = (offset: number, key: string | undefined, message: string): ConfigProblem => ({
-    ...lineAndColumn(text, offset),
+function examine(text: string): Examined {
+  const reading = readJsonObjectFile(CONFIG_ASSET_KEY, text);
+  if (reading.kind === 'problem') {
+    const problem = { ...reading.problem, key: undefined };
+    const { syntaxError } = reading;
+    return syntaxError === undefined
+      ? { config: undefined, problems: [problem] }
+      : { config: undefined, problems: [problem], syntaxError };
+  }
+  const at: Place = (offset, key, message) => ({
+    file: CONFIG_ASSET_KEY,
+    ...reading.placeAt(offset),
     key,
     message,
   });
-  let located: LocatedJson;
-  try {
-    located = parseLocatedJson(text);
-  } catch (error) {
-    if (!(error instanceof JsonSyntaxError)) throw error;
-    const { reason, position, found } = error.detail;
-    const problem = JSON_WHITESPACE_ONLY.test(text)
-      ? at(0, undefined, 'the file is empty: it must hold one JSON object')
-      : at(position, undefined, `${reason} (found ${found})`);
-    return { config: undefined, problems: [problem], syntaxError: error };
-  }
-  const { value } = located;
-  if (!isJsonObject(value)) {
-    const message = `the top level must be a JSON object, but is ${jsonTypeName(value)}`;
-    return { config: undefined, problems: [at(located.start, undefined, message)] };
-  }
-  const problems = keyProblems(value, located, at);
+  const problems = keyProblems(reading.object, reading.located, at);
   const [first, ...rest] = problems;
   if (first !== undefined) return { config: undefined, problems: [first, ...rest] };
-  return { config: AppConfig.fromJson(value), problems: [] };
+  return { config: AppConfig.fromJson(reading.object), problems: [] };
 }
 
 type Place = (offset: number, key: string | undefined, message: string) => ConfigProblem;
@@ -145,14 +116,12 @@ function keyProblems(json: JsonObject, { start, members }: LocatedJson, at: Plac
 }
 
 // The domain-list request carries the entity key: over http it would cross the network readable.
+// Read as the app's HTTP client reads it, so the check refuses what every start would.
 function baseUrlProblem(url: string): string | undefined {
-  const match = URL_START.exec(url);
-  const rule = `"baseUrl" must be an https URL (${HTTPS_REASON})`;
-  const scheme = match?.[1];
-  if (match === null || scheme === undefined) return `${rule}, but is not a URL`;
-  if (scheme.toLowerCase() !== 'https') return `${rule}, but its scheme is "${scheme}"`;
-  const host = (match[2] ?? '').replace(/^.*@/, '').replace(/:[0-9]*$/, '');
-  return host === '' ? `${rule}, but has no host` : undefined;
+  const problem = httpsUrlProblem(url);
+  return problem === undefined
+    ? undefined
+    : `"baseUrl" must be an https URL (${HTTPS_REASON}), but ${problem}`;
 }
 
 /** The unknown key closest to `key` ignoring case, "_" and "-", when it is close enough to be a slip. */
@@ -175,26 +144,6 @@ function nearMiss(key: string, unknown: readonly string[]): string | undefined {
 
 function normalKey(key: string): string {
   return key.toLowerCase().replace(/[_-]/g, '');
-}
-
-/** Levenshtein distance with adjacent transpositions counted as one edit ("enpdoint"). */
-function editDistance(a: string, b: string): number {
-  let before: number[] = [];
-  let previous = Array.from({ length: b.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= a.length; i++) {
-    const current = [i];
-    for (let j = 1; j <= b.length; j++) {
-      const substitution = (previous[j - 1] ?? 0) + (a[i - 1] === b[j - 1] ? 0 : 1);
-      let distance = Math.min((previous[j] ?? 0) + 1, (current[j - 1] ?? 0) + 1, substitution);
-      if (i > 1 && j > 1 && a[i - 1] === b[j - 2] && a[i - 2] === b[j - 1]) {
-        distance = Math.min(distance, (before[j - 2] ?? 0) + 1);
-      }
-      current.push(distance);
-    }
-    before = previous;
-    previous = current;
-  }
-  return previous[b.length] ?? 0;
 }
 
 // A key is outside text: a zero-width space in "base\u200bUrl" must show, not look like "baseUrl".

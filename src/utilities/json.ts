@@ -42,11 +42,22 @@ function visibleCharacter(code: number): string {
   return `"\\u${code.toString(16).padStart(4, '0')}"`;
 }
 
+/** A value's place inside the document: member names and array indexes from the top. */
+export type JsonPath = readonly (string | number)[];
+
+/** The key under which `places` holds a path. */
+export const jsonPathKey = (path: JsonPath): string => JSON.stringify(path);
+
 class Reader {
   private pos = 0;
   readonly members = new Map<string, MemberPosition>();
+  private readonly path: (string | number)[] = [];
 
-  constructor(private readonly text: string) {}
+  constructor(
+    private readonly text: string,
+    /** Where every value starts, by path; only filled when asked for. */
+    readonly places?: Map<string, number>,
+  ) {}
 
   parseDocument(): LocatedJson {
     this.skipWhitespace();
@@ -78,6 +89,7 @@ class Reader {
 
   private parseValue(depth: number): JsonValue {
     if (depth > MAX_DEPTH) this.fail('Nesting too deep');
+    this.places?.set(jsonPathKey(this.path), this.pos);
     const c = this.text.charAt(this.pos);
     if (c === '{') return this.parseObject(depth);
     if (c === '[') return this.parseArray(depth);
@@ -106,14 +118,20 @@ class Reader {
       this.skipWhitespace();
       if (depth === 0) this.members.set(key, { name, value: this.pos });
       // A repeated name keeps its first place and takes the last value, as JSON.parse does.
+      this.path.push(key);
       members.set(key, this.parseValue(depth + 1));
+      this.path.pop();
     });
     return members;
   }
 
   private parseArray(depth: number): JsonValue[] {
     const items: JsonValue[] = [];
-    this.parseList(']', () => items.push(this.parseValue(depth + 1)));
+    this.parseList(']', () => {
+      this.path.push(items.length);
+      items.push(this.parseValue(depth + 1));
+      this.path.pop();
+    });
     return items;
   }
 
@@ -186,6 +204,14 @@ export function parseJson(text: string): JsonValue {
 /** parseJson, also saying where the value and the members of a top-level object start. */
 export function parseLocatedJson(text: string): LocatedJson {
   return new Reader(text).parseDocument();
+}
+
+/** parseLocatedJson, also saying where every value starts, keyed by `jsonPathKey`. */
+export function parseJsonWithPlaces(
+  text: string,
+): LocatedJson & { readonly places: ReadonlyMap<string, number> } {
+  const places = new Map<string, number>();
+  return { ...new Reader(text, places).parseDocument(), places };
 }
 
 function writeString(value: string): string {

@@ -1,11 +1,11 @@
-import { mkdir, readdir, rm } from 'node:fs/promises';
+import { cp, mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { runRepositoryCli } from '../support/cli';
 import { configFor, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
 import { provideTestCa } from '../support/test_ca';
-import { editJson, exampleCopyScope } from './deployment_fixture';
+import { EXAMPLE_DEPLOYMENT, editJson, exampleCopyScope } from './deployment_fixture';
 
 const ca = provideTestCa();
 const servers = serverScope(ca);
@@ -17,7 +17,7 @@ const check = (...args: string[]) =>
   runRepositoryCli('hosts/node/deployment/check_cli.ts', args, ca().caCertPath);
 const prepare = (...args: string[]) =>
   runRepositoryCli('hosts/node/deployment/prepare_android_cli.ts', args, ca().caCertPath);
-const ready = (dir: string) => `${dir}: ready, com.example.fakesite "Fake Site" 1.0.0 (1)\n`;
+const ready = (dir: string) => `${dir}: ready, id.siteone.app "Site One" 1.0.0 (1)\n`;
 
 async function breakFolder(dir: string): Promise<void> {
   await editJson(dir, 'entity.config.json', (json) => ({ ...json, baseUrl: 'http://list.example.invalid/' }));
@@ -123,7 +123,7 @@ test(
     expect(await prepare(folder(), '--into', into)).toEqual({
       code: 0,
       stdout: [
-        `prepared com.example.fakesite 1.0.0 (1) from ${folder()}`,
+        `prepared id.siteone.app 1.0.0 (1) from ${folder()}`,
         `  ${join(into, 'deployment.properties')}`,
         `  ${join(into, 'src/debug/')}`,
         `  ${join(into, 'src/debugOptimized/')}`,
@@ -138,7 +138,25 @@ test(
 );
 
 test(
-  'from its bundle, as ./app runs it: the check passes the example and prepare-android writes into --into',
+  'the example copied as it stands: refused by check and by prepare-android, which writes nothing',
+  async () => {
+    const copy = join(folder(), 'copy');
+    await cp(EXAMPLE_DEPLOYMENT, copy, { recursive: true });
+    const into = join(folder(), 'app');
+    await mkdir(into);
+    const refusal = /^entity\.config\.json:2:13: "entity" still holds the example's placeholder: /;
+    const checked = await check(copy);
+    expect(checked).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(refusal) });
+    expect(checked.stderr).toContain(`10 problems in ${copy}`);
+    const prepared = await prepare(copy, '--into', into);
+    expect(prepared).toMatchObject({ code: 1, stdout: '', stderr: expect.stringMatching(refusal) });
+    expect(await readdir(into)).toEqual([]);
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  'from its bundle, as ./app runs it: the check passes the filled-in example and prepare-android writes into --into',
   async () => {
     const into = join(folder(), 'app');
     await mkdir(into);

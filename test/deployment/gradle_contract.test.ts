@@ -232,3 +232,16 @@ describe('cleartext', () => {
     expect(withDevServer).toEqual(['debug', 'debugOptimized']);
   });
 });
+
+test("the build's guard reads the check's one list of the example's placeholders", async () => {
+  const gradle = await read('android/app/build.gradle');
+  expect(gradle).toContain('file("../../examples/example_placeholders.json")');
+  expect(gradle).toContain('placeholderRefusals(entityConfigJson, "entity.config.json")');
+  expect(gradle).toContain('placeholderRefusals(googleServicesJson, "google-services.json")');
+  expect(gradle).not.toContain('EXAMPLE ONLY');
+  const list = JSON.parse(await read('examples/example_placeholders.json')) as {
+    files: Record<string, Record<string, unknown>>;
+  };
+  expect(Object.keys(list.files)).toEqual(['entity.config.json', 'google-services.json', 'deployment.json']);
+  expect(list.files['deployment.json']).toHaveProperty('applicationId');
+});

@@ -2,7 +2,7 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { deploymentProperties } from '../../hosts/node/deployment/android_values';
+import { deploymentProperties, propertiesValue } from '../../hosts/node/deployment/android_values';
 import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_check';
 import { DENSITIES } from '../../hosts/node/deployment/launcher_icons';
 import {
@@ -70,7 +70,7 @@ test('the example: properties, icons of every density read back, the name, the t
     [
       '# Written by ./app prepare-android from a deployment folder; read by android/app/build.gradle.',
       '# Run it again rather than editing this file.',
-      'applicationId=com.example.fakesite',
+      'applicationId=id.siteone.app',
       'versionCode=1',
       'versionName=1.0.0',
       `generation=${generation}`,
@@ -109,7 +109,7 @@ test('the example: properties, icons of every density read back, the name, the t
     expect(await readFile(join(root, 'res/mipmap-anydpi-v26/ic_launcher_round.xml'), 'utf8')).toBe(adaptive);
     const values = await readFile(join(root, 'res/values/deployment.xml'), 'utf8');
     expect(values).toContain(
-      '<string name="app_name" translatable="false" formatted="false">"Fake Site"</string>',
+      '<string name="app_name" translatable="false" formatted="false">"Site One"</string>',
     );
     expect(values).toContain('<color name="ic_launcher_background">#1E5AA8</color>');
     for (const [copy, original] of [
@@ -186,7 +186,7 @@ test('a build-type folder written by hand is never replaced, and nothing is writ
 });
 
 test.each([
-  ['Fake Site', '"Fake Site"'],
+  ['Site One', '"Site One"'],
   [`Tom's "Best" <App> & Co`, `"Tom's \\"Best\\" &lt;App&gt; &amp; Co"`],
   ['@string/other', '"@string/other"'],
   ['?attr  100%  \\ end', '"?attr  100%  \\\\ end"'],
@@ -200,7 +200,7 @@ test.each([
 
 test.each([
   ['1.0.0', 'versionName=1.0.0'],
-  [' 2.0 beta\\x', 'versionName=\\ 2.0 beta\\\\x'],
+  [' 2.0 beta', 'versionName=\\ 2.0 beta'],
   ['1.0-é', 'versionName=1.0-\\u00e9'],
 ])('versionName %j is written %j in ASCII', async (versionName, line) => {
   await editJson(folder(), 'deployment.json', (json) => ({ ...json, versionName }));
@@ -288,4 +288,9 @@ describe('a preparation cut short', () => {
       await rm(other, { recursive: true, force: true });
     }
   });
+});
+
+// The check refuses a backslash in versionName; the properties file would still carry one exactly.
+test('a backslash in a properties value is doubled', () => {
+  expect(propertiesValue('2.0\\x')).toBe('2.0\\\\x');
 });

@@ -52,7 +52,7 @@ describe('the name the window takes', () => {
   });
 
   test.each([
-    ['{"appName": "Half', /^deployment\.json:1:18: not JSON/],
+    ['{"appName": "Half', /^deployment\.json:1:18: Unterminated string/],
     ['{"appName": 7}', /^deployment\.json:1:13: "appName" must be a string, but is 7/],
   ])('a broken deployment.json %j: the displayName, and the host says why', async (text, problem) => {
     await writeFile(join(dir, 'deployment.json'), text);

@@ -5,7 +5,6 @@ import { AppConfig } from '../../src/domains/app_config';
 import {
   type ConfigProblem,
   formatConfigProblem,
-  isExampleConfigText,
   validateConfigText,
 } from '../../src/domains/config_validation';
 import { loadConfig } from '../../src/domains/entity_config';
@@ -62,11 +61,9 @@ describe('texts that hold a configuration', () => {
     expect(config?.probeHedgeMs).toBe(hedge);
   });
 
-  test('the committed example is valid, and known as the example', async () => {
+  test('the committed example is valid', async () => {
     const text = await readFile(join(__dirname, '../../src/assets/entity.config.json'), 'utf8');
     expect(validateConfigText(text).problems).toEqual([]);
-    expect(isExampleConfigText(text)).toBe(true);
-    expect(isExampleConfigText(fileOf(GOOD))).toBe(false);
   });
 });
 
@@ -95,12 +92,27 @@ describe('texts with problems: every one, at its line and column', () => {
     {
       name: 'a trailing comma on line 4, CRLF',
       text: '{\r\n  "entity": "a",\r\n  "endpoint": "/"\r\n  ,}',
-      lines: ['entity.config.json:4:4: Expected a member name (found "}")'],
+      lines: ['entity.config.json:4:3: a trailing comma: remove the comma after the last member'],
     },
     {
       name: 'a missing comma, after a byte-order mark: columns as the editor shows them',
       text: '\uFEFF{"entity": "a" "entity_key": "k"}',
-      lines: ['entity.config.json:1:16: Expected "," or "}" (found "\\"")'],
+      lines: ['entity.config.json:1:16: a comma is missing before this: add a comma'],
+    },
+    {
+      name: 'a missing comma at the end of a line, named there',
+      text: '{\n  "entity": "a"\n  "entity_key": "k"\n}',
+      lines: ['entity.config.json:2:16: a comma is missing at the end of this line: add a comma'],
+    },
+    {
+      name: 'a trailing comma in an array',
+      text: '{\n  "bridge_hosts": ["a.example",\n  ]\n}',
+      lines: ['entity.config.json:2:31: a trailing comma: remove the comma after the last element'],
+    },
+    {
+      name: 'two commas in a row: no trailing comma, the place of the second',
+      text: '{"entity": "a",, "entity_key": "k"}',
+      lines: ['entity.config.json:1:16: Expected a member name (found ",")'],
     },
     {
       name: 'a second byte-order mark, named',
@@ -201,10 +213,22 @@ describe('texts with problems: every one, at its line and column', () => {
 
   test('a problem names its key, or none for the file as a whole', () => {
     expect(validateConfigText(withMembers({ endpoint: 1 })).problems).toEqual<ConfigProblem[]>([
-      { line: 5, column: 15, key: 'endpoint', message: '"endpoint" must be a string, but is a number' },
+      {
+        file: 'entity.config.json',
+        line: 5,
+        column: 15,
+        key: 'endpoint',
+        message: '"endpoint" must be a string, but is a number',
+      },
     ]);
     expect(validateConfigText('{').problems).toEqual<ConfigProblem[]>([
-      { line: 1, column: 2, key: undefined, message: 'Expected a member name (found end of input)' },
+      {
+        file: 'entity.config.json',
+        line: 1,
+        column: 2,
+        key: undefined,
+        message: 'Expected a member name (found end of input)',
+      },
     ]);
   });
 
@@ -250,6 +274,12 @@ describe('loadConfig through the Node asset bundle: the first problem, as the ap
       type: TypeError,
       message: `entity.config.json:4:14: ${HTTPS_RULE}, but its scheme is "http"`,
     },
+    {
+      // Every start used to fail later, at the request, with "not a valid URL".
+      text: withMembers({ baseUrl: 'https://exa mple.com/' }),
+      type: TypeError,
+      message: `entity.config.json:4:14: ${HTTPS_RULE}, but is not a URL: its host holds U+0020`,
+    },
   ])('$message', async ({ text, type, message }) => {
     const failure = loadFrom(text);
     await expect(failure).rejects.toThrow(type);
@@ -274,5 +304,56 @@ describe('AppConfig.fromJson keeps its own rules: types only, at the first bad k
     expect(() => AppConfig.fromJson(new Map([['entity', 'a']]))).toThrow(
       new TypeError('entity.config.json: "entity_key" must be a string, but is missing'),
     );
+  });
+});
+
+describe('baseUrl, read as the app reads it at start', () => {
+  // Node's URL is the desktop host's and ./app resolve's reading; the validator must refuse what it refuses.
+  const nodeReads = (url: string) => {
+    try {
+      return new URL(url).protocol === 'https:';
+    } catch {
+      return false;
+    }
+  };
+  const refusal = (url: string) =>
+    validateConfigText(withMembers({ baseUrl: url })).problems.map(formatConfigProblem)[0];
+
+  test.each([
+    'https://list.example/api',
+    'https://1.2.3.4:8443/x',
+    'https://0x7f.1/',
+    'https://[::ffff:1.2.3.4]/',
+    'https://list.example:/api',
+    'https://exämple.test/',
+    'https://%6c%69st.example/',
+    'https://list.example/%zz?q=%zz',
+  ])('%j is accepted, as Node reads it', (url) => {
+    expect(nodeReads(url)).toBe(true);
+    expect(refusal(url)).toBeUndefined();
+  });
+
+  test.each([
+    ['https://exa mple.com/', 'its host holds U+0020'],
+    ['https://list.example:99999/', 'its port must be a number from 1 to 65535'],
+    ['https://list.example:8o/', 'its port must be a number from 1 to 65535'],
+    ['https://[::1/', 'its IPv6 address has no closing "]"'],
+    ['https://[1::2::3]/', 'its host is no IPv6 address'],
+    ['https://%zz/', 'its host holds "%"'],
+    ['https://1.2.3.4.5/', 'its host is no IPv4 address'],
+    ['https://256.1.1.1/', 'its host is no IPv4 address'],
+    ['https://list.9/', 'its host is no IPv4 address'],
+    ['https://a^b/', 'its host holds "^"'],
+  ])('%j is refused at the value, as Node refuses it: %s', (url, why) => {
+    expect(nodeReads(url)).toBe(false);
+    expect(refusal(url)).toBe(`entity.config.json:4:14: ${HTTPS_RULE}, but is not a URL: ${why}`);
+  });
+
+  test.each([
+    // Node reads these, but no service is there: "https:host" and port 0.
+    ['https:list.example', 'has no host'],
+    ['https://list.example:0/', 'is not a URL: its port must be a number from 1 to 65535'],
+  ])('%j is refused, stricter than Node: %s', (url, why) => {
+    expect(refusal(url)).toBe(`entity.config.json:4:14: ${HTTPS_RULE}, but ${why}`);
   });
 });

@@ -190,7 +190,8 @@ test(
     const service = await servers.domainListService();
     const mirror = await servers.mirror({ kind: 'status', status: 200 });
     service.answer = domainListAnswer([mirror.host]);
-    await writeConfig(assetsDir(), configFor(service.url, { _comment: 'EXAMPLE ONLY. Replace it.' }));
+    // The example's placeholder key, with a service that answers.
+    await writeConfig(assetsDir(), configFor(service.url, { entity_key: 'replace-with-the-deployment-key' }));
     const result = await runResolveCli(['--assets', assetsDir()], ca().caCertPath);
     expect(result).toMatchObject({
       code: 0,

@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';
+import { HOST_USAGES } from '../../tools/command_help';
 
 const REPO = join(__dirname, '..', '..');
 
@@ -32,18 +33,31 @@ function run(
   });
 }
 
+// The launcher answers --help from its own table, before any set-up: each text must be the host's.
 test.each([
-  { host: 'desktop', usage: 'Usage: ./app start [options]' },
-  { host: 'resolve', usage: 'Usage: ./app resolve [--assets DIR]' },
-  { host: 'push', usage: 'Usage: ./app push [options]' },
-  { host: 'check', usage: 'Usage: ./app check DIR [--online]' },
-  { host: 'prepare-android', usage: 'Usage: ./app prepare-android DIR [--into APP_DIR]' },
-])('the $host host builds and starts from its bundle', async ({ host, usage }) => {
-  const result = await run(process.execPath, [join('tools', 'run.js'), host, '--help'], process.env);
-  expect({ code: result.code, firstLine: result.stdout.split('\n')[0] }).toEqual({
-    code: 0,
-    firstLine: usage,
-  });
+  { host: 'desktop', command: 'start', usage: 'Usage: ./app start [options]' },
+  { host: 'resolve', command: 'resolve', usage: 'Usage: ./app resolve [--assets DIR]' },
+  { host: 'push', command: 'push', usage: 'Usage: ./app push [options]' },
+  { host: 'check', command: 'check', usage: 'Usage: ./app check DIR [--online]' },
+  {
+    host: 'prepare-android',
+    command: 'prepare-android',
+    usage: 'Usage: ./app prepare-android DIR [--into APP_DIR]',
+  },
+])(
+  'the $host host builds and starts from its bundle, and its usage is the launcher’s',
+  async ({ host, command, usage }) => {
+    const result = await run(process.execPath, [join('tools', 'run.js'), host, '--help'], process.env);
+    expect({ code: result.code, firstLine: result.stdout.split('\n')[0] }).toEqual({
+      code: 0,
+      firstLine: usage,
+    });
+    expect(result.stdout).toBe(HOST_USAGES[command]);
+  },
+);
+
+test('the launcher’s table holds a usage for exactly the commands whose host has one', () => {
+  expect(Object.keys(HOST_USAGES).sort()).toEqual(['check', 'prepare-android', 'push', 'resolve', 'start']);
 });
 
 describe('npm start, as scripts drive it', () => {

@@ -16,6 +16,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { COMMANDS, nodeVersionProblem } from '../../tools/app';
+import { HOST_USAGES } from '../../tools/command_help';
 import { npmTreeState } from '../../tools/npm_tree';
 import { missingPackages, planPackages } from '../../tools/system_packages';
 
@@ -218,7 +219,8 @@ describe('./app on a machine of fake programs', () => {
       [
         'echo "npm $*" >> "$FAKE_LOG"',
         'case "$1" in',
-        '  ci) [ -n "$FAKE_NPM_CI_EXIT" ] && exit "$FAKE_NPM_CI_EXIT"',
+        '  ci) [ -n "$FAKE_NPM_CI_OUTPUT" ] && cat "$FAKE_NPM_CI_OUTPUT" && echo "npm warn deprecated x@1" >&2',
+        '      [ -n "$FAKE_NPM_CI_EXIT" ] && exit "$FAKE_NPM_CI_EXIT"',
         '      mkdir -p node_modules && touch node_modules/.package-lock.json ;;',
         '  test) [ -n "$FAKE_NPM_TEST_EXIT" ] && exit "$FAKE_NPM_TEST_EXIT"; exit 0 ;;',
         'esac',
@@ -306,6 +308,59 @@ describe('./app on a machine of fake programs', () => {
     const run = await runApp(['test']);
     expect(run).toMatchObject({ code: 0, calls: ['npm ci --no-audit --no-fund', 'npm test'] });
     expect(run.stderr).toContain('package-lock.json changed');
+  });
+
+  describe("npm's output: known EBADENGINE warnings counted in one line, everything kept in a log", () => {
+    const warning = (name: string) =>
+      [
+        'npm warn EBADENGINE Unsupported engine {',
+        `npm warn EBADENGINE   package: '${name}@1.2.3',`,
+        "npm warn EBADENGINE   required: { node: '>=99' },",
+        "npm warn EBADENGINE   current: { node: 'v20.19.4', npm: '10.8.2' }",
+        'npm warn EBADENGINE }',
+      ].join('\n');
+    const OUTPUT = [
+      warning('@firebase/ai'),
+      warning('@firebase/auth'),
+      warning('left-pad'),
+      warning('@firebase/util'),
+      '',
+      'added 3 packages in 2s',
+      '',
+    ].join('\n');
+
+    test.each([
+      { exit: undefined, code: 0 },
+      { exit: '1', code: 1 },
+    ])('npm ci exiting $exit', async ({ exit, code }) => {
+      await withPrograms(EVERY_PROGRAM);
+      const output = join(root, 'npm-output.txt');
+      await writeFile(output, OUTPUT);
+      const env = { FAKE_NPM_CI_OUTPUT: output, ...(exit === undefined ? {} : { FAKE_NPM_CI_EXIT: exit }) };
+      const run = await runApp(['test'], { env });
+      const logPath = join(root, '.build', 'npm-ci.log');
+      const lines = run.stderr.split('\n');
+      expect(lines.slice(0, 9)).toEqual([
+        '[app] installing the npm packages',
+        ...warning('left-pad').split('\n'),
+        '',
+        'added 3 packages in 2s',
+        'npm warn deprecated x@1',
+      ]);
+      expect(lines).toContain(
+        `[app] npm warned EBADENGINE for 3 packages of the Firebase web SDK (@firebase/*), which no host runs (README.md, "Node versions"); npm's whole output: ${logPath}`,
+      );
+      expect(run.stderr.match(/EBADENGINE/g)).toHaveLength(6);
+      const log = await readFile(logPath, 'utf8');
+      expect(log).toContain(OUTPUT);
+      expect(log).toContain('npm warn deprecated x@1');
+      expect(run.code).toBe(code);
+      if (code !== 0) {
+        expect(run.stderr).toContain(
+          `npm ci --no-audit --no-fund failed (exit 1); npm's whole output: ${logPath}`,
+        );
+      }
+    });
   });
 
   test('npm ci failing stops there', async () => {
@@ -403,6 +458,37 @@ describe('./app on a machine of fake programs', () => {
       if (npm !== undefined) expect(run.stdout).toContain(`Set up by hand, the same is: ${npm}`);
     });
 
+    test.each([
+      { args: ['start', '--help'], command: 'start' },
+      { args: ['help', 'start'], command: 'start' },
+      { args: ['start', '--', '--help'], command: 'start' },
+      { args: ['start', '--assets', 'x', '-h'], command: 'start' },
+      { args: ['resolve', '-h'], command: 'resolve' },
+      { args: ['help', 'push'], command: 'push' },
+      { args: ['check', '--help'], command: 'check' },
+      { args: ['help', 'prepare-android'], command: 'prepare-android' },
+    ])(
+      '$args on a fresh clone: the host’s own usage, with no npm tree, nothing built',
+      async ({ args, command }) => {
+        const run = await runApp(args);
+        expect(run).toEqual({ code: 0, stderr: '', stdout: HOST_USAGES[command], calls: [] });
+        await expect(stat(join(root, 'node_modules'))).rejects.toThrow('ENOENT');
+        await expect(stat(join(root, '.build'))).rejects.toThrow('ENOENT');
+      },
+    );
+
+    test('a host’s help with a tree older than the lock file: printed, nothing reinstalled', async () => {
+      await treeInstalled();
+      const later = Date.now() / 1000 + 60;
+      await utimes(join(root, 'package-lock.json'), later, later);
+      expect(await runApp(['start', '--help'])).toEqual({
+        code: 0,
+        stderr: '',
+        stdout: HOST_USAGES['start'],
+        calls: [],
+      });
+    });
+
     test.each([[['bogus']], [['help', 'bogus']], [['Start']]])(
       '%j: unknown, with the list, on stderr, exit 2',
       async (args) => {
@@ -469,37 +555,6 @@ describe('./app on a machine of fake programs', () => {
       const broken = await runApp(['start']);
       expect(broken.code).toBe(1);
       expect(broken.stderr).toMatch(/^Building hosts\/desktop\/main\.ts failed: .*greeting/s);
-    });
-
-    test.each([
-      { args: ['start', '--help'], host: 'desktop', passed: '--help' },
-      { args: ['help', 'start'], host: 'desktop', passed: '--help' },
-      { args: ['start', '--', '--help'], host: 'desktop', passed: '--help' },
-      { args: ['resolve', '-h'], host: 'resolve', passed: '-h' },
-      { args: ['help', 'resolve'], host: 'resolve', passed: '--help' },
-    ])(
-      '$args: the $host host prints its own usage, with no Debian package installed',
-      async ({ args, host, passed }) => {
-        await mkdir(join(root, 'hosts', 'node'), { recursive: true });
-        await writeFile(
-          join(root, 'hosts', 'node', 'resolve_cli.ts'),
-          "console.log('resolve', JSON.stringify(process.argv.slice(2)));\n",
-        );
-        const run = await runApp(args);
-        expect(run).toMatchObject({ code: 0, stderr: '', calls: [] });
-        expect(run.stdout).toBe(`${host === 'desktop' ? 'hello' : 'resolve'} ${JSON.stringify([passed])}\n`);
-      },
-    );
-
-    test('a host’s help with a tree older than the lock file: printed, nothing reinstalled', async () => {
-      const later = Date.now() / 1000 + 60;
-      await utimes(join(root, 'package-lock.json'), later, later);
-      expect(await runApp(['start', '--help'])).toMatchObject({
-        code: 0,
-        stderr: '',
-        stdout: 'hello ["--help"]\n',
-        calls: [],
-      });
     });
 
     test('resolve: the check, which needs no Debian package', async () => {

@@ -5,6 +5,7 @@ import { applicationIdProblem } from './application_id';
 import type { DeploymentProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';
 import type { JsonObjectFile } from './json_file';
+import { characterName, codeUnsafeCharacter, type FoundCharacter, unshowableCharacter } from './text_rules';
 
 /** What the native build needs to know of the app beyond its configuration. */
 export type AppDescription = {
@@ -25,9 +26,23 @@ const KEYS = ['applicationId', 'appName', 'versionCode', 'versionName', 'iconBac
 type Reading = JsonObjectFile & { readonly problems: DeploymentProblem[] };
 
 function problem(reading: Reading, key: string, message: string): undefined {
-  reading.problems.push({ file: DEPLOYMENT_FILES.description, ...reading.placeOf(key), message });
+  reading.problems.push({ file: DEPLOYMENT_FILES.description, ...reading.placeOf([key]), message });
   return undefined;
 }
+
+/** A refused character, at its own line and column. */
+function characterProblem(reading: Reading, key: string, found: FoundCharacter, rule: string): undefined {
+  reading.problems.push({
+    file: DEPLOYMENT_FILES.description,
+    ...reading.placeOfCharacter([key], found.index),
+    message: `"${key}" must not hold ${characterName(found.character)}: ${rule}`,
+  });
+  return undefined;
+}
+
+const VERSION_NAME_RULE =
+  'it may hold letters, digits, spaces and punctuation except quotes and backslashes, like 1.4.0-beta+5; ' +
+  "the build writes it into Java source, and the store's listing shows it";
 
 function found(value: JsonValue | undefined): string {
   if (value === undefined) return 'missing';
@@ -44,7 +59,18 @@ function text(reading: Reading, key: string): string | undefined {
   if (escapeControlCharacters(value) !== value) {
     return problem(reading, key, `"${key}" must not hold control characters or line breaks`);
   }
+  const unshowable = unshowableCharacter(value);
+  if (unshowable !== undefined) {
+    return characterProblem(reading, key, unshowable, 'it is no character a launcher or XML can carry');
+  }
   return value;
+}
+
+function checkedVersionName(reading: Reading): string | undefined {
+  const value = text(reading, 'versionName');
+  if (value === undefined) return undefined;
+  const unsafe = codeUnsafeCharacter(value);
+  return unsafe === undefined ? value : characterProblem(reading, 'versionName', unsafe, VERSION_NAME_RULE);
 }
 
 function applicationId(reading: Reading): string | undefined {
@@ -81,6 +107,8 @@ function iconBackground(reading: Reading): string | undefined {
 /** Reads deployment.json's members; every problem is collected, none stops the others. */
 export function readAppDescription(file: JsonObjectFile): {
   readonly description: AppDescription | undefined;
+  /** The application id when it is good, even when other members are not: the other files need it. */
+  readonly applicationId: string | undefined;
   readonly problems: readonly DeploymentProblem[];
 } {
   const reading: Reading = { ...file, problems: [] };
@@ -88,7 +116,7 @@ export function readAppDescription(file: JsonObjectFile): {
     applicationId: applicationId(reading),
     appName: text(reading, 'appName'),
     versionCode: versionCode(reading),
-    versionName: text(reading, 'versionName'),
+    versionName: checkedVersionName(reading),
     iconBackground: iconBackground(reading),
   };
   for (const key of file.object.keys()) {
@@ -105,5 +133,5 @@ export function readAppDescription(file: JsonObjectFile): {
   const description = complete
     ? { applicationId: id, appName, versionCode: code, versionName, iconBackground: colour }
     : undefined;
-  return { description, problems: reading.problems };
+  return { description, applicationId: id, problems: reading.problems };
 }

@@ -1,12 +1,15 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { formatConfigProblem, isExampleConfigText, validateConfigText } from '../../../src/index';
+import { formatConfigProblem, validateConfigText } from '../../../src/index';
+import { readJsonObjectFile } from '../../../src/utilities/json_file';
+import { placeholderProblems } from '../example_placeholders';
 import { type AppDescription, readAppDescription } from './app_description';
 import { type DeploymentProblem, formatProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';
 import { googleServicesProblems } from './google_services';
 import { iconProblems, MIN_ICON_PIXELS } from './icon_check';
 import { type JsonObjectFile, parseJsonObject, readFolderFile } from './json_file';
+import { nearMissFile } from './near_miss_file';
 import { hasTransparency } from './notification_icon';
 import type { CheckedDeployment } from './prepare_android';
 
@@ -26,10 +29,16 @@ const WHAT_IS_MISSING: Readonly<Record<string, string>> = {
   [DEPLOYMENT_FILES.icon]: `the launcher icon, a square PNG of at least ${MIN_ICON_PIXELS}×${MIN_ICON_PIXELS} pixels`,
 };
 
-const missing = (file: string): DeploymentProblem => ({
-  file,
-  message: `missing: ${WHAT_IS_MISSING[file] ?? 'required'}`,
-});
+// A file name is outside text: a right-to-left override in it must show, not reorder the line.
+const visibleName = (name: string) =>
+  JSON.stringify(name).replace(/[^\x20-\x7e]/g, (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`);
+
+/** A required file that is not there, naming a file beside it that looks like a slip of its name. */
+async function missing(dir: string, file: string): Promise<DeploymentProblem> {
+  const near = await nearMissFile(dir, file);
+  const found = near === undefined ? '' : ` (found ${visibleName(near)}: rename it to ${file})`;
+  return { file, message: `missing: ${WHAT_IS_MISSING[file] ?? 'required'}${found}` };
+}
 
 const present = async (path: string) =>
   stat(path).then(
@@ -40,19 +49,12 @@ const present = async (path: string) =>
 /** Every problem of entity.config.json, through the app's own validator: the check and the app agree. */
 async function configProblems(dir: string): Promise<string[]> {
   const file = await readFolderFile(dir, DEPLOYMENT_FILES.config);
-  if (file.kind === 'missing') return [formatProblem(missing(DEPLOYMENT_FILES.config))];
+  if (file.kind === 'missing') return [formatProblem(await missing(dir, DEPLOYMENT_FILES.config))];
   if (file.kind === 'unreadable') return [formatProblem(file.problem)];
   const problems = validateConfigText(file.text).problems.map(formatConfigProblem);
-  // The Android build refuses the committed example too; say so here rather than there.
-  if (isExampleConfigText(file.text)) {
-    problems.push(
-      formatProblem({
-        file: DEPLOYMENT_FILES.config,
-        message:
-          "is the repository's committed example (it says EXAMPLE ONLY): put the deployment's own here",
-      }),
-    );
-  }
+  // The Android build refuses the example's values too; say so here rather than there.
+  const reading = readJsonObjectFile(DEPLOYMENT_FILES.config, file.text);
+  if (reading.kind === 'object') problems.push(...placeholderProblems(reading).map(formatProblem));
   return problems;
 }
 
@@ -63,7 +65,7 @@ async function jsonFile(
 ): Promise<JsonObjectFile | undefined> {
   const file = await readFolderFile(dir, name);
   if (file.kind === 'missing') {
-    problems.push(missing(name));
+    problems.push(await missing(dir, name));
     return undefined;
   }
   if (file.kind === 'unreadable') {
@@ -75,13 +77,15 @@ async function jsonFile(
     problems.push(parsed.problem);
     return undefined;
   }
+  problems.push(...placeholderProblems(parsed));
   return parsed;
 }
 
 async function iconLayers(dir: string, problems: DeploymentProblem[]) {
   const hasForeground = await present(join(dir, DEPLOYMENT_FILES.iconForegroundLayer));
   const hasBackgroundLayer = await present(join(dir, DEPLOYMENT_FILES.iconBackgroundLayer));
-  if (!(await present(join(dir, DEPLOYMENT_FILES.icon)))) problems.push(missing(DEPLOYMENT_FILES.icon));
+  if (!(await present(join(dir, DEPLOYMENT_FILES.icon))))
+    problems.push(await missing(dir, DEPLOYMENT_FILES.icon));
   else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.icon)));
   if (hasForeground) problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconForegroundLayer)));
   if (hasBackgroundLayer) {
@@ -118,15 +122,15 @@ export async function checkDeploymentFolder(dir: string): Promise<DeploymentChec
   const problems: DeploymentProblem[] = [];
   const descriptionFile = await jsonFile(dir, DEPLOYMENT_FILES.description, problems);
   let description: AppDescription | undefined;
+  let applicationId: string | undefined;
   if (descriptionFile !== undefined) {
     const read = readAppDescription(descriptionFile);
-    description = read.description;
+    ({ description, applicationId } = read);
     problems.push(...read.problems);
   }
   const googleServices = await jsonFile(dir, DEPLOYMENT_FILES.googleServices, problems);
-  if (googleServices !== undefined) {
-    problems.push(...googleServicesProblems(googleServices, description?.applicationId));
-  }
+  // A good applicationId is matched even when deployment.json has other problems.
+  if (googleServices !== undefined) problems.push(...googleServicesProblems(googleServices, applicationId));
   const layers = await iconLayers(dir, problems);
   const all = [...config, ...problems.map(formatProblem)];
   if (all.length > 0 || description === undefined) return { deployment: undefined, problems: all };

@@ -10,7 +10,11 @@ export const MIN_ICON_PIXELS = 512;
 const MAX_ICON_BYTES = 32 * 1024 * 1024;
 export const MAX_ICON_PIXELS = 8192 * 8192;
 
-/** Reads a PNG's header (not its pixels) and says what is wrong with it as a launcher icon. */
+/**
+ * Says what is wrong with a PNG as a launcher icon: its header first, then, only when that is
+ * sound, every pixel decoded as the preparation decodes it, so a file cut short or with a bad
+ * checksum is refused here rather than in the preparation.
+ */
 export async function iconProblems(dir: string, name: string): Promise<DeploymentProblem[]> {
   const path = join(dir, name);
   const problem = (message: string): DeploymentProblem[] => [{ file: name, message }];
@@ -37,5 +41,11 @@ export async function iconProblems(dir: string, name: string): Promise<Deploymen
   }
   if (width * height > MAX_ICON_PIXELS)
     return problem(`must be at most 8192×8192 pixels, but is ${width}×${height}`);
+  try {
+    // Statistics read every row without keeping the image: memory stays a few rows.
+    await sharp(path, { limitInputPixels: MAX_ICON_PIXELS, failOn: 'error' }).stats();
+  } catch (error) {
+    return problem(`is a damaged PNG image: its pixels cannot be read (${messageOf(error)})`);
+  }
   return [];
 }

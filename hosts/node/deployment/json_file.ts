@@ -1,15 +1,7 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { JsonObject } from '../../../src/platform/json_value';
 import { messageOf } from '../../../src/utilities/errors';
-import {
-  isJsonObject,
-  JsonSyntaxError,
-  jsonTypeName,
-  type LocatedJson,
-  parseLocatedJson,
-} from '../../../src/utilities/json';
-import { lineAndColumn, type TextPlace } from '../../../src/utilities/text_place';
+import { type JsonObjectFile, readJsonObjectFile } from '../../../src/utilities/json_file';
 import { createFolderAssetBundle } from '../asset_bundle';
 import type { DeploymentProblem } from './deployment_problem';
 
@@ -32,33 +24,13 @@ export async function readFolderFile(dir: string, name: string): Promise<FolderF
   }
 }
 
-/** A file's one JSON object, and where each of its members' values starts (the object's start otherwise). */
-export type JsonObjectFile = { readonly object: JsonObject; readonly placeOf: (key: string) => TextPlace };
+export type { JsonObjectFile };
 
-/** The text as one JSON object, or the problem: a syntax error at its line and column. */
+/** The text as one JSON object, or the problem: where the mistake is, with its fix when known. */
 export function parseJsonObject(
   file: string,
   text: string,
 ): JsonObjectFile | { readonly problem: DeploymentProblem } {
-  let located: LocatedJson;
-  try {
-    located = parseLocatedJson(text);
-  } catch (error) {
-    if (!(error instanceof JsonSyntaxError)) throw error;
-    const { reason, position, found } = error.detail;
-    return {
-      problem: { file, ...lineAndColumn(text, position), message: `not JSON: ${reason} (found ${found})` },
-    };
-  }
-  const { value, start, members } = located;
-  if (!isJsonObject(value)) {
-    return {
-      problem: {
-        file,
-        ...lineAndColumn(text, start),
-        message: `must hold one JSON object, but holds ${jsonTypeName(value)}`,
-      },
-    };
-  }
-  return { object: value, placeOf: (key) => lineAndColumn(text, members.get(key)?.value ?? start) };
+  const reading = readJsonObjectFile(file, text);
+  return reading.kind === 'object' ? reading : { problem: reading.problem };
 }
