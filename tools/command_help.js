@@ -19,6 +19,7 @@ Options:
   --browser PATH                 the Chromium to drive (also env APP_BROWSER); default: found on PATH
   --headless                     never open a window, even where a display exists
   --push-port N                  port of the loopback push service (default 8871; 0: any free port)
+  --push-tls-port N              its TLS port, for a firebase-admin sender (default 0: any free port)
   --push-project ID              the app's push project: a send to another gets FCM's SenderId mismatch
   --notification-permission S    what the permission request answers: authorized (default),
                                  denied, notDetermined or provisional
@@ -30,7 +31,7 @@ Options:
 
 Commands on stdin, one per line:
   back | refresh | tap TEXT | tap-outside | tap-page TEXT | pull |
-  background | foreground | screenshot FILE | quit
+  background | foreground | tap-notification | screenshot FILE | quit
 
 The app's debug log goes to stdout; the host's own messages go to stderr.
 `,
@@ -61,11 +62,16 @@ Options:
   --data KEY=VALUE         a data entry (repeatable; kept in order)
   --dry-run                FCM's validate_only: checked, not delivered
   --token TOKEN            send to this token instead of the running app's
-  --port N                 the app whose push service has port N, when several run
+  --port N                 the app whose push service has port N (default: the only app,
+                           or the only one started from this checkout)
   --service-account FILE   send to the real FCM with this service account (needs --token,
                            --project); untested here
   --project ID             the project to send in (default: the app's --push-project, or sandbox)
   --help                   this text
+
+It prints the message's name, the app it went to (and the others running), then what
+became of the message there: what the page got, or the background handler's log line.
+Data keys firebase-admin would drop (__proto__) are refused before sending.
 
 Exit status: 0 sent (or checked, with --dry-run); 1 refused, or no app to send to;
 2 a wrong option.
@@ -86,8 +92,9 @@ Extra trust for the service and mirrors: NODE_EXTRA_CA_CERTS (a PEM file).
 
 Checks the deployment folder DIR as ./app check does and, when it passes, writes what the Android
 build reads of it: android/app/deployment.properties (application id, version), and
-android/app/src/debug and src/release (launcher icons, app name, entity.config.json,
-google-services.json). Everything it writes is git-ignored; a later run replaces it whole.
+android/app/src/debug, src/debugOptimized and src/release (launcher and notification icons, app
+name, entity.config.json, google-services.json). Everything it writes is git-ignored; a later run
+replaces it whole.
   --into APP_DIR   the Android app module to prepare (default: android/app of this checkout)
   -h, --help       show this text
 
