@@ -1,4 +1,5 @@
 import type { Readable } from 'node:stream';
+import { type PushService, startPushService } from '../../sandbox/fcm/push_service';
 import { startSandbox } from '../../sandbox/sandbox';
 import { main } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
@@ -22,7 +23,6 @@ import { createDesktopUrlLauncher } from './external_url_launcher';
 import { type DesktopOptions, parseCommandLine, USAGE } from './options';
 import { DesktopPushMessaging } from './push/desktop_push_messaging';
 import { publishedRegistration } from './push/published_registration';
-import { type PushService, startPushService } from './push/push_service';
 import { runningAppsDir } from './push/running_app_record';
 import { senderEnvironmentLine } from './push/sender_environment';
 import { DesktopUi } from './toolkit/desktop_ui';
