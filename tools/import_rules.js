@@ -31,6 +31,10 @@ const WIRING = ['../desktop_app', '../main'];
 // The two push folders stand beside the app's browser side: only the wiring uses them.
 const PUSH = ['../push/**', '../push_sender/**'];
 const BROWSER_SIDE = ['../chromium/**', '../overlay/**', '../toolkit/**', '../commands/**'];
+// What stands over chromium/: refused to it, and to its rooms one folder further down.
+const ABOVE_CHROMIUM = ['../toolkit/**', '../commands/**', '../overlay/**', ...PUSH, ...WIRING];
+/** @param {readonly string[]} globs */
+const oneFolderDown = (globs) => globs.map((glob) => `../${glob}`);
 
 /** @type {ForbiddenImports} */
 const SANDBOX_APART = {
@@ -90,9 +94,31 @@ const IMPORT_RULES = [
     outsideCore: true,
     forbidden: [
       {
-        group: ['../toolkit/**', '../commands/**', '../overlay/**', ...PUSH, ...WIRING],
+        group: ABOVE_CHROMIUM,
         message:
           "chromium/ drives the browser: it may import the core and the host's top-level helpers (diagnostics, program_runner), no other folder of the host and not the wiring (main.ts, desktop_app.ts).",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/chromium/launch/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../*', ...oneFolderDown(ABOVE_CHROMIUM)],
+        message:
+          "chromium/launch/ starts the browser: it may import the core, chromium/devtools/ and the host's top-level helpers, not the tab and view in chromium/, no other folder of the host and not the wiring.",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/chromium/devtools/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../*', '../launch/**', ...oneFolderDown(ABOVE_CHROMIUM)],
+        message:
+          "chromium/devtools/ speaks the DevTools protocol: it may import the core and the host's top-level helpers, nothing else of chromium/, no other folder of the host and not the wiring.",
       },
     ],
   },
