@@ -171,9 +171,9 @@ const IMPORT_RULES = [
     outsideCore: true,
     forbidden: [
       {
-        group: [...BROWSER_SIDE, ...WIRING],
+        group: [...BROWSER_SIDE, '../push/*', '!../push/running_app_record', ...WIRING],
         message:
-          "push_sender/ is `./app push`: it may import the core, FCM's stand-in in sandbox/fcm/, push/'s record of the running apps and the host's top-level helpers, not chromium/, overlay/, toolkit/, commands/ or the wiring.",
+          "push_sender/ is `./app push`: it may import the core, FCM's stand-in in sandbox/fcm/, push/'s record of the running apps and the host's top-level helpers, nothing else of push/, not chromium/, overlay/, toolkit/, commands/ or the wiring.",
       },
     ],
   },
