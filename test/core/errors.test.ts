@@ -47,9 +47,18 @@ const underlying = new Error('EACCES: permission denied');
 const syntax = { reason: 'Unexpected character', position: 0, found: '"<"' };
 
 /** Every error class the app throws, and its text form: the log's, the panel's, stderr's. */
-const TEXT_FORMS: readonly { readonly error: () => Error; readonly text: string }[] = [
+const TEXT_FORMS: readonly {
+  readonly error: () => Error;
+  readonly text: string;
+  readonly cause?: unknown;
+}[] = [
   { error: () => new AppException('Tidak ada domain aktif'), text: 'Exception: Tidak ada domain aktif' },
   { error: () => new AppException(''), text: 'Exception: ' },
+  {
+    error: () => new AppException('Gagal: Error: EACCES: permission denied', { cause: underlying }),
+    text: 'Exception: Gagal: Error: EACCES: permission denied',
+    cause: underlying,
+  },
   {
     error: () => new TimeLimitError('GET https://a.test: no complete answer within 3000 ms'),
     text: 'TimeLimitError: GET https://a.test: no complete answer within 3000 ms',
@@ -65,6 +74,12 @@ const TEXT_FORMS: readonly { readonly error: () => Error; readonly text: string 
   {
     error: () => new JsonSyntaxError('Unexpected character at position 0 (found "<")', syntax),
     text: 'JsonSyntaxError: Unexpected character at position 0 (found "<")',
+  },
+  {
+    error: () =>
+      new JsonSyntaxError('entity.config.json:1:1: Unexpected character', syntax, { cause: underlying }),
+    text: 'JsonSyntaxError: entity.config.json:1:1: Unexpected character',
+    cause: underlying,
   },
   {
     error: () => new ProbeAbandonedError('GET https://a.test: abandoned, its answer is no longer needed'),
@@ -89,6 +104,7 @@ const TEXT_FORMS: readonly { readonly error: () => Error; readonly text: string 
   {
     error: () => new ProfileRefusedError('/p', 'cannot be made: EACCES', underlying),
     text: 'ProfileRefusedError: the browser profile /p cannot be made: EACCES',
+    cause: underlying,
   },
   {
     error: () => new CdpClosedError('Page.navigate', 'the browser closed'),
@@ -112,10 +128,25 @@ const TEXT_FORMS: readonly { readonly error: () => Error; readonly text: string 
   },
 ];
 
+/** The table's error built while its class goes by another name, as a minifier leaves it. */
+function builtUnderAnotherName(error: () => Error): Error {
+  const kind = error().constructor;
+  const name = Object.getOwnPropertyDescriptor(kind, 'name');
+  Object.defineProperty(kind, 'name', { value: 'a', configurable: true });
+  try {
+    return error();
+  } finally {
+    if (name !== undefined) Object.defineProperty(kind, 'name', name);
+  }
+}
+
 describe("the app's errors", () => {
-  test.each(TEXT_FORMS)('$text', ({ error, text }) => {
+  test.each(TEXT_FORMS)('$text', ({ error, text, cause }) => {
     const thrown = error();
     expect(String(thrown)).toBe(text);
     expect(errorText(thrown)).toBe(text);
+    expect(thrown.cause).toBe(cause);
+    // A bundler that renames classes leaves the text form as it is.
+    expect(String(builtUnderAnotherName(error))).toBe(text);
   });
 });
