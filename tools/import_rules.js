@@ -28,6 +28,19 @@ const CORE_DOOR = {
 };
 
 const WIRING = ['../desktop_app', '../main'];
+// The two push folders stand beside the app's browser side: only the wiring uses them.
+const PUSH = ['../push/**', '../push_sender/**'];
+const BROWSER_SIDE = ['../chromium/**', '../overlay/**', '../toolkit/**', '../commands/**'];
+// What stands over chromium/: refused to it, and to its rooms one folder further down.
+const ABOVE_CHROMIUM = ['../toolkit/**', '../commands/**', '../overlay/**', ...PUSH, ...WIRING];
+/** @param {readonly string[]} globs */
+const oneFolderDown = (globs) => globs.map((glob) => `../${glob}`);
+
+/** @type {ForbiddenImports} */
+const SANDBOX_APART = {
+  group: ['**/hosts/**'],
+  message: 'sandbox/ stands in for the world outside the app: it may import the core, nothing of hosts/.',
+};
 
 /** @type {readonly ImportRule[]} */
 const IMPORT_RULES = [
@@ -42,14 +55,16 @@ const IMPORT_RULES = [
     ],
   },
   { includes: ['hosts/**', 'sandbox/**', 'bench/**', 'tools/**'], outsideCore: true, forbidden: [] },
+  { includes: ['sandbox/**'], outsideCore: true, forbidden: [SANDBOX_APART] },
   {
-    includes: ['sandbox/**'],
+    includes: ['sandbox/fcm/**'],
     outsideCore: true,
     forbidden: [
+      SANDBOX_APART,
       {
-        group: ['**/hosts/**'],
+        group: ['../*', '!../loopback', '!../run_folders'],
         message:
-          'sandbox/ stands in for the world outside the app: it may import the core, nothing of hosts/.',
+          "sandbox/fcm/ is FCM's stand-in, run with or without the sandbox's sites: of the sandbox it may import the loopback, the run folders and TLS, nothing else.",
       },
     ],
   },
@@ -79,9 +94,31 @@ const IMPORT_RULES = [
     outsideCore: true,
     forbidden: [
       {
-        group: ['../toolkit/**', '../commands/**', '../overlay/**', '../push/**', ...WIRING],
+        group: ABOVE_CHROMIUM,
         message:
           "chromium/ drives the browser: it may import the core and the host's top-level helpers (diagnostics, program_runner), no other folder of the host and not the wiring (main.ts, desktop_app.ts).",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/chromium/launch/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../*', ...oneFolderDown(ABOVE_CHROMIUM)],
+        message:
+          "chromium/launch/ starts the browser: it may import the core, chromium/devtools/ and the host's top-level helpers, not the tab and view in chromium/, no other folder of the host and not the wiring.",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/chromium/devtools/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../*', '../launch/**', ...oneFolderDown(ABOVE_CHROMIUM)],
+        message:
+          "chromium/devtools/ speaks the DevTools protocol: it may import the core and the host's top-level helpers, nothing else of chromium/, no other folder of the host and not the wiring.",
       },
     ],
   },
@@ -90,9 +127,9 @@ const IMPORT_RULES = [
     outsideCore: true,
     forbidden: [
       {
-        group: ['../toolkit/**', '../commands/**', '../push/**', ...WIRING],
+        group: ['../toolkit/**', '../commands/**', ...PUSH, ...WIRING],
         message:
-          "overlay/ may import the core, chromium/ and the host's top-level helpers, not toolkit/, commands/, push/ or the wiring.",
+          "overlay/ may import the core, chromium/ and the host's top-level helpers, not toolkit/, commands/, push/, push_sender/ or the wiring.",
       },
     ],
   },
@@ -101,9 +138,9 @@ const IMPORT_RULES = [
     outsideCore: true,
     forbidden: [
       {
-        group: ['../commands/**', ...WIRING],
+        group: ['../commands/**', ...PUSH, ...WIRING],
         message:
-          "toolkit/ may import the core, chromium/, overlay/, push/ and the host's top-level helpers, not commands/ or the wiring.",
+          "toolkit/ may import the core, chromium/, overlay/ and the host's top-level helpers, not commands/, push/, push_sender/ or the wiring.",
       },
     ],
   },
@@ -112,9 +149,9 @@ const IMPORT_RULES = [
     outsideCore: true,
     forbidden: [
       {
-        group: WIRING,
+        group: [...PUSH, ...WIRING],
         message:
-          'commands/ may import the core, every other folder of the host and its top-level helpers, not the wiring (main.ts, desktop_app.ts).',
+          "commands/ may import the core, chromium/, overlay/, toolkit/ and the host's top-level helpers, not push/, push_sender/ or the wiring (main.ts, desktop_app.ts).",
       },
     ],
   },
@@ -123,9 +160,20 @@ const IMPORT_RULES = [
     outsideCore: true,
     forbidden: [
       {
-        group: ['../chromium/**', '../toolkit/**', '../commands/**', '../overlay/**', ...WIRING],
+        group: [...BROWSER_SIDE, '../push_sender/**', ...WIRING],
         message:
-          "push/ stands alone: it may import the core, the sandbox's loopback and TLS and the host's top-level helpers, no other folder of the host and not the wiring.",
+          "push/ is the app's push client: it may import the core, FCM's stand-in in sandbox/fcm/ and the host's top-level helpers, no other folder of the host and not the wiring.",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/desktop/push_sender/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: [...BROWSER_SIDE, ...WIRING],
+        message:
+          "push_sender/ is `./app push`: it may import the core, FCM's stand-in in sandbox/fcm/, push/'s record of the running apps and the host's top-level helpers, not chromium/, overlay/, toolkit/, commands/ or the wiring.",
       },
     ],
   },

@@ -1,14 +1,14 @@
 import { runInNewContext } from 'node:vm';
 import { Base64Error } from '../../hosts/android/base64';
-import { ProfileInUseError, ProfileRefusedError } from '../../hosts/desktop/chromium/browser_profile';
 import {
   CdpAnswerTooLongError,
   CdpClosedError,
   CdpCommandError,
-} from '../../hosts/desktop/chromium/cdp_connection';
-import { FieldViolation } from '../../hosts/desktop/push/proto_json_check';
+} from '../../hosts/desktop/chromium/devtools/cdp_connection';
+import { ProfileInUseError, ProfileRefusedError } from '../../hosts/desktop/chromium/launch/browser_profile';
 import { PrepareError } from '../../hosts/node/deployment/prepare_android';
 import { RedirectLimitError } from '../../hosts/node/http_client';
+import { FieldViolation } from '../../sandbox/fcm/proto_json_check';
 import { ProbeAbandonedError } from '../../src/domains/probe';
 import { AppException, errorText, messageOf } from '../../src/utilities/errors';
 import { JsonSyntaxError } from '../../src/utilities/json';

@@ -1,9 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
 import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
-import { createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
+import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
+import { createBrowserHome } from '../../hosts/desktop/chromium/launch/nss_trust';
 import type { Diagnostics } from '../../hosts/desktop/diagnostics';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { type CertificateAuthority, createCertificateAuthority } from '../../sandbox/tls/certificates';

@@ -1,4 +1,4 @@
-import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/chromium/browser_executable';
+import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/chromium/launch/browser_executable';
 import { parseHostCommand } from '../../hosts/desktop/commands/stdin_commands';
 import { DEFAULT_PUSH_PORT, parseCommandLine } from '../../hosts/desktop/options';
 

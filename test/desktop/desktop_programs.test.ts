@@ -3,7 +3,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
+import { createBrowserHome } from '../../hosts/desktop/chromium/launch/nss_trust';
 import { createDesktopUrlLauncher } from '../../hosts/desktop/external_url_launcher';
 import { programRunner } from '../../hosts/desktop/program_runner';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';

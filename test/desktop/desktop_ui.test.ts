@@ -1,8 +1,8 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
 import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
+import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
 import { DesktopUi } from '../../hosts/desktop/toolkit/desktop_ui';
 import type { MainShell } from '../../src/platform/app_shells';
 import { NavigationVerdict, type WebViewHandle } from '../../src/platform/embedded_web_view';

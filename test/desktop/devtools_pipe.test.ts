@@ -2,10 +2,14 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PassThrough } from 'node:stream';
-import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
-import { CdpClosedError, CdpCommandError, CdpConnection } from '../../hosts/desktop/chromium/cdp_connection';
-import { startChromium } from '../../hosts/desktop/chromium/chromium_process';
 import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
+import {
+  CdpClosedError,
+  CdpCommandError,
+  CdpConnection,
+} from '../../hosts/desktop/chromium/devtools/cdp_connection';
+import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
+import { startChromium } from '../../hosts/desktop/chromium/launch/chromium_process';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { eventually } from '../support/eventually';
 import { html, provideBrowser } from './browser_fixture';

@@ -3,9 +3,9 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promis
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
 import { CLOSED_MACHINE_FLAGS } from '../../hosts/desktop/chromium/chromium_settings';
-import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
+import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
+import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromium/launch/nss_trust';
 import { type ProgramRunner, programRunner, runProgram } from '../../hosts/desktop/program_runner';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import {

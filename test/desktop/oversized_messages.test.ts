@@ -1,11 +1,11 @@
 import { PassThrough } from 'node:stream';
+import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import {
   CdpAnswerTooLongError,
   CdpConnection,
   type OversizedMessage,
-} from '../../hosts/desktop/chromium/cdp_connection';
-import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
-import { LongStringCutter } from '../../hosts/desktop/chromium/long_string_cutter';
+} from '../../hosts/desktop/chromium/devtools/cdp_connection';
+import { LongStringCutter } from '../../hosts/desktop/chromium/devtools/long_string_cutter';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
 import { eventually } from '../support/eventually';
 import { html, provideBrowser, recordingCreation } from './browser_fixture';

@@ -2,8 +2,6 @@ import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { publishedRegistration, type SenderSetUp } from '../../hosts/desktop/push/published_registration';
-import { runPushCommand } from '../../hosts/desktop/push/push_cli';
-import { parsePushCommand } from '../../hosts/desktop/push/push_command_line';
 import {
   type DeliveryOutcome,
   ownCheckout,
@@ -11,6 +9,8 @@ import {
   runningAppsDir,
 } from '../../hosts/desktop/push/running_app_record';
 import { senderEnvironmentLine } from '../../hosts/desktop/push/sender_environment';
+import { runPushCommand } from '../../hosts/desktop/push_sender/push_cli';
+import { parsePushCommand } from '../../hosts/desktop/push_sender/push_command_line';
 import { eventually } from '../support/eventually';
 import { readmeSnippet, runInBash } from '../support/push_recipe';
 import { provideRegisteredPushService } from './push_service_fixture';

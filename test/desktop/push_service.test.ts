@@ -1,6 +1,6 @@
 import { request as httpRequest } from 'node:http';
 import { DesktopPushMessaging } from '../../hosts/desktop/push/desktop_push_messaging';
-import { MAX_SEND_BODY_BYTES } from '../../hosts/desktop/push/push_service';
+import { MAX_SEND_BODY_BYTES } from '../../sandbox/fcm/push_service';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
 import { provideRegisteredPushService } from './push_service_fixture';

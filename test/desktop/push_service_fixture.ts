@@ -1,12 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { type App, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Messaging } from 'firebase-admin/messaging';
-import {
-  type PushService,
-  type PushServiceOptions,
-  startPushService,
-} from '../../hosts/desktop/push/push_service';
-import { StandInAgent } from '../../hosts/desktop/push/stand_in_agent';
+import { type PushService, type PushServiceOptions, startPushService } from '../../sandbox/fcm/push_service';
+import { StandInAgent } from '../../sandbox/fcm/stand_in_agent';
 import type { PushMessage } from '../../src/platform/push_messaging';
 
 export type RegisteredPushService = {

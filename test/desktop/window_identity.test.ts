@@ -4,15 +4,15 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appIconFor, type IconImage } from '../../hosts/desktop/app_icon';
-import { chooseBrowser } from '../../hosts/desktop/chromium/browser_executable';
 import {
   type ChromiumTab,
   launchChromiumTab,
   windowClassOf,
 } from '../../hosts/desktop/chromium/chromium_tab';
-import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromium/nss_trust';
-import { netWmIcon } from '../../hosts/desktop/chromium/window_identity';
-import { cookieFor, parseDisplay, X11Connection } from '../../hosts/desktop/chromium/x11_connection';
+import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
+import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromium/launch/nss_trust';
+import { netWmIcon } from '../../hosts/desktop/chromium/launch/window_identity';
+import { cookieFor, parseDisplay, X11Connection } from '../../hosts/desktop/chromium/launch/x11_connection';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { eventually } from '../support/eventually';
 import { TestPage } from './test_page';

@@ -1,4 +1,4 @@
-import { windowStartUrl } from '../../hosts/desktop/chromium/window_start_page';
+import { windowStartUrl } from '../../hosts/desktop/chromium/launch/window_start_page';
 import type { HostReport } from '../../hosts/desktop/overlay/host_world';
 import { HostWorld } from '../../hosts/desktop/overlay/host_world';
 import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';

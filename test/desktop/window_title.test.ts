@@ -2,7 +2,7 @@ import { cp, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { appNameFor } from '../../hosts/desktop/app_name';
-import { windowStartUrl } from '../../hosts/desktop/chromium/window_start_page';
+import { windowStartUrl } from '../../hosts/desktop/chromium/launch/window_start_page';
 import { provideBrowser } from './browser_fixture';
 
 const browser = provideBrowser();

@@ -2,7 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { PROFILE_LOCK_FILE, TEMPORARY_PROFILE_PREFIX } from '../../hosts/desktop/chromium/browser_profile';
+import {
+  PROFILE_LOCK_FILE,
+  TEMPORARY_PROFILE_PREFIX,
+} from '../../hosts/desktop/chromium/launch/browser_profile';
 import { AppProcess } from '../../sandbox/app_process';
 import { RUN_OWNER_FILE } from '../../sandbox/run_folders';
 import { type Sandbox, startSandbox } from '../../sandbox/sandbox';

@@ -1,5 +1,5 @@
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
-import type { CdpSession } from './cdp_connection';
+import type { CdpSession } from './devtools/cdp_connection';
 
 /** The phone the page is shown as: a common 6.x" Android screen. */
 export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;

@@ -2,10 +2,6 @@ import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 import { withTimeLimit } from '../../../src/utilities/time_limit';
 import type { IconImage } from '../app_icon';
 import type { Diagnostics } from '../diagnostics';
-import type { BrowserChoice } from './browser_executable';
-import { createTemporaryProfile } from './browser_profile';
-import type { CdpConnection, CdpSession } from './cdp_connection';
-import { type ChromiumProcess, sandboxFlags, startChromium } from './chromium_process';
 import {
   BROWSER_BEHAVIOUR_FLAGS,
   launchFlags,
@@ -13,9 +9,13 @@ import {
   PHONE_LOCALE,
   PHONE_VIEWPORT,
 } from './chromium_settings';
+import type { CdpConnection, CdpSession } from './devtools/cdp_connection';
+import type { BrowserChoice } from './launch/browser_executable';
+import { createTemporaryProfile } from './launch/browser_profile';
+import { type ChromiumProcess, sandboxFlags, startChromium } from './launch/chromium_process';
+import { keepWindowIdentity } from './launch/window_identity';
+import { windowStartUrl } from './launch/window_start_page';
 import { fitWindow, keepPhoneSized } from './phone_window';
-import { keepWindowIdentity } from './window_identity';
-import { windowStartUrl } from './window_start_page';
 
 /** The one browser tab the app lives in, with a DevTools session of the host's own. */
 export type ChromiumTab = {

@@ -1,5 +1,5 @@
-import type { CdpSession } from './cdp_connection';
 import { PHONE_VIEWPORT } from './chromium_settings';
+import type { CdpSession } from './devtools/cdp_connection';
 
 // How often the window is looked at: a window manager says nothing when it maximises a window.
 const WATCH_INTERVAL_MS = 500;

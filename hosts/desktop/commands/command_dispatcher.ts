@@ -1,7 +1,7 @@
 import { withTimeLimit } from '../../../src/utilities/time_limit';
+import type { AppState } from '../app_state';
 import type { ChromiumTab } from '../chromium/chromium_tab';
 import type { Diagnostics } from '../diagnostics';
-import type { AppState } from '../push/desktop_push_messaging';
 import type { DesktopUi } from '../toolkit/desktop_ui';
 import type { Mounted } from '../toolkit/screen_mount';
 import { writeScreenshot } from './screenshot_file';

@@ -10,11 +10,10 @@ import type {
   PushMessaging,
 } from '../../../src/platform/push_messaging';
 import { messageOf } from '../../../src/utilities/errors';
+import type { AppState } from '../app_state';
 import type { Diagnostics } from '../diagnostics';
 import type { AppReceiver } from './published_registration';
 import type { DeliveryOutcome } from './running_app_record';
-
-export type AppState = 'foreground' | 'background';
 
 /**
  * What the token request answers, so that a site can be seen where FCM is slow or out of reach:

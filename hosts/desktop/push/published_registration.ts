@@ -1,7 +1,7 @@
+import type { PushService, PushTls } from '../../../sandbox/fcm/push_service';
 import type { PushMessage } from '../../../src/platform/push_messaging';
 import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
-import type { PushService, PushTls } from './push_service';
 import {
   type AppRecord,
   type DeliveryOutcome,

@@ -1,7 +1,7 @@
 import { messageOf } from '../../../src/utilities/errors';
+import type { AppState } from '../app_state';
 import type { Diagnostics } from '../diagnostics';
 import type { HostReport } from '../overlay/host_world';
-import type { AppState } from '../push/desktop_push_messaging';
 import type { ModalDialogs } from './modal_dialogs';
 import type { ScreenMount } from './screen_mount';
 

@@ -1,6 +1,6 @@
-import { messageOf } from '../../../src/utilities/errors';
-import type { IconImage } from '../app_icon';
-import type { Diagnostics } from '../diagnostics';
+import { messageOf } from '../../../../src/utilities/errors';
+import type { IconImage } from '../../app_icon';
+import type { Diagnostics } from '../../diagnostics';
 import { X11Connection } from './x11_connection';
 
 export type WindowIdentity = {

@@ -1,7 +1,7 @@
-import type { JsonObject, JsonValue } from '../../../src/platform/json_value';
-import type { PushMessage, PushNotification } from '../../../src/platform/push_messaging';
-import { AppError, messageOf } from '../../../src/utilities/errors';
-import { isJsonObject, parseJson } from '../../../src/utilities/json';
+import type { JsonObject, JsonValue } from '../../src/platform/json_value';
+import type { PushMessage, PushNotification } from '../../src/platform/push_messaging';
+import { AppError, messageOf } from '../../src/utilities/errors';
+import { isJsonObject, parseJson } from '../../src/utilities/json';
 import { type FcmError, fieldRejected, messageRejected, unreadableRequest } from './fcm_errors';
 import { REQUEST_FIELDS } from './fcm_message_schema';
 import { checkFields, FieldViolation, memberOf } from './proto_json_check';

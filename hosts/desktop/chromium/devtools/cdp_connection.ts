@@ -1,6 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
-import { AppError } from '../../../src/utilities/errors';
+import { AppError } from '../../../../src/utilities/errors';
 import { LongStringCutter } from './long_string_cutter';
 
 export type CdpCommand = keyof ProtocolMapping.Commands;

@@ -8,11 +8,11 @@ import {
 } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
 import type { Socket } from 'node:net';
-import { listenOnLoopback } from '../../../sandbox/loopback';
-import { makeOwnedTemporaryFolder, PUSH_FOLDER_PREFIX } from '../../../sandbox/run_folders';
-import { createCertificateAuthority } from '../../../sandbox/tls/certificates';
-import type { PushMessage } from '../../../src/platform/push_messaging';
-import { decodeUtf8 } from '../../../src/utilities/text_decoding';
+import type { PushMessage } from '../../src/platform/push_messaging';
+import { decodeUtf8 } from '../../src/utilities/text_decoding';
+import { listenOnLoopback } from '../loopback';
+import { makeOwnedTemporaryFolder, PUSH_FOLDER_PREFIX } from '../run_folders';
+import { createCertificateAuthority } from '../tls/certificates';
 import {
   type FcmError,
   fcmErrorBody,

@@ -1,4 +1,4 @@
-import { PAGE_BACKGROUND_COLOR } from '../../../src/index';
+import { PAGE_BACKGROUND_COLOR } from '../../../../src/index';
 
 const escapeHtmlText = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -1,6 +1,6 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import { CdpConnection } from './cdp_connection';
+import { CdpConnection } from '../devtools/cdp_connection';
 
 export type ChromiumStart = {
   readonly executable: string;

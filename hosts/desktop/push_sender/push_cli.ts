@@ -2,14 +2,14 @@ import { readFile } from 'node:fs/promises';
 import { Agent } from 'node:https';
 import { type AppOptions, cert, deleteApp, initializeApp } from 'firebase-admin/app';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
+import { isRejection, parseSendRequest } from '../../../sandbox/fcm/fcm_send_request';
+import { StandInAgent } from '../../../sandbox/fcm/stand_in_agent';
 import type { JsonValue } from '../../../src/platform/json_value';
 import type { PushMessage } from '../../../src/platform/push_messaging';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { AppError, messageOf } from '../../../src/utilities/errors';
 import { writeJson } from '../../../src/utilities/json';
 import type { TextSink } from '../diagnostics';
-import { isRejection, parseSendRequest } from './fcm_send_request';
-import { PUSH_USAGE, type PushCommand, parsePushCommand } from './push_command_line';
 import {
   type DeliveryOutcome,
   findRunningApps,
@@ -17,9 +17,9 @@ import {
   type RunningApp,
   readRunningApp,
   runningAppsDir,
-} from './running_app_record';
+} from '../push/running_app_record';
+import { PUSH_USAGE, type PushCommand, parsePushCommand } from './push_command_line';
 import { captureSentRequests, type SentRequest } from './sent_request_capture';
-import { StandInAgent } from './stand_in_agent';
 
 export type PushCommandIo = {
   readonly args: readonly string[];

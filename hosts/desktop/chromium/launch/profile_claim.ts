@@ -1,7 +1,7 @@
-import { removeLeftoverRunFolders } from '../../../sandbox/run_folders';
-import { messageOf } from '../../../src/utilities/errors';
-import { isTimeLimitError, withTimeLimit } from '../../../src/utilities/time_limit';
-import type { Diagnostics } from '../diagnostics';
+import { removeLeftoverRunFolders } from '../../../../sandbox/run_folders';
+import { messageOf } from '../../../../src/utilities/errors';
+import { isTimeLimitError, withTimeLimit } from '../../../../src/utilities/time_limit';
+import type { Diagnostics } from '../../diagnostics';
 import { type BrowserProfile, lockKeptProfile, removeStaleTemporaryProfiles } from './browser_profile';
 
 // Making and locking a folder takes milliseconds; a path that takes longer (a hung mount) is refused.

@@ -13,9 +13,9 @@ import {
 } from 'node:fs/promises';
 import { homedir } from 'node:os';
 import { isAbsolute, join } from 'node:path';
-import { BROWSER_HOME_FOLDER_PREFIX, makeOwnedTemporaryFolder } from '../../../sandbox/run_folders';
-import { messageOf } from '../../../src/utilities/errors';
-import { type ProgramRunner, runProgram } from '../program_runner';
+import { BROWSER_HOME_FOLDER_PREFIX, makeOwnedTemporaryFolder } from '../../../../sandbox/run_folders';
+import { messageOf } from '../../../../src/utilities/errors';
+import { type ProgramRunner, runProgram } from '../../program_runner';
 
 export type BrowserHome = {
   /** A HOME of the browser's own: Chromium on Linux reads its trust store from $HOME/.pki/nssdb. */

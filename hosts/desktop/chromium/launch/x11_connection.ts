@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { connect, type Socket } from 'node:net';
 import { homedir, hostname } from 'node:os';
 import { join } from 'node:path';
-import { withTimeLimit } from '../../../src/utilities/time_limit';
+import { withTimeLimit } from '../../../../src/utilities/time_limit';
 
 /**
  * The few requests of the X11 protocol that the host needs to give its window a name and an icon

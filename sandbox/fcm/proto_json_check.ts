@@ -1,6 +1,6 @@
-import type { JsonObject, JsonValue } from '../../../src/platform/json_value';
-import { AppError } from '../../../src/utilities/errors';
-import { isJsonArray, isJsonObject } from '../../../src/utilities/json';
+import type { JsonObject, JsonValue } from '../../src/platform/json_value';
+import { AppError } from '../../src/utilities/errors';
+import { isJsonArray, isJsonObject } from '../../src/utilities/json';
 
 /**
  * The value types of a request field, as Google's API front end reads proto JSON: each named

@@ -2,8 +2,8 @@ import { rmSync, unlinkSync } from 'node:fs';
 import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { isRunning, ownerText, parseOwnerText } from '../../../sandbox/run_folders';
-import { AppError, messageOf } from '../../../src/utilities/errors';
+import { isRunning, ownerText, parseOwnerText } from '../../../../sandbox/run_folders';
+import { AppError, messageOf } from '../../../../src/utilities/errors';
 
 /** The app's own temporary profiles, in the temporary folder: only these are ever cleaned up. */
 export const TEMPORARY_PROFILE_PREFIX = 'app-browser-profile-';
