@@ -1,10 +1,12 @@
+import { AppError } from '../../src/utilities/errors';
+
 // Bodies cross the native bridge as base64; neither atob nor TextDecoder is promised on the device.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const PAD = '=';
 
 const SEXTETS: ReadonlyMap<string, number> = new Map([...ALPHABET].map((char, index) => [char, index]));
 
-export class Base64Error extends Error {
+export class Base64Error extends AppError {
   override readonly name = 'Base64Error';
 }
 

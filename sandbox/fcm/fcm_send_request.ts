@@ -1,6 +1,6 @@
 import type { JsonObject, JsonValue } from '../../src/platform/json_value';
 import type { PushMessage, PushNotification } from '../../src/platform/push_messaging';
-import { messageOf } from '../../src/utilities/errors';
+import { AppError, messageOf } from '../../src/utilities/errors';
 import { isJsonObject, parseJson } from '../../src/utilities/json';
 import { type FcmError, fieldRejected, messageRejected, unreadableRequest } from './fcm_errors';
 import { REQUEST_FIELDS } from './fcm_message_schema';
@@ -24,7 +24,10 @@ function isReservedDataKey(key: string): boolean {
   return key === 'from' || key === 'message_type' || key.startsWith('google.') || key.startsWith('gcm.');
 }
 
-class Refused extends Error {
+/** A request refused with FCM's own answer, carried to where the parse returns it. */
+class Refused extends AppError {
+  override readonly name = 'Error';
+
   constructor(readonly error: FcmError) {
     super(error.message);
   }

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../../src/platform/json_value';
+import { AppError } from '../../src/utilities/errors';
 import { isJsonArray, isJsonObject } from '../../src/utilities/json';
 
 /**
@@ -16,7 +17,10 @@ export type FieldType =
 export type FieldTable = Readonly<Record<string, FieldType>>;
 
 /** A request the front end refuses: the text it answers, and the field it names. */
-export class FieldViolation extends Error {
+export class FieldViolation extends AppError {
+  // Only its message is ever shown, in the front end's answer.
+  override readonly name = 'Error';
+
   constructor(
     readonly field: string,
     message: string,

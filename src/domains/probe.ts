@@ -1,4 +1,5 @@
 import type { HttpClient, HttpClientFactory } from '../platform/http';
+import { AppError } from '../utilities/errors';
 import { withTimeLimit } from '../utilities/time_limit';
 
 /** Covers the whole answer, from the request's start to the last byte of its body. */
@@ -17,7 +18,7 @@ export type RunningProbe = {
   abandon(): void;
 };
 
-export class ProbeAbandonedError extends Error {
+export class ProbeAbandonedError extends AppError {
   override readonly name = 'ProbeAbandonedError';
 }
 

@@ -1,5 +1,18 @@
+/**
+ * The base of the app's own errors: one subclass per kind of failure, told apart by type (a guard
+ * such as `isTimeLimitError`), never by message text. The cause, when there is one, is kept.
+ */
+export abstract class AppError extends Error {
+  /**
+   * The head of the text form ("TimeLimitError: …"), written out in each subclass: bundlers rename
+   * classes, so it never comes from the constructor's name. A failure that reads as a plain one
+   * ("Error: …") names itself "Error".
+   */
+  abstract override readonly name: string;
+}
+
 /** An error the app raises itself; its text form is "Exception: " followed by the message. */
-export class AppException extends Error {
+export class AppException extends AppError {
   override readonly name = 'Exception';
 
   override toString(): string {

@@ -1,4 +1,5 @@
 import type { JsonObject, JsonValue } from '../platform/json_value';
+import { AppError } from './errors';
 
 /** Where and why a text is not JSON, apart from the message, so callers can say it their own way. */
 export type JsonSyntaxDetail = {
@@ -10,7 +11,7 @@ export type JsonSyntaxDetail = {
   readonly found: string;
 };
 
-export class JsonSyntaxError extends Error {
+export class JsonSyntaxError extends AppError {
   override readonly name = 'JsonSyntaxError';
 
   constructor(

@@ -1,10 +1,12 @@
 /** Body decoding by the charset parameter of a Content-Type value, without TextDecoder (not on every engine). */
 
-export class CharsetDecodingError extends Error {
+import { AppError } from './errors';
+
+export class CharsetDecodingError extends AppError {
   override readonly name = 'CharsetDecodingError';
 }
 
-export class MediaTypeError extends Error {
+export class MediaTypeError extends AppError {
   override readonly name = 'MediaTypeError';
 }
 

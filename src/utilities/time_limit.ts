@@ -1,4 +1,6 @@
-export class TimeLimitError extends Error {
+import { AppError } from './errors';
+
+export class TimeLimitError extends AppError {
   override readonly name = 'TimeLimitError';
 }
 

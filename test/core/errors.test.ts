@@ -1,5 +1,19 @@
 import { runInNewContext } from 'node:vm';
-import { messageOf } from '../../src/utilities/errors';
+import { Base64Error } from '../../hosts/android/base64';
+import {
+  CdpAnswerTooLongError,
+  CdpClosedError,
+  CdpCommandError,
+} from '../../hosts/desktop/chromium/devtools/cdp_connection';
+import { ProfileInUseError, ProfileRefusedError } from '../../hosts/desktop/chromium/launch/browser_profile';
+import { PrepareError } from '../../hosts/node/deployment/prepare_android';
+import { RedirectLimitError } from '../../hosts/node/http_client';
+import { FieldViolation } from '../../sandbox/fcm/proto_json_check';
+import { ProbeAbandonedError } from '../../src/domains/probe';
+import { AppException, errorText, messageOf } from '../../src/utilities/errors';
+import { JsonSyntaxError } from '../../src/utilities/json';
+import { CharsetDecodingError, MediaTypeError } from '../../src/utilities/text_decoding';
+import { TimeLimitError } from '../../src/utilities/time_limit';
 
 const throwingToString = {
   toString() {
@@ -26,5 +40,113 @@ describe('messageOf', () => {
     ['a value whose message getter throws', throwingMessage, 'the value'],
   ])('%s', (_name, thrown, text) => {
     expect(messageOf(thrown)).toBe(text);
+  });
+});
+
+const underlying = new Error('EACCES: permission denied');
+const syntax = { reason: 'Unexpected character', position: 0, found: '"<"' };
+
+/** Every error class the app throws, and its text form: the log's, the panel's, stderr's. */
+const TEXT_FORMS: readonly {
+  readonly error: () => Error;
+  readonly text: string;
+  readonly cause?: unknown;
+}[] = [
+  { error: () => new AppException('Tidak ada domain aktif'), text: 'Exception: Tidak ada domain aktif' },
+  { error: () => new AppException(''), text: 'Exception: ' },
+  {
+    error: () => new AppException('Gagal: Error: EACCES: permission denied', { cause: underlying }),
+    text: 'Exception: Gagal: Error: EACCES: permission denied',
+    cause: underlying,
+  },
+  {
+    error: () => new TimeLimitError('GET https://a.test: no complete answer within 3000 ms'),
+    text: 'TimeLimitError: GET https://a.test: no complete answer within 3000 ms',
+  },
+  {
+    error: () => new CharsetDecodingError('Invalid UTF-8 byte 0x28 at offset 3'),
+    text: 'CharsetDecodingError: Invalid UTF-8 byte 0x28 at offset 3',
+  },
+  {
+    error: () => new MediaTypeError('Content-Type does not parse as a media type: "text"'),
+    text: 'MediaTypeError: Content-Type does not parse as a media type: "text"',
+  },
+  {
+    error: () => new JsonSyntaxError('Unexpected character at position 0 (found "<")', syntax),
+    text: 'JsonSyntaxError: Unexpected character at position 0 (found "<")',
+  },
+  {
+    error: () =>
+      new JsonSyntaxError('entity.config.json:1:1: Unexpected character', syntax, { cause: underlying }),
+    text: 'JsonSyntaxError: entity.config.json:1:1: Unexpected character',
+    cause: underlying,
+  },
+  {
+    error: () => new ProbeAbandonedError('GET https://a.test: abandoned, its answer is no longer needed'),
+    text: 'ProbeAbandonedError: GET https://a.test: abandoned, its answer is no longer needed',
+  },
+  {
+    error: () => new RedirectLimitError('Too many redirects (more than 5): GET https://a.test'),
+    text: 'Error: Too many redirects (more than 5): GET https://a.test',
+  },
+  {
+    error: () => new PrepareError('/x is not a folder: it must be the Android app module (android/app)'),
+    text: 'PrepareError: /x is not a folder: it must be the Android app module (android/app)',
+  },
+  {
+    error: () => new ProfileInUseError('/p', 42),
+    text: 'ProfileInUseError: the browser profile /p is in use by another instance of the app (pid 42)',
+  },
+  {
+    error: () => new ProfileInUseError('/p', undefined),
+    text: 'ProfileInUseError: the browser profile /p is in use by another instance of the app',
+  },
+  {
+    error: () => new ProfileRefusedError('/p', 'cannot be made: EACCES', underlying),
+    text: 'ProfileRefusedError: the browser profile /p cannot be made: EACCES',
+    cause: underlying,
+  },
+  {
+    error: () => new CdpClosedError('Page.navigate', 'the browser closed'),
+    text: 'CdpClosedError: Page.navigate: the browser closed',
+  },
+  {
+    error: () => new CdpCommandError('Page.navigate', -32000, 'Cannot navigate'),
+    text: 'CdpCommandError: Page.navigate: Cannot navigate',
+  },
+  {
+    error: () => new CdpAnswerTooLongError('Runtime.evaluate', 20000000),
+    text: "CdpAnswerTooLongError: Runtime.evaluate: the browser's answer (20000000 bytes) was too long to read",
+  },
+  {
+    error: () => new FieldViolation('message.token', "Invalid value at 'message.token' (TYPE_STRING)"),
+    text: "Error: Invalid value at 'message.token' (TYPE_STRING)",
+  },
+  {
+    error: () => new Base64Error('Base64 text of length 3 is not padded'),
+    text: 'Base64Error: Base64 text of length 3 is not padded',
+  },
+];
+
+/** The table's error built while its class goes by another name, as a minifier leaves it. */
+function builtUnderAnotherName(error: () => Error): Error {
+  const kind = error().constructor;
+  const name = Object.getOwnPropertyDescriptor(kind, 'name');
+  Object.defineProperty(kind, 'name', { value: 'a', configurable: true });
+  try {
+    return error();
+  } finally {
+    if (name !== undefined) Object.defineProperty(kind, 'name', name);
+  }
+}
+
+describe("the app's errors", () => {
+  test.each(TEXT_FORMS)('$text', ({ error, text, cause }) => {
+    const thrown = error();
+    expect(String(thrown)).toBe(text);
+    expect(errorText(thrown)).toBe(text);
+    expect(thrown.cause).toBe(cause);
+    // A bundler that renames classes leaves the text form as it is.
+    expect(String(builtUnderAnotherName(error))).toBe(text);
   });
 });

@@ -7,7 +7,7 @@ import { StandInAgent } from '../../../sandbox/fcm/stand_in_agent';
 import type { JsonValue } from '../../../src/platform/json_value';
 import type { PushMessage } from '../../../src/platform/push_messaging';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
-import { messageOf } from '../../../src/utilities/errors';
+import { AppError, messageOf } from '../../../src/utilities/errors';
 import { writeJson } from '../../../src/utilities/json';
 import type { TextSink } from '../diagnostics';
 import {
@@ -40,7 +40,10 @@ type Target = {
   readonly others: readonly RunningApp[];
 };
 
-class NoTarget extends Error {}
+/** No app, or no one app, to send to: its message is the whole of what stderr says. */
+class NoTarget extends AppError {
+  override readonly name = 'Error';
+}
 
 // How long the app is given to write what became of the message into its record.
 const OUTCOME_WAIT_MS = 5000;

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import { AppError } from '../../../src/utilities/errors';
 import { deploymentProperties, deploymentValuesXml } from './android_values';
 import type { AppDescription } from './app_description';
 import { DEPLOYMENT_FILES } from './folder_layout';
@@ -27,7 +28,7 @@ export const PROPERTIES_FILE = 'deployment.properties';
 export const GENERATED_MARKER = '.generated-deployment';
 const STAGING_PREFIX = '.deployment-staging-';
 
-export class PrepareError extends Error {
+export class PrepareError extends AppError {
   override readonly name = 'PrepareError';
 }
 

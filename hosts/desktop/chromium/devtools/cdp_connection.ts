@@ -1,5 +1,6 @@
 import type { Readable, Writable } from 'node:stream';
 import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
+import { AppError } from '../../../../src/utilities/errors';
 import { LongStringCutter } from './long_string_cutter';
 
 export type CdpCommand = keyof ProtocolMapping.Commands;
@@ -9,22 +10,24 @@ export type CdpEvent = keyof ProtocolMapping.Events;
 export type CdpHandler<E extends CdpEvent> = (...payload: ProtocolMapping.Events[E]) => void;
 
 /** A command that cannot be answered any more: the browser, or the session it was sent on, went away. */
-export class CdpClosedError extends Error {
+export class CdpClosedError extends AppError {
+  override readonly name = 'CdpClosedError';
+
   constructor(method: string, why: string) {
     super(`${method}: ${why}`);
-    this.name = 'CdpClosedError';
   }
 }
 
 /** The browser answered a command with an error. */
-export class CdpCommandError extends Error {
+export class CdpCommandError extends AppError {
+  override readonly name = 'CdpCommandError';
+
   constructor(
     method: string,
     readonly code: number,
     message: string,
   ) {
     super(`${method}: ${message}`);
-    this.name = 'CdpCommandError';
   }
 }
 
@@ -61,10 +64,11 @@ export type OversizedMessage = {
 };
 
 /** A command whose answer was too long to read. */
-export class CdpAnswerTooLongError extends Error {
+export class CdpAnswerTooLongError extends AppError {
+  override readonly name = 'CdpAnswerTooLongError';
+
   constructor(method: string, bytes: number) {
     super(`${method}: the browser's answer (${bytes} bytes) was too long to read`);
-    this.name = 'CdpAnswerTooLongError';
   }
 }
 

@@ -3,7 +3,7 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile }
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { isRunning, ownerText, parseOwnerText } from '../../../../sandbox/run_folders';
-import { messageOf } from '../../../../src/utilities/errors';
+import { AppError, messageOf } from '../../../../src/utilities/errors';
 
 /** The app's own temporary profiles, in the temporary folder: only these are ever cleaned up. */
 export const TEMPORARY_PROFILE_PREFIX = 'app-browser-profile-';
@@ -16,19 +16,21 @@ const LOCKLESS_GRACE_MS = 60_000;
 const LOCK_MAX_BYTES = 64;
 
 /** Another instance of the app runs on this profile. */
-export class ProfileInUseError extends Error {
+export class ProfileInUseError extends AppError {
+  override readonly name = 'ProfileInUseError';
+
   constructor(dir: string, pid: number | undefined) {
     const owner = pid === undefined ? '' : ` (pid ${pid})`;
     super(`the browser profile ${dir} is in use by another instance of the app${owner}`);
-    this.name = 'ProfileInUseError';
   }
 }
 
 /** A profile folder that cannot be made or locked, whatever the reason. */
-export class ProfileRefusedError extends Error {
+export class ProfileRefusedError extends AppError {
+  override readonly name = 'ProfileRefusedError';
+
   constructor(dir: string, why: string, cause?: unknown) {
     super(`the browser profile ${dir} ${why}`, { cause });
-    this.name = 'ProfileRefusedError';
   }
 }
 
