@@ -1,6 +1,7 @@
 import type { RefObject } from 'react';
 import type WebView from 'react-native-webview';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
+import { type Deferred, deferred } from '../../src/utilities/deferred';
 import { isTimeLimitError, withTimeLimit } from '../../src/utilities/time_limit';
 
 /**
@@ -17,28 +18,24 @@ export const BACK_REPORT_LIMIT_MS = 2_000;
  */
 export class ReportedHistory {
   private canGoBackNow = false;
-  private awaitingReport: { readonly reported: Promise<void>; readonly release: () => void } | undefined;
+  private awaitingReport: Deferred<void> | undefined;
 
   report(canGoBack: boolean): void {
     this.canGoBackNow = canGoBack;
-    this.awaitingReport?.release();
+    this.awaitingReport?.resolve();
     this.awaitingReport = undefined;
   }
 
   wentBack(): void {
     if (this.awaitingReport !== undefined) return;
-    let release: () => void = () => undefined;
-    const reported = new Promise<void>((resolve) => {
-      release = resolve;
-    });
-    this.awaitingReport = { reported, release };
+    this.awaitingReport = deferred<void>();
   }
 
   async canGoBack(): Promise<boolean> {
     const awaiting = this.awaitingReport;
     if (awaiting !== undefined) {
       // No report in time: the last one answers.
-      await withTimeLimit(awaiting.reported, { ms: BACK_REPORT_LIMIT_MS, what: 'the back report' }).catch(
+      await withTimeLimit(awaiting.promise, { ms: BACK_REPORT_LIMIT_MS, what: 'the back report' }).catch(
         (error: unknown) => {
           if (!isTimeLimitError(error)) throw error;
         },

@@ -1,3 +1,4 @@
+import { type Deferred, deferred } from '../../../src/utilities/deferred';
 import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { HostWorld, OverlayModel, Point, Rect } from './host_world';
@@ -14,22 +15,6 @@ export type OverlayHandlers = {
 // unanswered: a page merely slow to load is not stopped under its feet.
 const BUSY_PAGE_MS = 5000;
 
-type Drawn = {
-  readonly done: Promise<void>;
-  readonly resolve: () => void;
-  readonly reject: (error: unknown) => void;
-};
-
-function awaitDrawing(): Drawn {
-  let resolve: () => void = () => undefined;
-  let reject: (error: unknown) => void = () => undefined;
-  const done = new Promise<void>((onDrawn, onFailed) => {
-    resolve = onDrawn;
-    reject = onFailed;
-  });
-  return { done, resolve, reject };
-}
-
 function centre(rect: Rect): Point {
   return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
 }
@@ -43,7 +28,7 @@ export class OverlayPresenter {
   private shown: OverlayHandlers | undefined;
   private pageHeld = false;
   // Settles once the overlay shown last is drawn, in whichever world that happens.
-  private drawn: Drawn | undefined;
+  private drawn: Deferred<void> | undefined;
 
   constructor(
     private world: HostWorld,
@@ -58,9 +43,9 @@ export class OverlayPresenter {
     // Drawn in the world that is gone is not drawn in this one: a tap waits for this drawing, and
     // a show still waiting settles with it.
     const before = this.drawn;
-    const redrawn = awaitDrawing();
+    const redrawn = deferred<void>();
     this.drawn = redrawn;
-    redrawn.done.then(
+    redrawn.promise.then(
       () => before?.resolve(),
       (error: unknown) => before?.reject(error),
     );
@@ -74,10 +59,10 @@ export class OverlayPresenter {
   /** Resolves once the overlay is drawn; a renderer lost meanwhile has it drawn on the next one. */
   show(handlers: OverlayHandlers): Promise<void> {
     this.shown = handlers;
-    const drawn = awaitDrawing();
+    const drawn = deferred<void>();
     this.drawn = drawn;
     this.draw(handlers);
-    return drawn.done;
+    return drawn.promise;
   }
 
   private draw(handlers: OverlayHandlers): void {
@@ -166,7 +151,7 @@ export class OverlayPresenter {
     const shown = this.shown;
     if (shown === undefined) return false;
     // Not drawn yet (its renderer was lost and the next one is coming up): it is, once it is.
-    await this.drawn?.done;
+    await this.drawn?.promise;
     const geometry = await this.answered(this.world.overlayGeometry());
     const button = geometry?.buttons.find((b) => b.label === label && b.rect.width > 0 && b.rect.height > 0);
     if (button === undefined) return false;

@@ -1,21 +1,16 @@
+import { type Deferred, deferred } from '../../../src/utilities/deferred';
+
 /** The next time something happens, as a promise: each time it does, a fresh one for the time after. */
 export class NextEvent {
-  private fire: () => void = () => undefined;
-  private pending = this.fresh();
+  private pending: Deferred<void> = deferred();
 
   get next(): Promise<void> {
-    return this.pending;
+    return this.pending.promise;
   }
 
   happened(): void {
-    const fire = this.fire;
-    this.pending = this.fresh();
-    fire();
-  }
-
-  private fresh(): Promise<void> {
-    return new Promise<void>((resolve) => {
-      this.fire = resolve;
-    });
+    const fired = this.pending;
+    this.pending = deferred();
+    fired.resolve();
   }
 }
