@@ -11,6 +11,7 @@ export {
 } from './domains/config_validation';
 export {
   getActiveDomain,
+  type ListAnswer,
   type ResolutionServices,
   requestCandidates,
   resolutionFailure,

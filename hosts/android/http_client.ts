@@ -60,5 +60,7 @@ async function sendThrough(
     headers: new Map(answer.headers.map(({ name, value }) => [name, value])),
     // Bytes as received: the core decodes them by their Content-Type.
     body: decodeBase64(answer.bodyBase64),
+    redirects: answer.redirects,
+    bodyBytes: answer.bodyBytes,
   };
 }

@@ -12,6 +12,10 @@ export type NativeHttpAnswer = {
   headers: ReadonlyArray<NativeHttpHeader>;
   /** Empty when the body was not kept. */
   bodyBase64: string;
+  /** Redirects followed before this answer. */
+  redirects: number;
+  /** The body's length as received, kept or not. */
+  bodyBytes: number;
 };
 
 /** One HTTP exchange on an OkHttp client of its own, redirects followed here up to the given limit. */

@@ -60,6 +60,8 @@ function nativeAnswer(
     status: answer.status,
     headers: (answer.headers ?? []).map(([name, value]) => ({ name, value })),
     bodyBase64: request.keepBody ? body.toString('base64') : '',
+    redirects: 0,
+    bodyBytes: body.byteLength,
   };
 }
 
