@@ -14,7 +14,7 @@ import { LINK_PROFILES, type LinkName } from './link_profiles';
 import { REFUSED_HOST } from './loopback';
 import { type MirrorBehaviour, startMirror } from './mirrors';
 import { PageEventLog } from './page_events';
-import { createShapedLink } from './shaped_link';
+import { createShapedLink, type ShapedLink } from './shaped_link';
 import { createCertificateAuthority } from './tls/certificates';
 
 /**
@@ -70,6 +70,8 @@ export type Sandbox = {
   readonly siteDomain: string | undefined;
   readonly events: PageEventLog;
   readonly pageRequests: readonly RecordedPageRequest[];
+  /** The link in front of every server, when one was asked for. */
+  readonly link: ShapedLink | undefined;
   close(): Promise<void>;
 };
 
@@ -128,6 +130,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       siteDomain: mirrors.find((mirror) => mirror.layout === 'site')?.domain,
       events,
       pageRequests,
+      link,
       close,
     };
   } catch (error) {

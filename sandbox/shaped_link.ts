@@ -24,6 +24,8 @@ class Direction {
   private busyUntil = 0;
   private sending = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  /** Bytes delivered so far. */
+  delivered = 0;
 
   constructor(
     private readonly bitsPerSecond: number,
@@ -78,6 +80,7 @@ class Direction {
     this.busyUntil = Math.max(now, this.busyUntil) + (segment.length * 8 * 1000) / this.bitsPerSecond;
     this.later(this.busyUntil - now, () => {
       this.later(this.delayMs, () => {
+        this.delivered += segment.length;
         if (!flow.destination.destroyed) flow.destination.write(segment);
         flow.queuedBytes -= segment.length;
         if (flow.queuedBytes <= QUEUED_BYTES_LIMIT) flow.source.resume();
@@ -103,6 +106,8 @@ export type ShapedLink = {
   readonly profile: LinkProfile;
   /** Listens on 127.0.0.1 and forwards each connection to 127.0.0.1:targetPort through the link. */
   readonly front: (targetPort: number) => Promise<ShapedFront>;
+  /** Bytes the link has delivered towards the clients so far, TLS included. */
+  readonly bytesDown: () => number;
   /** Closes every front and drops every connection. */
   readonly close: () => Promise<void>;
 };
@@ -163,6 +168,7 @@ export function createShapedLink(profile: LinkProfile): ShapedLink {
 
   return {
     profile,
+    bytesDown: () => down.delivered,
     async front(targetPort) {
       const server = createServer({ allowHalfOpen: true }, (client) => forward(client, targetPort));
       servers.add(server);
