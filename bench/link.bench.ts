@@ -152,7 +152,10 @@ async function hungAhead(ca: CertificateAuthority, workDir: string): Promise<voi
 
 /** The app's start on the link: from its list request's log line to "page loaded", and the floor of that stretch. */
 async function startOnLink(name: LinkName): Promise<{ ms: number; floorMs: number }> {
-  const sandbox = await startSandbox({ mirrors: ['site'], link: name });
+  // A home page of one document: the demo site's style sheet and script would add the page's own
+  // second connection, which is the site's doing, not the app's way to the page.
+  const page: MirrorBehaviour = { kind: 'stream', bytes: HOME_PAGE_BYTES[name] };
+  const sandbox = await startSandbox({ mirrors: [page], link: name });
   const link = sandbox.link;
   if (link === undefined) throw new Error('The sandbox was asked for a link');
   const app = AppProcess.start(['--assets', sandbox.assetsDir, '--push-port', '0', '--headless'], {
