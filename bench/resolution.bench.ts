@@ -203,6 +203,7 @@ type CliLaunch = {
   readonly name: string;
   readonly args: (assetsDir: string) => string[];
   readonly target: Target;
+  readonly env?: Readonly<Record<string, string>>;
 };
 
 const CLI = join(REPO_ROOT, 'hosts/node/resolve_cli.ts');
@@ -212,6 +213,7 @@ const CLI_LAUNCHES: readonly CliLaunch[] = [
     name: 'node .build/node/resolve_cli.js (./app resolve)',
     args: (dir) => [ensureBuilt(BUILD_TARGETS.resolve), '--assets', dir],
     target: TARGETS.resolveCheckBundlePeakRssMb,
+    env: { MAX_RSS_ROLE: 'check' },
   },
   // The tsx launcher, which starts the check in a child with tsx's loaders.
   {
@@ -243,6 +245,7 @@ async function runCliForMaxRss(
         NODE_EXTRA_CA_CERTS: setup.ca.caCertPath,
         NODE_OPTIONS: `--require ${JSON.stringify(preload)}`,
         MAX_RSS_DIR: rssDir,
+        ...launch.env,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
