@@ -3,6 +3,7 @@ import { domainListAnswer } from '../../sandbox/domain_list_service';
 import type { HttpsSite } from '../../sandbox/https_site';
 import { LINK_PROFILES, type LinkProfile, linkFloorMs } from '../../sandbox/link_profiles';
 import type { MirrorBehaviour } from '../../sandbox/mirrors';
+import { startSandbox } from '../../sandbox/sandbox';
 import { createShapedLink, type ShapedLink } from '../../sandbox/shaped_link';
 import { PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
 import { assetsFolderScope, configFor, resolveDomain, writeConfig } from '../support/resolution';
@@ -112,6 +113,26 @@ describe('through a shaped link', () => {
       const [inTurn, ...hedged] = await walkEach(walkOrder);
       expect(inTurn?.position).toBe(chosen);
       for (const run of hedged) expect(run).toEqual({ ...inTurn, walk: run.walk });
+    },
+    SHAPED_TEST_MS,
+  );
+
+  test(
+    'the sandbox behind a link: the service and every mirror are reached through it, the walk as on loopback',
+    async () => {
+      const sandbox = await startSandbox({ mirrors: ['site', { kind: 'status', status: 404 }], link: '2g' });
+      try {
+        const result = await resolveDomain(sandbox.assetsDir, sandbox.caFile);
+        expect(result.domain).toBe(sandbox.siteDomain);
+        expect(result.lines.filter((line) => line.startsWith('🔍'))).toEqual([
+          `🔍 Cek domain: ${sandbox.domains[1]} (status 404)`,
+          `🔍 Cek domain: ${sandbox.siteDomain} (status 200)`,
+        ]);
+        // The list and both probes came down the link.
+        expect(sandbox.link?.bytesDown()).toBeGreaterThan(0);
+      } finally {
+        await sandbox.close();
+      }
     },
     SHAPED_TEST_MS,
   );
