@@ -19,7 +19,7 @@ const listening = new WeakSet<NativeHttp>();
 
 function progressOf(event: NativeHttpProgress): HttpProgress | undefined {
   switch (event.kind) {
-    case 'connected':
+    case 'connecting':
     case 'tls-established':
     case 'first-byte':
       return { kind: event.kind };

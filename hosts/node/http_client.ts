@@ -213,11 +213,12 @@ function exchange(
       request.destroy(new Error(`no data received for ${limits.idleTimeoutMs / 1000} s`));
     });
     request.on('socket', (socket) => {
+      // Each exchange has a fresh socket of its own, whose connect starts now.
+      tell({ kind: 'connecting' });
       connectTimer = setTimeout(() => {
         request.destroy(new Error(`connect timed out after ${limits.connectTimeoutMs / 1000} s`));
       }, limits.connectTimeoutMs);
       socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
-      socket.once('connect', () => tell({ kind: 'connected' }));
       if (secure) socket.once('secureConnect', () => tell({ kind: 'tls-established' }));
       // Decrypted bytes on a TLS socket: the first is the answer's own, not the handshake's.
       socket.once('data', () => tell({ kind: 'first-byte' }));

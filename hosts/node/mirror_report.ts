@@ -81,7 +81,7 @@ async function measure(domain: string, http: ResolutionServices['http']): Promis
   // Each hop opens a connection of its own: a failed probe's redirects are counted too.
   let connections = 0;
   const onProgress = (progress: HttpProgress) => {
-    if (progress.kind === 'connected') connections += 1;
+    if (progress.kind === 'connecting') connections += 1;
   };
   const answer = await startProbe(domain, http, onProgress).answer;
   const ms = Math.round(performance.now() - started);

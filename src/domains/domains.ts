@@ -109,18 +109,22 @@ function candidateList(response: HttpResponse, log: DebugLog): readonly JsonValu
 /** The domain-list answer as received, before it is read as a list. */
 export type ListAnswer = {
   readonly response: HttpResponse;
-  /** From the first connect to the server's first byte (its handshake answer), if the client told both. */
+  /** From the first connect's start to the server's first byte (its handshake answer), if the client told both. */
   readonly roundTripMs: number | undefined;
 };
 
-/** Times the first connection's round trip from the client's progress; later hops are ignored. */
+/**
+ * Times the first connection's round trip from the client's progress, from the connect's start:
+ * on a real link that holds the TCP handshake, behind a proxy the proxy's own delay. Later hops are
+ * ignored.
+ */
 function roundTripClock(now: () => number) {
-  let connectedAt: number | undefined;
+  let connectingAt: number | undefined;
   let roundTripMs: number | undefined;
   return {
     onProgress(progress: HttpProgress) {
-      if (progress.kind === 'connected') connectedAt ??= now();
-      else if (connectedAt !== undefined) roundTripMs ??= now() - connectedAt;
+      if (progress.kind === 'connecting') connectingAt ??= now();
+      else if (connectingAt !== undefined) roundTripMs ??= now() - connectingAt;
     },
     roundTripMs: () => roundTripMs,
   };

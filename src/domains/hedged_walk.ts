@@ -83,7 +83,7 @@ function watchSilence(limitMs: number, now: () => number, onSilent: () => void):
   arm(limitMs);
   return {
     hear(progress) {
-      if (done || progress.kind === 'connected') return;
+      if (done || progress.kind === 'connecting') return;
       lastHeardAt = now();
       if (progress.kind === 'body' && cannotFinish(progress.received, progress.expected)) silent();
     },

@@ -24,11 +24,11 @@ export type HttpRequest = {
 
 /**
  * A step of an exchange. Only the last three are hearing from the server: a local connect completes
- * at once through any proxy and proves nothing, but it starts the clock of the handshake's round trip.
+ * at once through any proxy and proves nothing, but its start starts the clock of the round trip.
  */
 export type HttpProgress =
-  /** A connection is open (a new one for each redirect hop). */
-  | { readonly kind: 'connected' }
+  /** A connection is being opened (a new one for each redirect hop). */
+  | { readonly kind: 'connecting' }
   /** The server has answered the TLS handshake. */
   | { readonly kind: 'tls-established' }
   /** The first byte of an answer (a redirect's or the final one) has arrived. */

@@ -173,7 +173,7 @@ describe('abort', () => {
             body: 'x'.repeat(300),
             redirects: 2,
             steps: [
-              { kind: 'connected', received: 0, expected: 0 },
+              { kind: 'connecting', received: 0, expected: 0 },
               { kind: 'tls-established', received: 0, expected: 0 },
               { kind: 'first-byte', received: 0, expected: 0 },
               { kind: 'body', received: 100, expected: -1 },
@@ -197,7 +197,7 @@ describe('abort', () => {
     emitStep(9999, { kind: 'first-byte', received: 0, expected: 0 });
     expect(heard).toEqual(
       [
-        { kind: 'connected' },
+        { kind: 'connecting' },
         { kind: 'tls-established' },
         { kind: 'first-byte' },
         { kind: 'body', received: 100, expected: undefined },

@@ -272,7 +272,7 @@ const ORDERINGS: readonly Ordering[] = [
     atOnce: [1, 1],
     steps: [
       [{ tick: 1 }, 1, 1],
-      [{ hear: 0, progress: { kind: 'connected' } }, 1, 1],
+      [{ hear: 0, progress: { kind: 'connecting' } }, 1, 1],
       [{ tick: 198 }, 1, 1],
       [{ tick: 1 }, 2, 2],
       [{ answer: 0, status: 0 }, 2, 1],

@@ -516,7 +516,7 @@ describe('what the client tells of an exchange as it goes', () => {
         answerBody: keep,
         onProgress: heard(steps),
       });
-      const hop = ['connected', 'tls-established', 'first-byte'];
+      const hop = ['connecting', 'tls-established', 'first-byte'];
       expect(kinds(steps)).toEqual([...hop, ...hop, ...hop, 'body']);
       // The mirror's final answer is chunked: no declared length.
       expect(steps.at(-1)).toEqual({ kind: 'body', received: 17, expected: undefined });
@@ -544,7 +544,7 @@ describe('what the client tells of an exchange as it goes', () => {
       await expect(client().send({ ...get(untrusted.url), onProgress: heard(refused) })).rejects.toThrow(
         /certificate/,
       );
-      expect(kinds(refused)).toEqual(['connected']);
+      expect(kinds(refused)).toEqual(['connecting']);
     } finally {
       await stranger.remove();
     }

@@ -21,7 +21,7 @@ export type NativeHttpAnswer = {
 /** A step of an exchange, as OkHttp's EventListener and the body's reading see it. */
 export type NativeHttpProgress = {
   requestId: number;
-  /** 'connected', 'tls-established', 'first-byte' or 'body'. */
+  /** 'connecting', 'tls-established', 'first-byte' or 'body'. */
   kind: string;
   /** Body bytes so far ('body' only, else 0). */
   received: number;

@@ -2,15 +2,14 @@ package com.orlekplay.webview
 
 import java.io.ByteArrayOutputStream
 import java.io.IOException
-import java.util.Locale
-import java.util.concurrent.TimeUnit
 import java.net.InetSocketAddress
 import java.net.Proxy
+import java.util.Locale
+import java.util.concurrent.TimeUnit
 import okhttp3.Call
 import okhttp3.ConnectionPool
 import okhttp3.EventListener
 import okhttp3.Handshake
-import okhttp3.Protocol
 import okhttp3.HttpUrl
 import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
 import okhttp3.OkHttpClient
@@ -65,7 +64,7 @@ class HttpAnswer(
 )
 
 /**
- * Told each step of an exchange: "connected", "tls-established", "first-byte", or "body" with the
+ * Told each step of an exchange: "connecting", "tls-established", "first-byte", or "body" with the
  * bytes so far and the declared length (-1 without one). Called on the exchange's own thread.
  */
 fun interface HttpProgressSink {
@@ -74,14 +73,11 @@ fun interface HttpProgressSink {
 
 /** OkHttp's view of a call's connection and answer, as the steps the app's hedge listens for. */
 private class ProgressListener(private val sink: HttpProgressSink) : EventListener() {
-  // A TLS handshake starts once TCP is open; a plain http call has none, so its connect's end says it.
-  override fun secureConnectStart(call: Call) = sink.tell("connected", 0, 0)
+  // After the name's lookup: the round trip is timed from here, the TCP handshake included.
+  override fun connectStart(call: Call, inetSocketAddress: InetSocketAddress, proxy: Proxy) =
+      sink.tell("connecting", 0, 0)
 
   override fun secureConnectEnd(call: Call, handshake: Handshake?) = sink.tell("tls-established", 0, 0)
-
-  override fun connectEnd(call: Call, inetSocketAddress: InetSocketAddress, proxy: Proxy, protocol: Protocol?) {
-    if (!call.request().url.isHttps) sink.tell("connected", 0, 0)
-  }
 
   // OkHttp tells no first byte; the headers read whole are the nearest step after it.
   override fun responseHeadersEnd(call: Call, response: Response) = sink.tell("first-byte", 0, 0)
