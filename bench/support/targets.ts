@@ -33,6 +33,7 @@ export const TARGETS = {
   // also registers tsx's ES-module hooks, which Node runs on a loader thread of their own with a heap
   // of its own: some 20 MB that neither the hook alone nor the shipped bundle has.
   resolveCheckTsxLauncherPeakRssMb: { unit: 'MB', max: 100 },
+  // Hedged at 0 ms, k hung ahead: one probe limit plus k - 1 silences of two loopback round trips.
   hedgedZeroDecisionMs: { unit: 'ms', max: 3200 },
   healthyWalkRequests: { unit: 'req', max: 1 },
   mirrorReportMs: { unit: 'ms', max: 3300 },
