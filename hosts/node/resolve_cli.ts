@@ -15,7 +15,14 @@ import { createStreamDebugLog } from './debug_log';
 import { exampleConfigHint } from './example_config_hint';
 import { createNodeHttpClientFactory } from './http_client';
 import { mirrorReport } from './mirror_report';
-import { linkBudgetWarnings, reportFailureLines, reportJsonLines, reportTable } from './report_format';
+import { probeFailureKind } from './probe_failure';
+import {
+  CERTIFICATE_HINT,
+  linkBudgetWarnings,
+  reportFailureLines,
+  reportJsonLines,
+  reportTable,
+} from './report_format';
 
 const USAGE = `Usage: ./app resolve [--assets DIR]
        ./app resolve [--assets DIR] --report [--json] [--one-at-a-time]
@@ -84,7 +91,9 @@ async function run(args: readonly string[]): Promise<CliOutcome> {
     // The domain comes from the list as it stands: a line break in it must not forge the last line.
     return { code: 0, stdout: `${escapeControlCharacters(domain)}\n` };
   } catch (error) {
-    return { code: 1, stderr: errorLine(error) };
+    // The walk fails on a certificate only when the service's own was refused.
+    const hint = probeFailureKind(error) === 'tls' ? `${CERTIFICATE_HINT}\n` : '';
+    return { code: 1, stderr: errorLine(error) + hint };
   }
 }
 
