@@ -17,7 +17,7 @@ import { AppProcess } from '../sandbox/app_process';
 import type { PageEvent } from '../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
 import { median } from './support/median';
-import { judged, reportTargets, TARGETS } from './support/targets';
+import { benchPart, judged, reportTargets, TARGETS } from './support/targets';
 
 const REPO = join(__dirname, '..');
 const RSS_REPORTER = join(__dirname, 'support', 'report_max_rss.cjs');
@@ -275,7 +275,7 @@ async function main(): Promise<void> {
       `load → both globals: median ${fixed(median(globals), 1)} ms ${judged(TARGETS.loadToGlobalsMedianMs, median(globals))}, max ${fixed(Math.max(...globals), 1)} ms`,
     );
     console.log(
-      `Node-side peak RSS, medians: app ${fixed(medianOf('app RSS MB'), 1)} MB ${judged(TARGETS.hostPeakRssMb, medianOf('app RSS MB'))}, ` +
+      `Node-side peak RSS, medians: app ${fixed(medianOf('app RSS MB'), 1)} MB ${judged(TARGETS.hostOnTsxPeakRssMb, medianOf('app RSS MB'))}, ` +
         `built ${fixed(medianOf('built RSS MB'), 1)} MB ${judged(TARGETS.hostPeakRssMb, medianOf('built RSS MB'))}; ` +
         `pipe driver process ${fixed(medianOf('pipe RSS MB'), 1)} MB; ` +
         `playwright process ${fixed(medianOf('playwright RSS MB'), 1)} MB`,
@@ -287,7 +287,5 @@ async function main(): Promise<void> {
   }
 }
 
-main().then(reportTargets, (error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+// Two cold-start ratios, load → globals and two peak RSS figures.
+benchPart('desktop host', 5, main).then(reportTargets);

@@ -20,7 +20,21 @@ import { type CertificateAuthority, createCertificateAuthority } from '../sandbo
 import { getActiveDomain, PROBE_TIME_LIMIT_MS } from '../src/index';
 import type { DebugLog } from '../src/platform/log';
 import { median } from './support/median';
-import { hedgedDecisionTarget, judged, reportTargets, TARGETS, type Target } from './support/targets';
+
+// Plain JavaScript of the repository's own tools: the one place that knows where each bundle goes.
+const { ensureBuilt, TARGETS: BUILD_TARGETS } = require('../tools/build') as {
+  ensureBuilt: (target: unknown) => string;
+  TARGETS: Record<'resolve', unknown>;
+};
+
+import {
+  benchPart,
+  hedgedDecisionTarget,
+  judged,
+  reportTargets,
+  TARGETS,
+  type Target,
+} from './support/targets';
 
 const REPO_ROOT = join(__dirname, '..');
 const WALK_CANDIDATES = 10;
@@ -185,19 +199,33 @@ async function slowProbeCost(setup: Setup): Promise<void> {
   }
 }
 
-type CliLaunch = { readonly name: string; readonly args: (assetsDir: string) => string[] };
+type CliLaunch = {
+  readonly name: string;
+  readonly args: (assetsDir: string) => string[];
+  readonly target: Target;
+  readonly env?: Readonly<Record<string, string>>;
+};
 
 const CLI = join(REPO_ROOT, 'hosts/node/resolve_cli.ts');
 const CLI_LAUNCHES: readonly CliLaunch[] = [
+  // What ./app resolve runs: the bundle, built ahead of time, on plain node.
+  {
+    name: 'node .build/node/resolve_cli.js (./app resolve)',
+    args: (dir) => [ensureBuilt(BUILD_TARGETS.resolve), '--assets', dir],
+    target: TARGETS.resolveCheckBundlePeakRssMb,
+    env: { MAX_RSS_ROLE: 'check' },
+  },
   // The tsx launcher, which starts the check in a child with tsx's loaders.
   {
     name: 'tsx hosts/node/resolve_cli.ts',
     args: (dir) => [require.resolve('tsx/cli'), CLI, '--assets', dir],
+    target: TARGETS.resolveCheckTsxLauncherPeakRssMb,
   },
   // The TypeScript on tsx's CommonJS hook alone: one process, no ES-module loader thread.
   {
     name: 'node --require tsx/cjs hosts/node/resolve_cli.ts',
     args: (dir) => ['--require', 'tsx/cjs', CLI, '--assets', dir],
+    target: TARGETS.resolveCheckPeakRssMb,
   },
 ];
 
@@ -217,6 +245,7 @@ async function runCliForMaxRss(
         NODE_EXTRA_CA_CERTS: setup.ca.caCertPath,
         NODE_OPTIONS: `--require ${JSON.stringify(preload)}`,
         MAX_RSS_DIR: rssDir,
+        ...launch.env,
       },
       stdio: ['ignore', 'ignore', 'inherit'],
     });
@@ -247,7 +276,7 @@ async function cliPeakMemory(setup: Setup): Promise<void> {
     const roles = [...new Set(runs.flatMap((run) => [...run.keys()]))].sort();
     const text = roles.map((role) => {
       const figures = runs.map((run) => run.get(role) ?? 0);
-      return `${role} ${figures.map((mb) => mb.toFixed(1)).join(' / ')} MB ${judged(TARGETS.resolveCheckPeakRssMb, Math.max(...figures))}`;
+      return `${role} ${figures.map((mb) => mb.toFixed(1)).join(' / ')} MB ${judged(launch.target, Math.max(...figures))}`;
     });
     console.log(`    ${launch.name}: ${text.join('; ')}`);
   }
@@ -378,12 +407,12 @@ async function main(): Promise<void> {
   const started = performance.now();
   try {
     const setup: Setup = { ca: await createCertificateAuthority(workDir), workDir };
-    await walkOverhead(setup);
-    await slowProbeCost(setup);
-    await cliPeakMemory(setup);
-    await abandonedProbeLeftovers(setup);
-    await hedgedWalk(setup);
-    await reportOverHalfHung(setup);
+    await benchPart('(a) walk overhead', 1, () => walkOverhead(setup));
+    await benchPart('(b) slow probe cost', 2, () => slowProbeCost(setup));
+    await benchPart('(c) command-line check memory', 4, () => cliPeakMemory(setup));
+    await benchPart('(d) abandoned probes', 0, () => abandonedProbeLeftovers(setup));
+    await benchPart('(e) hedged walk', 2 * HUNG_AHEAD.length + 2, () => hedgedWalk(setup));
+    await benchPart('(f) mirror report', 1, () => reportOverHalfHung(setup));
   } finally {
     await rm(workDir, { recursive: true, force: true });
   }

@@ -9,8 +9,8 @@ import { join } from 'node:path';
 const BENCH_DIR = __dirname;
 const TSX_CLI = require.resolve('tsx/cli');
 
-type TargetCounts = { readonly met: number; readonly missed: number };
-const targets = { met: 0, missed: 0 };
+type TargetCounts = { readonly met: number; readonly missed: number; readonly notRun: number };
+const targets = { met: 0, missed: 0, notRun: 0 };
 
 function runBench(file: string): Promise<number | null> {
   return new Promise((resolve, reject) => {
@@ -21,6 +21,7 @@ function runBench(file: string): Promise<number | null> {
     child.on('message', (message: { targets?: TargetCounts }) => {
       targets.met += message.targets?.met ?? 0;
       targets.missed += message.targets?.missed ?? 0;
+      targets.notRun += message.targets?.notRun ?? 0;
     });
     child.on('error', reject);
     child.on('close', resolve);
@@ -43,13 +44,12 @@ async function main(): Promise<void> {
     );
     if (code !== 0) failed.push(bench);
   }
-  if (failed.length > 0) {
-    console.error(`Failed: ${failed.join(', ')}`);
-    process.exitCode = 1;
-  }
+  if (failed.length > 0) console.error(`Failed: ${failed.join(', ')}`);
+  const all = targets.met + targets.missed + targets.notRun;
   console.log(
-    `${targets.missed} of ${targets.met + targets.missed} figures missed their targets (bench/support/targets.ts)`,
+    `${targets.missed} of ${all} figures missed their targets, ${targets.notRun} not run (bench/support/targets.ts)`,
   );
+  if (failed.length > 0 || targets.missed > 0 || targets.notRun > 0) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

@@ -16,7 +16,7 @@ import { createBrowserHome } from '../hosts/desktop/chromium/launch/nss_trust';
 import { startSandbox } from '../sandbox/sandbox';
 import { unrelatedCaCertificates } from '../sandbox/tls/certificates';
 import { median } from './support/median';
-import { judged, reportTargets, TARGETS } from './support/targets';
+import { benchPart, judged, reportTargets, TARGETS } from './support/targets';
 
 const REPO = join(__dirname, '..');
 const ROUNDS = 11;
@@ -272,9 +272,9 @@ function printTable(results: Record<string, number[]>, note: (name: string, medi
 }
 
 async function main(): Promise<void> {
-  await startBench();
-  await cliBench();
-  await firstTrustBuild();
+  await benchPart('(a) start to page loaded', 2, startBench);
+  await benchPart('(b) command-line check', 1, cliBench);
+  await benchPart('(c) first trust build', 0, firstTrustBuild);
 }
 
 main().then(reportTargets, (error: unknown) => {

@@ -9,10 +9,12 @@ import {
   startDomainListService,
 } from './domain_list_service';
 import { type HttpsSite, startHttpsSite, type TlsIdentity } from './https_site';
+import { LINK_PROFILES, type LinkName } from './link_profiles';
 import { REFUSED_HOST } from './loopback';
 import { type MirrorBehaviour, startMirror } from './mirrors';
 import { PageEventLog } from './page_events';
 import { makeOwnedTemporaryFolder, SANDBOX_FOLDER_PREFIX } from './run_folders';
+import { createShapedLink, type ShapedLink } from './shaped_link';
 import { createCertificateAuthority } from './tls/certificates';
 
 /**
@@ -34,10 +36,11 @@ async function placeMirror(
   identity: TlsIdentity,
   layout: SandboxMirror,
   site: () => Promise<HttpsSite>,
+  reach: (server: HttpsSite) => Promise<string>,
 ): Promise<PlacedMirror> {
   if (layout === 'refused') return { layout, domain: REFUSED_HOST, close: async () => undefined };
   const server = layout === 'site' ? await site() : await startMirror(identity, layout);
-  return { layout, domain: server.domain, close: () => server.close() };
+  return { layout, domain: await reach(server), close: () => server.close() };
 }
 
 export const SANDBOX_IDENTITY: EntityIdentity = {
@@ -50,6 +53,8 @@ export type SandboxOptions = {
   readonly mirrors?: readonly SandboxMirror[];
   /** Where the demo page's push button sends through. */
   readonly pushServiceUrl?: string | undefined;
+  /** Puts the service and every mirror behind this phone link (sandbox/shaped_link.ts). */
+  readonly link?: LinkName | undefined;
 };
 
 export type Sandbox = {
@@ -65,6 +70,8 @@ export type Sandbox = {
   readonly siteDomain: string | undefined;
   readonly events: PageEventLog;
   readonly pageRequests: readonly RecordedPageRequest[];
+  /** The link in front of every server, when one was asked for. */
+  readonly link: ShapedLink | undefined;
   close(): Promise<void>;
 };
 
@@ -88,9 +95,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
         demoSiteHandler({ pushServiceUrl: options.pushServiceUrl, events, requests: pageRequests }),
       );
 
+    const link = options.link === undefined ? undefined : createShapedLink(LINK_PROFILES[options.link]);
+    if (link !== undefined) closers.push(() => link.close());
+    // Through the link, a server is reached at its front's port; its certificate names localhost.
+    const reach = async (server: HttpsSite) =>
+      link === undefined ? server.domain : `localhost:${(await link.front(server.port)).port}`;
+
     const mirrors: PlacedMirror[] = [];
     for (const layout of options.mirrors ?? DEFAULT_MIRRORS) {
-      const mirror = await placeMirror(ca, layout, site);
+      const mirror = await placeMirror(ca, layout, site, reach);
       closers.push(() => mirror.close());
       mirrors.push(mirror);
     }
@@ -106,7 +119,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const config = {
       entity: SANDBOX_IDENTITY.entity,
       entity_key: SANDBOX_IDENTITY.entityKey,
-      baseUrl: `${service.origin}${DOMAIN_LIST_PATH}`,
+      baseUrl: `https://${await reach(service)}${DOMAIN_LIST_PATH}`,
       endpoint: SANDBOX_IDENTITY.endpoint,
     };
     await writeFile(join(assetsDir, CONFIG_ASSET_KEY), `${JSON.stringify(config, null, 2)}\n`);
@@ -119,6 +132,7 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       siteDomain: mirrors.find((mirror) => mirror.layout === 'site')?.domain,
       events,
       pageRequests,
+      link,
       close,
     };
   } catch (error) {

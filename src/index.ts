@@ -10,6 +10,7 @@ export {
 } from './domains/config_validation';
 export {
   getActiveDomain,
+  type ListAnswer,
   type ResolutionServices,
   requestCandidates,
   resolutionFailure,

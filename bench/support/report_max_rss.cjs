@@ -7,7 +7,10 @@ const { join } = require('node:path');
 const dir = process.env.MAX_RSS_DIR;
 if (dir !== undefined) {
   process.on('exit', () => {
-    const role = process.execArgv.some((arg) => arg.includes('tsx')) ? 'check' : 'launcher';
+    // A bundle runs the check on plain node, in one process: its run says so.
+    const role =
+      process.env.MAX_RSS_ROLE ??
+      (process.execArgv.some((arg) => arg.includes('tsx')) ? 'check' : 'launcher');
     writeFileSync(join(dir, `${role}-${process.pid}`), String(process.resourceUsage().maxRSS));
   });
 }

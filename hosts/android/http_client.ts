@@ -1,11 +1,47 @@
-import type { HttpClient, HttpClientFactory, HttpRequest, HttpResponse } from '../../src/platform/http';
+import type {
+  HttpClient,
+  HttpClientFactory,
+  HttpProgress,
+  HttpRequest,
+  HttpResponse,
+} from '../../src/platform/http';
 import { decodeBase64, encodeBase64 } from './base64';
-import NativeAppHttp from './native/NativeAppHttp';
+import NativeAppHttp, { type NativeHttpProgress } from './native/NativeAppHttp';
 
-type NativeHttp = Pick<typeof NativeAppHttp, 'send' | 'abort'>;
+type NativeHttp = Pick<typeof NativeAppHttp, 'send' | 'abort' | 'onProgress'>;
 
 // Shared by every factory: the module knows each exchange by this id alone.
 let lastRequestId = 0;
+
+/** The module's one event stream, handed out to the exchange each step names. */
+const listeners = new Map<number, (progress: HttpProgress) => void>();
+const listening = new WeakSet<NativeHttp>();
+
+function progressOf(event: NativeHttpProgress): HttpProgress | undefined {
+  switch (event.kind) {
+    case 'connecting':
+    case 'tls-established':
+    case 'first-byte':
+      return { kind: event.kind };
+    case 'body':
+      return {
+        kind: 'body',
+        received: event.received,
+        expected: event.expected < 0 ? undefined : event.expected,
+      };
+    default:
+      return undefined;
+  }
+}
+
+function listenTo(native: NativeHttp): void {
+  if (listening.has(native)) return;
+  listening.add(native);
+  native.onProgress((event) => {
+    const progress = progressOf(event);
+    if (progress !== undefined) listeners.get(event.requestId)?.(progress);
+  });
+}
 
 /**
  * HTTP through the app's own Kotlin module on OkHttp. React Native's fetch follows up to 20
@@ -22,9 +58,15 @@ export function createAndroidHttpClientFactory(native: NativeHttp = NativeAppHtt
         lastRequestId += 1;
         requestId = lastRequestId;
         state = 'pending';
+        const { onProgress } = request;
+        if (onProgress !== undefined) {
+          listenTo(native);
+          listeners.set(requestId, onProgress);
+        }
         try {
           return await sendThrough(native, requestId, request);
         } finally {
+          listeners.delete(requestId);
           if (state === 'pending') state = 'settled';
         }
       },
@@ -60,5 +102,7 @@ async function sendThrough(
     headers: new Map(answer.headers.map(({ name, value }) => [name, value])),
     // Bytes as received: the core decodes them by their Content-Type.
     body: decodeBase64(answer.bodyBase64),
+    redirects: answer.redirects,
+    bodyBytes: answer.bodyBytes,
   };
 }

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 import { type PushService, startPushService } from '../../sandbox/fcm/push_service';
+import { describeLink, LINK_PROFILES } from '../../sandbox/link_profiles';
 import { startSandbox } from '../../sandbox/sandbox';
 import { main } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
@@ -81,6 +82,11 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
   if (options.assetsDir !== undefined) {
     const hint = await exampleConfigHint(createFolderAssetBundle(options.assetsDir), options.assetsDir);
     if (hint !== undefined) diagnostics.report(hint);
+    if (options.link !== undefined) {
+      diagnostics.report(
+        `--link ${options.link} applies to the sandbox only: with --assets the network is as it is`,
+      );
+    }
   }
   const browser = chooseBrowser({
     explicit: options.browser,
@@ -194,12 +200,15 @@ async function startApp(start: AppStart): Promise<void> {
     cleanups.push(() => registration.unpublish());
 
     if (assetsDir === undefined) {
-      const sandbox = await startSandbox({ pushServiceUrl: push.url });
+      const sandbox = await startSandbox({ pushServiceUrl: push.url, link: options.link });
       cleanups.push(() => sandbox.close());
       if (closing()) return;
       assetsDir = sandbox.assetsDir;
       caFile = sandbox.caFile;
       diagnostics.report(`sandbox: mirrors ${sandbox.domains.join(', ')}; assets ${assetsDir}`);
+      if (options.link !== undefined) {
+        diagnostics.report(`sandbox: behind a ${describeLink(LINK_PROFILES[options.link])} link`);
+      }
       diagnostics.report(
         `sandbox: CA ${caFile} (the mirrors' and the domain-list service's; trust it with NODE_EXTRA_CA_CERTS=${caFile})`,
       );

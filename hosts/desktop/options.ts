@@ -1,3 +1,10 @@
+import {
+  describeLink,
+  isLinkName,
+  LINK_NAMES,
+  LINK_PROFILES,
+  type LinkName,
+} from '../../sandbox/link_profiles';
 import { PermissionStatus } from '../../src/platform/push_messaging';
 import { type OptionSpec, readCommandLine } from '../node/command_line_items';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
@@ -20,6 +27,8 @@ export type DesktopOptions = {
   readonly pushToken: PushTokenAnswer;
   /** A browser profile kept between runs; undefined: a fresh one per run, removed at exit. */
   readonly profileDir: string | undefined;
+  /** The phone link the sandbox sits behind; undefined: plain loopback. */
+  readonly link: LinkName | undefined;
 };
 
 export type ParsedCommandLine =
@@ -47,6 +56,9 @@ Options:
                                  none (no token), never (no answer, as where Google is out of
                                  reach), or a number MS: the token MS ms after the first request
   --profile DIR                  keep the browser profile (cookies, storage, cache) in DIR
+  --link ${LINK_NAMES.join('|')}                   put the sandbox behind a phone's link, shared by the probes
+                                 and the page: ${LINK_NAMES.map((name) => describeLink(LINK_PROFILES[name])).join(';\n                                 ')}
+                                 (the sandbox only: with --assets the network is as it is)
   --help                         this text
 
 Commands on stdin, one per line:
@@ -68,6 +80,7 @@ const OPTIONS = {
   'notification-permission': { type: 'string' },
   'push-token': { type: 'string' },
   profile: { type: 'string' },
+  link: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies Record<string, OptionSpec>;
 
@@ -112,6 +125,10 @@ export function parseCommandLine(
       message: `--push-token must be none, never or a number of milliseconds, not ${values.get('push-token')}`,
     };
   }
+  const link = values.get('link');
+  if (link !== undefined && !isLinkName(link)) {
+    return { kind: 'error', message: `--link must be one of ${LINK_NAMES.join(', ')}, not ${link}` };
+  }
   const browserFromEnv = env['APP_BROWSER'];
   return {
     kind: 'run',
@@ -125,6 +142,7 @@ export function parseCommandLine(
       notificationPermission: permission as PermissionStatus,
       pushToken,
       profileDir: values.get('profile'),
+      link,
     },
   };
 }

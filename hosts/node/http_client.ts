@@ -7,6 +7,7 @@ import type {
   HttpClient,
   HttpClientFactory,
   HttpMethod,
+  HttpProgress,
   HttpRequest,
   HttpResponse,
 } from '../../src/platform/http';
@@ -50,7 +51,7 @@ type Hop = {
   readonly body: Uint8Array | undefined;
 };
 
-type Answer = HttpResponse & { readonly location?: string };
+type Answer = Omit<HttpResponse, 'redirects'> & { readonly location?: string };
 
 type Limits = { readonly connectTimeoutMs: number; readonly idleTimeoutMs: number };
 
@@ -113,8 +114,11 @@ async function send(
   const trust = await trustedRoots();
   for (let redirects = 0; ; redirects += 1) {
     if (handle.aborted) throw new Error(`${hop.method} ${hop.url.href}: aborted`);
-    const answer = await exchange(hop, trust, limits, request.answerBody, handle);
-    if (answer.location === undefined) return answer;
+    const answer = await exchange(hop, trust, limits, request, handle);
+    if (answer.location === undefined) {
+      const { location: _, ...final } = answer;
+      return { ...final, redirects };
+    }
     if (redirects === request.maxRedirects) {
       throw new RedirectLimitError(
         `Too many redirects (more than ${request.maxRedirects}): ${request.method} ${request.url}`,
@@ -165,9 +169,10 @@ function exchange(
   hop: Hop,
   trust: SecureContext,
   limits: Limits,
-  answerBody: AnswerBody,
+  { answerBody, onProgress }: HttpRequest,
   handle: Handle,
 ): Promise<Answer> {
+  const tell = (progress: HttpProgress) => onProgress?.(progress);
   const secure = hop.url.protocol === 'https:';
   // keepAlive off and a fresh agent per request: no connection outlives its request or serves another.
   const agent = secure ? new https.Agent({ keepAlive: false }) : new http.Agent({ keepAlive: false });
@@ -208,10 +213,15 @@ function exchange(
       request.destroy(new Error(`no data received for ${limits.idleTimeoutMs / 1000} s`));
     });
     request.on('socket', (socket) => {
+      // Each exchange has a fresh socket of its own, whose connect starts now.
+      tell({ kind: 'connecting' });
       connectTimer = setTimeout(() => {
         request.destroy(new Error(`connect timed out after ${limits.connectTimeoutMs / 1000} s`));
       }, limits.connectTimeoutMs);
       socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
+      if (secure) socket.once('secureConnect', () => tell({ kind: 'tls-established' }));
+      // Decrypted bytes on a TLS socket: the first is the answer's own, not the handshake's.
+      socket.once('data', () => tell({ kind: 'first-byte' }));
     });
     request.on('response', (response: IncomingMessage) => {
       const status = response.statusCode ?? 0;
@@ -219,23 +229,30 @@ function exchange(
       const location = responseHeaders.get('location');
       if (REDIRECT_STATUSES.has(status) && location !== undefined) {
         // The redirect's own body is of no use: drop it with its connection.
-        answer({ status, headers: responseHeaders, body: new Uint8Array(0), location });
+        answer({ status, headers: responseHeaders, body: new Uint8Array(0), bodyBytes: 0, location });
         return;
       }
-      const body = bodyKeeper(answerBody, responseHeaders.get('content-length'));
+      const declared = responseHeaders.get('content-length');
+      const body = bodyKeeper(answerBody, declared);
       if (body.overLimit) {
         fail(new Error(body.overLimit));
         return;
       }
+      const expected = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : undefined;
+      let received = 0;
       response.on('data', (chunk: Buffer) => {
+        received += chunk.byteLength;
         const overLimit = body.add(chunk);
         if (overLimit !== undefined) fail(new Error(overLimit));
+        else tell({ kind: 'body', received, expected });
       });
       // Node reports a body cut short as "aborted", the word of our own abort(): say what happened.
       response.on('error', (error) =>
         fail(handle.aborted ? error : new Error(BODY_CUT_SHORT, { cause: error })),
       );
-      response.on('end', () => answer({ status, headers: responseHeaders, body: body.bytes() }));
+      response.on('end', () =>
+        answer({ status, headers: responseHeaders, body: body.bytes(), bodyBytes: received }),
+      );
       response.on('close', () => {
         if (!response.complete) fail(new Error(BODY_CUT_SHORT));
       });

@@ -1,6 +1,8 @@
+import { LINK_NAMES, LINK_PROFILES, type LinkName, linkFloorMs } from '../../sandbox/link_profiles';
 import {
   decideInWalkOrder,
   inWalkOrder,
+  type ListAnswer,
   loadConfig,
   MAX_PROBES_IN_FLIGHT,
   type ResolutionServices,
@@ -9,12 +11,13 @@ import {
   startProbe,
   type WalkCandidate,
 } from '../../src/index';
+import type { HttpProgress } from '../../src/platform/http';
 import type { JsonValue } from '../../src/platform/json_value';
 import type { DebugLog } from '../../src/platform/log';
 import { type AppException, errorText } from '../../src/utilities/errors';
-import { jsonTextForm } from '../../src/utilities/json';
+import { jsonTextForm, parseJson } from '../../src/utilities/json';
+import { decodeBody, decodeLatin1 } from '../../src/utilities/text_decoding';
 import { type ProbeFailureKind, probeFailureKind } from './probe_failure';
-import { countingRequests } from './request_count';
 
 /** One candidate of the list: how its probe ended, and whether the app would open it. */
 export type ReportRow = {
@@ -26,9 +29,20 @@ export type ReportRow = {
   readonly ms: number;
   /** Redirects followed. */
   readonly redirects: number;
+  /** The final answer's body as received, or null without an answer. */
+  readonly bytes: number | null;
+  /** What the probe would take on each phone link by the floor's formula, or null without an answer. */
+  readonly linkMs: Readonly<Record<LinkName, number>> | null;
   readonly chosen: boolean;
   /** Why there was no answer, as the error's text form. */
   readonly error: string | null;
+};
+
+/** The domain-list service's own answer, for when the list yields no domain. */
+export type ServiceAnswer = {
+  readonly status: number;
+  /** The body's text form (as the app logs it when it is JSON), at most SERVICE_TEXT_MAX_CHARS. */
+  readonly text: string;
 };
 
 export type MirrorReport = {
@@ -36,24 +50,60 @@ export type MirrorReport = {
   readonly rows: readonly ReportRow[];
   /** The failure the app would show when it would open no domain. */
   readonly failure?: AppException;
+  /** Set with `failure` when the service answered. */
+  readonly service?: ServiceAnswer;
+  /** Set with `failure` when the service's or a mirror's certificate was refused. */
+  readonly certificateRefused?: true;
 };
+
+export type ReportOptions = {
+  /** One probe at a time, in walk order: on a slow link, probes side by side share it and each looks slower. */
+  readonly oneAtATime?: boolean;
+};
+
+export const SERVICE_TEXT_MAX_CHARS = 500;
 
 type Measured = Omit<ReportRow, 'chosen'>;
 
 /** The report shows the walk's outcome, not the app's log. */
 const SILENT: DebugLog = { write: () => {} };
 
+function linkBudget(redirects: number, bytes: number): Record<LinkName, number> {
+  const budget = {} as Record<LinkName, number>;
+  for (const name of LINK_NAMES) {
+    budget[name] = Math.round(linkFloorMs(LINK_PROFILES[name], redirects + 1, bytes));
+  }
+  return budget;
+}
+
 async function measure(domain: string, http: ResolutionServices['http']): Promise<Measured> {
   const started = performance.now();
-  const { result: probe, requests } = countingRequests(() => startProbe(domain, http));
-  const answer = await probe.answer;
+  // Each hop opens a connection of its own: a failed probe's redirects are counted too.
+  let connections = 0;
+  const onProgress = (progress: HttpProgress) => {
+    if (progress.kind === 'connecting') connections += 1;
+  };
+  const answer = await startProbe(domain, http, onProgress).answer;
   const ms = Math.round(performance.now() - started);
-  const redirects = Math.max(0, requests() - 1);
-  if (!('failure' in answer)) {
-    return { domain, outcome: 'answered', status: answer.statusCode, ms, redirects, error: null };
+  if (answer.failure === undefined) {
+    const redirects = answer.response?.redirects ?? 0;
+    const bytes = answer.response?.bodyBytes ?? 0;
+    const linkMs = linkBudget(redirects, bytes);
+    return {
+      domain,
+      outcome: 'answered',
+      status: answer.statusCode,
+      ms,
+      redirects,
+      bytes,
+      linkMs,
+      error: null,
+    };
   }
   const outcome = probeFailureKind(answer.failure);
-  return { domain, outcome, status: 0, ms, redirects, error: errorText(answer.failure) };
+  const redirects = Math.max(0, connections - 1);
+  const error = errorText(answer.failure);
+  return { domain, outcome, status: 0, ms, redirects, bytes: null, linkMs: null, error };
 }
 
 /** An element that holds no domain is reported, not probed; the app's walk fails where it reaches it. */
@@ -70,6 +120,8 @@ async function measureCandidate(
     status: 0,
     ms: 0,
     redirects: 0,
+    bytes: null,
+    linkMs: null,
     error: errorText(candidate.invalid),
   };
   return { index, row };
@@ -88,24 +140,51 @@ async function bounded<T>(tasks: readonly (() => Promise<T>)[], limit: number): 
   return results;
 }
 
+/** The body's text form as the app's log writes it, or its text when it is no JSON; bounded. */
+function serviceAnswer({ response }: ListAnswer): ServiceAnswer {
+  let text: string;
+  try {
+    text = decodeBody(response.body, response.headers.get('content-type'));
+  } catch {
+    text = decodeLatin1(response.body);
+  }
+  try {
+    text = jsonTextForm(parseJson(text));
+  } catch {
+    // Not JSON: its text as it came.
+  }
+  if (text.length > SERVICE_TEXT_MAX_CHARS) {
+    text = `${text.slice(0, SERVICE_TEXT_MAX_CHARS)}… (${text.length - SERVICE_TEXT_MAX_CHARS} more characters)`;
+  }
+  return { status: response.status, text };
+}
+
 /**
- * Asks the domain-list service as the app does, probes every candidate at once under the app's
- * probe rules, and tells which one the app's walk would open, decided as the app decides.
- * A configuration failure passes through unchanged, as at start-up.
+ * Asks the domain-list service as the app does, probes every candidate at once (or one at a time)
+ * under the app's probe rules, and tells which one the app's walk would open, decided as the app
+ * decides. A configuration failure passes through unchanged, as at start-up.
  */
-export async function mirrorReport({ assets, http }: Omit<ResolutionServices, 'log'>): Promise<MirrorReport> {
+export async function mirrorReport(
+  { assets, http }: Omit<ResolutionServices, 'log'>,
+  options: ReportOptions = {},
+): Promise<MirrorReport> {
   const config = await loadConfig(assets);
   let data: readonly JsonValue[];
+  let listed: ListAnswer | undefined;
   try {
-    data = await requestCandidates(config, { http, log: SILENT });
+    data = await requestCandidates(config, { http, log: SILENT }, (answer) => {
+      listed = answer;
+    });
   } catch (error) {
-    return { rows: [], failure: resolutionFailure(error) };
+    const service = listed === undefined ? {} : { service: serviceAnswer(listed) };
+    const refused = probeFailureKind(error) === 'tls' ? { certificateRefused: true as const } : {};
+    return { rows: [], failure: resolutionFailure(error), ...service, ...refused };
   }
   const candidates = inWalkOrder(data);
   // Started in walk order, so that past the bound the app's first tries go first.
   const measured = await bounded(
     candidates.map((candidate) => () => measureCandidate(candidate, data, http)),
-    MAX_PROBES_IN_FLIGHT,
+    options.oneAtATime === true ? 1 : MAX_PROBES_IN_FLIGHT,
   );
   let chosen: number | undefined;
   let failure: AppException | undefined;
@@ -119,5 +198,7 @@ export async function mirrorReport({ assets, http }: Omit<ResolutionServices, 'l
   for (const [position, { index, row }] of measured.entries()) {
     rows[index] = { ...row, chosen: position === chosen };
   }
-  return failure === undefined ? { rows } : { rows, failure };
+  if (failure === undefined) return { rows };
+  const refused = rows.some((row) => row.outcome === 'tls') ? { certificateRefused: true as const } : {};
+  return { rows, failure, ...(listed === undefined ? {} : { service: serviceAnswer(listed) }), ...refused };
 }

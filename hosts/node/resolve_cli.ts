@@ -5,7 +5,8 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { getActiveDomain, MAX_PROBES_IN_FLIGHT } from '../../src/index';
+import { describeLink, LINK_NAMES, LINK_PROFILES } from '../../sandbox/link_profiles';
+import { getActiveDomain, MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/index';
 import { escapeControlCharacters } from '../../src/utilities/control_characters';
 import { errorText, messageOf } from '../../src/utilities/errors';
 import { createFolderAssetBundle } from './asset_bundle';
@@ -14,18 +15,30 @@ import { createStreamDebugLog } from './debug_log';
 import { exampleConfigHint } from './example_config_hint';
 import { createNodeHttpClientFactory } from './http_client';
 import { mirrorReport } from './mirror_report';
-import { reportJsonLines, reportTable } from './report_format';
+import { probeFailureKind } from './probe_failure';
+import {
+  CERTIFICATE_HINT,
+  linkBudgetWarnings,
+  reportFailureLines,
+  reportJsonLines,
+  reportTable,
+} from './report_format';
 
 const USAGE = `Usage: ./app resolve [--assets DIR]
-       ./app resolve [--assets DIR] --report [--json]
-       npm run --silent resolve -- [--assets DIR] [--report [--json]]   (the same, set up by hand)
+       ./app resolve [--assets DIR] --report [--json] [--one-at-a-time]
+       npm run --silent resolve -- [--assets DIR] [--report [--json] [--one-at-a-time]]   (the same, set up by hand)
 
 Resolves the active domain as the app does at start-up and prints its debug log.
-  --assets DIR   folder holding entity.config.json (default: src/assets of this repository)
-  --report       probe every candidate at once (at most ${MAX_PROBES_IN_FLIGHT} at a time) and print one row
-                 per candidate, in the list's order: outcome, time, redirects, the one the app would open
-  --json         the report as one JSON object per line (implies --report)
-  -h, --help     show this text
+  --assets DIR      folder holding entity.config.json (default: src/assets of this repository)
+  --report          probe every candidate at once (at most ${MAX_PROBES_IN_FLIGHT} at a time) and print one row
+                    per candidate, in the list's order: outcome, time, redirects, the answer's bytes, the
+                    time its probe needs on a phone's link (${LINK_NAMES.map((name) => describeLink(LINK_PROFILES[name])).join('; ')};
+                    the floor: 3 round trips per connection plus the bytes at the down rate), the one the
+                    app would open; a warning for each link where that passes the ${PROBE_TIME_LIMIT_MS / 1000} s limit
+  --json            the report as one JSON object per line (implies --report)
+  --one-at-a-time   probe the candidates one after another (implies --report): on a slow link, probes
+                    side by side share it, and the times of a report that probes them at once look worse
+  -h, --help        show this text
 
 stdout: the log lines, then the chosen domain as the last line (exit 0); or the report.
 stderr: the error text when the app would open no domain (exit 1); usage on a wrong option (exit 2).
@@ -41,6 +54,7 @@ async function run(args: readonly string[]): Promise<CliOutcome> {
     help?: boolean | undefined;
     report?: boolean | undefined;
     json?: boolean | undefined;
+    'one-at-a-time'?: boolean | undefined;
   };
   try {
     ({ values } = parseArgs({
@@ -50,6 +64,7 @@ async function run(args: readonly string[]): Promise<CliOutcome> {
         help: { type: 'boolean', short: 'h' },
         report: { type: 'boolean' },
         json: { type: 'boolean' },
+        'one-at-a-time': { type: 'boolean' },
       },
       strict: true,
       allowPositionals: false,
@@ -67,13 +82,18 @@ async function run(args: readonly string[]): Promise<CliOutcome> {
   const hint = await exampleConfigHint(assets, assetsDir);
   if (hint !== undefined) process.stderr.write(`${hint}\n`);
   const http = createNodeHttpClientFactory({ extraCaFile: NODE_EXTRA_CA_CERTS });
-  if (values.report || values.json) return report({ assets, http }, values.json === true);
+  const oneAtATime = values['one-at-a-time'] === true;
+  if (values.report || values.json || oneAtATime) {
+    return report({ assets, http }, { json: values.json === true, oneAtATime });
+  }
   try {
     const domain = await getActiveDomain({ assets, http, log: createStreamDebugLog(process.stdout) });
     // The domain comes from the list as it stands: a line break in it must not forge the last line.
     return { code: 0, stdout: `${escapeControlCharacters(domain)}\n` };
   } catch (error) {
-    return { code: 1, stderr: errorLine(error) };
+    // The walk fails on a certificate only when the service's own was refused.
+    const hint = probeFailureKind(error) === 'tls' ? `${CERTIFICATE_HINT}\n` : '';
+    return { code: 1, stderr: errorLine(error) + hint };
   }
 }
 
@@ -82,12 +102,19 @@ function errorLine(error: unknown): string {
   return `${escapeControlCharacters(errorText(error))}\n`;
 }
 
-async function report(services: Parameters<typeof mirrorReport>[0], json: boolean): Promise<CliOutcome> {
+async function report(
+  services: Parameters<typeof mirrorReport>[0],
+  { json, oneAtATime }: { readonly json: boolean; readonly oneAtATime: boolean },
+): Promise<CliOutcome> {
   try {
-    const { rows, failure } = await mirrorReport(services);
-    // No rows when the list itself failed: the error text alone says why.
-    const stdout = rows.length === 0 ? '' : json ? reportJsonLines(rows) : reportTable(rows);
-    return failure === undefined ? { code: 0, stdout } : { code: 1, stdout, stderr: errorLine(failure) };
+    const result = await mirrorReport(services, { oneAtATime });
+    const { rows } = result;
+    // No rows when the list itself failed: the error text and the service's answer say why.
+    const table = rows.length === 0 ? '' : `${reportTable(rows)}${linkBudgetWarnings(rows)}`;
+    const stdout = rows.length === 0 ? '' : json ? reportJsonLines(rows) : table;
+    return result.failure === undefined
+      ? { code: 0, stdout }
+      : { code: 1, stdout, stderr: reportFailureLines(result) };
   } catch (error) {
     return { code: 1, stderr: errorLine(error) };
   }

@@ -1,5 +1,5 @@
 import type { AssetBundle } from '../platform/assets';
-import type { HttpClientFactory, HttpResponse } from '../platform/http';
+import type { HttpClientFactory, HttpProgress, HttpResponse } from '../platform/http';
 import type { JsonValue } from '../platform/json_value';
 import type { DebugLog } from '../platform/log';
 import { AppException, errorText } from '../utilities/errors';
@@ -15,7 +15,7 @@ import { decodeBody, encodeUtf8 } from '../utilities/text_decoding';
 import { withTimeLimit } from '../utilities/time_limit';
 import type { AppConfig } from './app_config';
 import { loadConfig } from './entity_config';
-import { decideHedged } from './hedged_walk';
+import { decideHedged, type HedgeTiming } from './hedged_walk';
 import { MAX_REDIRECTS, startProbe } from './probe';
 import { decideInWalkOrder, inWalkOrder, NO_ACTIVE_DOMAIN } from './walk_order';
 
@@ -81,10 +81,15 @@ async function walkInTurn(data: readonly JsonValue[], { http, log }: ResolutionS
 /** The same decisions in the same order, with probes started ahead of them (see decideHedged). */
 async function walkHedged(
   data: readonly JsonValue[],
-  hedgeMs: number,
+  timing: HedgeTiming,
   { http, log }: ResolutionServices,
 ): Promise<string> {
-  return decideHedged(inWalkOrder(data), hedgeMs, (domain) => startProbe(domain, http), log);
+  return decideHedged(
+    inWalkOrder(data),
+    timing,
+    (domain, onProgress) => startProbe(domain, http, onProgress),
+    log,
+  );
 }
 
 /** The "data" array of a 200 answer, logged as the walk's start; any other status is the no-domain failure. */
@@ -101,15 +106,42 @@ function candidateList(response: HttpResponse, log: DebugLog): readonly JsonValu
   return data;
 }
 
+/** The domain-list answer as received, before it is read as a list. */
+export type ListAnswer = {
+  readonly response: HttpResponse;
+  /** From the first connect's start to the server's first byte (its handshake answer), if the client told both. */
+  readonly roundTripMs: number | undefined;
+};
+
+/**
+ * Times the first connection's round trip from the client's progress, from the connect's start:
+ * on a real link that holds the TCP handshake, behind a proxy the proxy's own delay. Later hops are
+ * ignored.
+ */
+function roundTripClock(now: () => number) {
+  let connectingAt: number | undefined;
+  let roundTripMs: number | undefined;
+  return {
+    onProgress(progress: HttpProgress) {
+      if (progress.kind === 'connecting') connectingAt ??= now();
+      else if (connectingAt !== undefined) roundTripMs ??= now() - connectingAt;
+    },
+    roundTripMs: () => roundTripMs,
+  };
+}
+
 /**
  * Posts the configured identity to the domain-list service and yields its "data" array, logging
- * as the app does. The whole answer has a deadline, after which its request is aborted.
+ * as the app does; `seen` gets the answer first, whatever it holds. The whole answer has a
+ * deadline, after which its request is aborted.
  */
 export async function requestCandidates(
   config: AppConfig,
   { http, log }: Pick<ResolutionServices, 'http' | 'log'>,
+  seen?: (answer: ListAnswer) => void,
 ): Promise<readonly JsonValue[]> {
   const client = http();
+  const clock = roundTripClock(Date.now);
   try {
     const answer = client.send({
       method: 'POST',
@@ -118,11 +150,13 @@ export async function requestCandidates(
       body: domainListBody(config),
       maxRedirects: MAX_REDIRECTS,
       answerBody: { keep: 'all', maxBytes: DOMAIN_LIST_MAX_BYTES },
+      onProgress: clock.onProgress,
     });
     const response = await withTimeLimit(answer, {
       ms: DOMAIN_LIST_DEADLINE_MS,
       what: `POST ${config.baseUrl}`,
     });
+    seen?.({ response, roundTripMs: clock.roundTripMs() });
     return candidateList(response, log);
   } finally {
     client.abort();
@@ -154,11 +188,14 @@ export async function resolveActiveSite(services: ResolutionServices): Promise<A
   const config = await loadConfig(services.assets);
   services.log.write(`RESPONSE ENTITY: ${config.entity}`);
   try {
-    const data = await requestCandidates(config, services);
+    let roundTripMs: number | undefined;
+    const data = await requestCandidates(config, services, (answer) => {
+      roundTripMs = answer.roundTripMs;
+    });
     const domain =
       config.probeHedgeMs === undefined
         ? await walkInTurn(data, services)
-        : await walkHedged(data, config.probeHedgeMs, services);
+        : await walkHedged(data, { hedgeMs: config.probeHedgeMs, roundTripMs }, services);
     return { domain, bridgeHosts: config.bridgeHosts };
   } catch (error) {
     services.log.write(`❌ Error: ${errorText(error)}`);

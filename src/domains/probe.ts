@@ -1,4 +1,4 @@
-import type { HttpClient, HttpClientFactory } from '../platform/http';
+import type { HttpClient, HttpClientFactory, HttpProgress, HttpResponse } from '../platform/http';
 import { AppError } from '../utilities/errors';
 import { withTimeLimit } from '../utilities/time_limit';
 
@@ -8,8 +8,8 @@ export const MAX_REDIRECTS = 5;
 
 /** The final status of a probe, or 0 and why when there was no complete answer in time. */
 export type ProbeAnswer =
-  | { readonly statusCode: number; readonly failure?: undefined }
-  | { readonly statusCode: 0; readonly failure: unknown };
+  | { readonly statusCode: number; readonly failure?: undefined; readonly response?: HttpResponse }
+  | { readonly statusCode: 0; readonly failure: unknown; readonly response?: undefined };
 
 export type RunningProbe = {
   /** Never rejects. */
@@ -22,8 +22,15 @@ export class ProbeAbandonedError extends AppError {
   override readonly name = 'ProbeAbandonedError';
 }
 
-/** Starts a GET of "https://" + domain, on a client of its own that is aborted once the probe ends. */
-export function startProbe(domain: string, http: HttpClientFactory): RunningProbe {
+/**
+ * Starts a GET of "https://" + domain, on a client of its own that is aborted once the probe ends;
+ * `onProgress` hears the exchange's steps while it runs.
+ */
+export function startProbe(
+  domain: string,
+  http: HttpClientFactory,
+  onProgress?: (progress: HttpProgress) => void,
+): RunningProbe {
   const url = `https://${domain}`;
   // Abandoning a probe that has already settled does nothing.
   let giveUp: (reason: Error) => void = () => {};
@@ -38,6 +45,7 @@ export function startProbe(domain: string, http: HttpClientFactory): RunningProb
         maxRedirects: MAX_REDIRECTS,
         // Only the status counts; the body is read to its end but not kept.
         answerBody: { keep: 'none' },
+        ...(onProgress === undefined ? {} : { onProgress }),
       });
       const response = await withTimeLimit(sent, {
         ms: PROBE_TIME_LIMIT_MS,
@@ -49,7 +57,7 @@ export function startProbe(domain: string, http: HttpClientFactory): RunningProb
           };
         },
       });
-      return { statusCode: response.status };
+      return { statusCode: response.status, response };
     } catch (failure) {
       return { statusCode: 0, failure };
     } finally {

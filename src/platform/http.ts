@@ -18,7 +18,23 @@ export type HttpRequest = {
   /** Redirects followed in a row; one more is a failure. A redirect from https to http is a failure too. */
   readonly maxRedirects: number;
   readonly answerBody: AnswerBody;
+  /** Told of each step of the exchange as it happens, redirect hops included; must not throw. */
+  readonly onProgress?: (progress: HttpProgress) => void;
 };
+
+/**
+ * A step of an exchange. Only the last three are hearing from the server: a local connect completes
+ * at once through any proxy and proves nothing, but its start starts the clock of the round trip.
+ */
+export type HttpProgress =
+  /** A connection is being opened (a new one for each redirect hop). */
+  | { readonly kind: 'connecting' }
+  /** The server has answered the TLS handshake. */
+  | { readonly kind: 'tls-established' }
+  /** The first byte of an answer (a redirect's or the final one) has arrived. */
+  | { readonly kind: 'first-byte' }
+  /** Body bytes of the final answer so far, and its declared length when it has one. */
+  | { readonly kind: 'body'; readonly received: number; readonly expected: number | undefined };
 
 export type HttpResponse = {
   /** Status of the last answer received, after redirects. */
@@ -27,6 +43,10 @@ export type HttpResponse = {
   readonly headers: ReadonlyMap<string, string>;
   /** The body as received, or empty when the request kept none. */
   readonly body: Uint8Array;
+  /** Redirects followed before this answer. */
+  readonly redirects: number;
+  /** Bytes of this answer's body as received, whether kept or not. */
+  readonly bodyBytes: number;
 };
 
 /**

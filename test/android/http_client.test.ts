@@ -1,8 +1,8 @@
 import { Base64Error, decodeBase64, encodeBase64 } from '../../hosts/android/base64';
 import { createAndroidHttpClientFactory } from '../../hosts/android/http_client';
-import type { HttpRequest } from '../../src/platform/http';
+import type { HttpProgress, HttpRequest } from '../../src/platform/http';
 import { decodeBody } from '../../src/utilities/text_decoding';
-import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
+import { emitStep, httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 
 const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
@@ -163,6 +163,53 @@ describe('abort', () => {
     const [slowId, fastId] = httpRecord.requests.map((r) => r.requestId);
     expect(slowId).not.toBe(fastId);
     expect(httpRecord.aborts).toEqual([slowId]);
+  });
+
+  test("each exchange hears its own steps, as its kinds, and the answer carries its redirects and body's length", async () => {
+    resetHttpRecord((sent) =>
+      sent.url === 'https://a.example'
+        ? {
+            status: 200,
+            body: 'x'.repeat(300),
+            redirects: 2,
+            steps: [
+              { kind: 'connecting', received: 0, expected: 0 },
+              { kind: 'tls-established', received: 0, expected: 0 },
+              { kind: 'first-byte', received: 0, expected: 0 },
+              { kind: 'body', received: 100, expected: -1 },
+              { kind: 'body', received: 300, expected: 300 },
+              { kind: 'unknown to this version', received: 0, expected: 0 },
+            ],
+          }
+        : 'no answer',
+    );
+    const factory = createAndroidHttpClientFactory();
+    const heard: { url: string; progress: HttpProgress }[] = [];
+    const listen = (url: string) => ({
+      url,
+      onProgress: (progress: HttpProgress) => heard.push({ url, progress }),
+    });
+    const otherClient = factory();
+    const other = otherClient.send({ ...probe, ...listen('https://b.example') });
+    const response = await factory().send({ ...probe, ...listen('https://a.example') });
+    // A step naming an exchange that has ended, or none, reaches nobody.
+    emitStep(httpRecord.requests[1]?.requestId ?? 0, { kind: 'first-byte', received: 0, expected: 0 });
+    emitStep(9999, { kind: 'first-byte', received: 0, expected: 0 });
+    expect(heard).toEqual(
+      [
+        { kind: 'connecting' },
+        { kind: 'tls-established' },
+        { kind: 'first-byte' },
+        { kind: 'body', received: 100, expected: undefined },
+        { kind: 'body', received: 300, expected: 300 },
+      ].map((progress) => ({ url: 'https://a.example', progress })),
+    );
+    expect({ redirects: response.redirects, bodyBytes: response.bodyBytes }).toEqual({
+      redirects: 2,
+      bodyBytes: 300,
+    });
+    otherClient.abort();
+    await expect(other).rejects.toThrow('aborted');
   });
 
   test('before send, the request is given up without reaching the module', async () => {

@@ -241,10 +241,13 @@ export function fakeHttp(answers: Record<string, { status: number; body: string 
     async send(request: HttpRequest): Promise<HttpResponse> {
       const answer = answers[request.url];
       if (answer === undefined) throw new Error(`connect ECONNREFUSED ${request.url}`);
+      const body = encodeUtf8(answer.body);
       return {
         status: answer.status,
         headers: new Map([['content-type', 'application/json; charset=utf-8']]),
-        body: encodeUtf8(answer.body),
+        body,
+        redirects: 0,
+        bodyBytes: body.byteLength,
       };
     },
     abort() {},

@@ -67,7 +67,17 @@ test(
     expect(result).toMatchObject({ code: 0, stderr: '' });
     const [readyLine, header, ...rows] = result.stdout.split('\n');
     expect(`${readyLine}\n`).toBe(ready(folder()));
-    expect(header?.split(/\s+/)).toEqual(['domain', 'outcome', 'ms', 'redirects', 'chosen', 'error']);
+    expect(header?.split(/\s+/)).toEqual([
+      'domain',
+      'outcome',
+      'ms',
+      'redirects',
+      'bytes',
+      '3g-ms',
+      '2g-ms',
+      'chosen',
+      'error',
+    ]);
     expect(rows.map((row) => row.split(/\s+/)[0])).toEqual([good?.host, missing?.host, '']);
     expect(rows[0]).toMatch(/ 200 .* yes$/);
   },
@@ -83,8 +93,10 @@ test(
     expect(await check(folder(), '--online')).toEqual({
       code: 1,
       stdout: ready(folder()),
+      // The service's own answer follows the app's error text.
       stderr:
-        'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.\n',
+        'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.\n' +
+        'domain list: status 200, answer: {data: []}\n',
     });
     expect(service.requests).toHaveLength(1);
     await editJson(folder(), 'deployment.json', (json) => ({ ...json, versionCode: 0 }));

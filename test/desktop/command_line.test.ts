@@ -75,6 +75,8 @@ describe('options', () => {
     [['--notification-permission', 'Authorized']],
     [['--assets']],
     [['--sandbox']],
+    [['--link', '4g']],
+    [['--link', '3G']],
   ])('%j is refused', (args) => {
     expect(parseCommandLine(args, {}).kind).toBe('error');
   });
@@ -90,6 +92,10 @@ describe('options', () => {
     [['--profile', ''], '--profile needs a value'],
   ])('%j is refused: %s', (args, message) => {
     expect(parseCommandLine(args, {})).toEqual({ kind: 'error', message });
+  });
+
+  test.each(['3g', '2g'])('--link %s', (link) => {
+    expect(parseCommandLine(['--link', link], {})).toMatchObject({ options: { link } });
   });
 
   test('a value option takes the next argument, whatever it looks like', () => {

@@ -3,9 +3,10 @@ import { join } from 'node:path';
 import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
 import type { HttpsSite } from '../../sandbox/https_site';
 import type { MirrorBehaviour } from '../../sandbox/mirrors';
-import { decideHedged } from '../../src/domains/hedged_walk';
+import { decideHedged, type HedgeTiming } from '../../src/domains/hedged_walk';
 import { PROBE_TIME_LIMIT_MS, type ProbeAnswer, type RunningProbe } from '../../src/domains/probe';
 import { MAX_PROBES_IN_FLIGHT, NO_ACTIVE_DOMAIN, type WalkCandidate } from '../../src/domains/walk_order';
+import type { HttpProgress } from '../../src/platform/http';
 import { type ClientRecord, recordingHttp } from '../support/recording_http';
 import { assetsFolderScope, configFor, resolveDomain, writeConfig } from '../support/resolution';
 import { serverScope } from '../support/server_scope';
@@ -141,14 +142,15 @@ describe('the hedged walk decides as the walk in turn does', () => {
 /** A probe the test answers by hand; giving it up answers status 0, as a real probe's abandon does. */
 type ScriptedProbe = {
   readonly answer: (statusCode: number) => void;
+  readonly hear: (progress: HttpProgress) => void;
   readonly settled: () => boolean;
   readonly abandoned: () => boolean;
 };
 
 /** The hedged walk over candidates c0, c1, … (in walk order) with scripted probes, decided as the app decides. */
-function scriptedWalk(count: number, hedgeMs: number, invalidAt?: number) {
+function scriptedWalk(count: number, timing: HedgeTiming, invalidAt?: number) {
   const probes: ScriptedProbe[] = [];
-  const start = (_domain: string): RunningProbe => {
+  const start = (_domain: string, hear: (progress: HttpProgress) => void): RunningProbe => {
     let settle: (answer: ProbeAnswer) => void = () => {};
     const answer = new Promise<ProbeAnswer>((resolve) => {
       settle = resolve;
@@ -162,6 +164,7 @@ function scriptedWalk(count: number, hedgeMs: number, invalidAt?: number) {
     };
     probes.push({
       answer: (statusCode) => finish({ statusCode }),
+      hear,
       settled: () => settled,
       abandoned: () => abandoned,
     });
@@ -188,17 +191,22 @@ function scriptedWalk(count: number, hedgeMs: number, invalidAt?: number) {
       if (checked !== null) decided.push(`${checked[1]} ${checked[2]}`);
     },
   };
-  const outcome = decideHedged(candidates, hedgeMs, start, log).catch((error: Error) =>
+  const outcome = decideHedged(candidates, timing, start, log).catch((error: Error) =>
     error.message === NO_ACTIVE_DOMAIN ? 'none' : error.message,
   );
   return { probes, decided, outcome };
 }
 
-type Step = { readonly tick: number } | { readonly answer: number; readonly status: number };
+type Step =
+  | { readonly tick: number }
+  | { readonly answer: number; readonly status: number }
+  | { readonly hear: number; readonly progress: HttpProgress };
 type Ordering = {
   readonly ordering: string;
   readonly count: number;
   readonly hedgeMs: number;
+  /** The domain-list request's round trip; none told when absent. */
+  readonly roundTripMs?: number;
   readonly invalidAt?: number;
   /** Probes started and still running before any step, then each step with the same after it. */
   readonly atOnce: readonly [number, number];
@@ -208,7 +216,129 @@ type Ordering = {
   readonly abandoned: readonly number[];
 };
 
+const tls: HttpProgress = { kind: 'tls-established' };
+const body = (received: number, expected: number | undefined): HttpProgress => ({
+  kind: 'body',
+  received,
+  expected,
+});
+
 const ORDERINGS: readonly Ordering[] = [
+  {
+    ordering: 'a probe that keeps hearing its server holds the next one back until it has answered',
+    count: 3,
+    hedgeMs: 0,
+    roundTripMs: 100,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 150 }, 1, 1],
+      [{ hear: 0, progress: tls }, 1, 1],
+      [{ tick: 199 }, 1, 1],
+      [{ hear: 0, progress: { kind: 'first-byte' } }, 1, 1],
+      [{ tick: 150 }, 1, 1],
+      [{ hear: 0, progress: body(4000, 8000) }, 1, 1],
+      [{ tick: 150 }, 1, 1],
+      [{ hear: 0, progress: body(8000, 8000) }, 1, 1],
+      [{ answer: 0, status: 404 }, 2, 1],
+      [{ answer: 1, status: 200 }, 2, 0],
+    ],
+    decided: ['c0 404', 'c1 200'],
+    outcome: 'c1',
+    abandoned: [],
+  },
+  {
+    ordering: 'silence after the handshake, for two round trips, starts the next probe',
+    count: 2,
+    hedgeMs: 0,
+    roundTripMs: 100,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 100 }, 1, 1],
+      [{ hear: 0, progress: tls }, 1, 1],
+      [{ tick: 199 }, 1, 1],
+      [{ tick: 1 }, 2, 2],
+      [{ answer: 1, status: 200 }, 2, 1],
+      [{ answer: 0, status: 0 }, 2, 0],
+    ],
+    decided: ['c0 0', 'c1 200'],
+    outcome: 'c1',
+    abandoned: [],
+  },
+  {
+    ordering: 'a local connect is not hearing',
+    count: 2,
+    hedgeMs: 0,
+    roundTripMs: 100,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 1 }, 1, 1],
+      [{ hear: 0, progress: { kind: 'connecting' } }, 1, 1],
+      [{ tick: 198 }, 1, 1],
+      [{ tick: 1 }, 2, 2],
+      [{ answer: 0, status: 0 }, 2, 1],
+      [{ answer: 1, status: 200 }, 2, 0],
+    ],
+    decided: ['c0 0', 'c1 200'],
+    outcome: 'c1',
+    abandoned: [],
+  },
+  {
+    ordering: 'a delay longer than two round trips is the silence allowed',
+    count: 2,
+    hedgeMs: 500,
+    roundTripMs: 100,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 499 }, 1, 1],
+      [{ tick: 1 }, 2, 2],
+      [{ answer: 0, status: 0 }, 2, 1],
+      [{ answer: 1, status: 200 }, 2, 0],
+    ],
+    decided: ['c0 0', 'c1 200'],
+    outcome: 'c1',
+    abandoned: [],
+  },
+  {
+    ordering: 'a body trickling too slowly to finish within the limit counts as silent',
+    count: 2,
+    hedgeMs: 0,
+    roundTripMs: 100,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 100 }, 1, 1],
+      [{ hear: 0, progress: body(1000, 100_000) }, 1, 1],
+      [{ tick: 100 }, 1, 1],
+      // 10 bytes a millisecond: 98,000 bytes need 9.8 s, and 2.8 s are left.
+      [{ hear: 0, progress: body(2000, 100_000) }, 2, 2],
+      [{ answer: 0, status: 0 }, 2, 1],
+      [{ answer: 1, status: 200 }, 2, 0],
+    ],
+    decided: ['c0 0', 'c1 200'],
+    outcome: 'c1',
+    abandoned: [],
+  },
+  {
+    ordering: 'a body arriving fast enough to finish in time, or of no declared length, is hearing',
+    count: 2,
+    hedgeMs: 0,
+    roundTripMs: 100,
+    atOnce: [1, 1],
+    steps: [
+      [{ tick: 100 }, 1, 1],
+      [{ hear: 0, progress: body(1000, 100_000) }, 1, 1],
+      [{ tick: 100 }, 1, 1],
+      // 40 bytes a millisecond: the 60,000 left need 1.5 s, and 2.8 s are left.
+      [{ hear: 0, progress: body(5000, 100_000) }, 1, 1],
+      [{ tick: 150 }, 1, 1],
+      [{ hear: 0, progress: body(5100, undefined) }, 1, 1],
+      [{ tick: 150 }, 1, 1],
+      [{ answer: 0, status: 503 }, 2, 1],
+      [{ answer: 1, status: 200 }, 2, 0],
+    ],
+    decided: ['c0 503', 'c1 200'],
+    outcome: 'c1',
+    abandoned: [],
+  },
   {
     ordering: 'with 0 ms every probe starts at once; answers are taken in walk order',
     count: 3,
@@ -364,7 +494,11 @@ describe('when the hedged walk starts probes (scripted probes, fake clock)', () 
   });
 
   test.each(ORDERINGS)('$ordering', async (row) => {
-    const walk = scriptedWalk(row.count, row.hedgeMs, row.invalidAt);
+    const walk = scriptedWalk(
+      row.count,
+      { hedgeMs: row.hedgeMs, roundTripMs: row.roundTripMs },
+      row.invalidAt,
+    );
     // Lets every promise chain the last step set off run through.
     const settle = () => jest.advanceTimersByTimeAsync(0);
     const counts = () => [walk.probes.length, walk.probes.filter((probe) => !probe.settled()).length];
@@ -372,6 +506,7 @@ describe('when the hedged walk starts probes (scripted probes, fake clock)', () 
     const seen = [counts()];
     for (const [step] of row.steps) {
       if ('tick' in step) await jest.advanceTimersByTimeAsync(step.tick);
+      else if ('hear' in step) walk.probes[step.hear]?.hear(step.progress);
       else walk.probes[step.answer]?.answer(step.status);
       await settle();
       seen.push(counts());

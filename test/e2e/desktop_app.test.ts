@@ -359,6 +359,18 @@ describe('npm start with no arguments', () => {
     );
   });
 
+  test('--link with --assets says it shapes only the sandbox', async () => {
+    const run = AppProcess.start(
+      ['--assets', 'src/assets', '--link', '3g', '--browser', '/nonexistent/chromium'],
+      process.env,
+      NPM_START_ENTRY,
+    );
+    expect(await run.exited).toBe(1);
+    expect(run.stderr.lines[1]).toBe(
+      '[desktop] --link 3g applies to the sandbox only: with --assets the network is as it is',
+    );
+  });
+
   test('--help prints the usage and exits 0; an unknown option exits 2', async () => {
     const help = AppProcess.start(['--help'], process.env, NPM_START_ENTRY);
     expect(await help.exited).toBe(0);

@@ -4,7 +4,7 @@ import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
 import { domainListAnswer, startDomainListService } from '../../sandbox/domain_list_service';
 import { startHttpsSite } from '../../sandbox/https_site';
 import { REFUSED_HOST } from '../../sandbox/loopback';
-import type { HttpRequest } from '../../src/platform/http';
+import type { HttpProgress, HttpRequest } from '../../src/platform/http';
 import { eventually } from '../support/eventually';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { serverScope } from '../support/server_scope';
@@ -493,6 +493,60 @@ describe('hostile redirects and addresses', () => {
       expect(names).not.toContain('authorization');
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('what the client tells of an exchange as it goes', () => {
+  const heard = (steps: HttpProgress[]) => (progress: HttpProgress) => steps.push(progress);
+  /** The kinds in order, body steps folded into one. */
+  const kinds = (steps: readonly HttpProgress[]) =>
+    steps.map((step) => step.kind).filter((kind, i, all) => kind !== 'body' || all[i - 1] !== 'body');
+
+  test.each([
+    { what: 'an answer kept', keep: { keep: 'all', maxBytes: 1 << 20 } as const },
+    { what: 'an answer read and dropped', keep: { keep: 'none' } as const },
+  ])(
+    '$what: each hop connects, hears the handshake and the first byte; the body counts up to its length',
+    async ({ keep }) => {
+      const mirror = await servers.mirror({ kind: 'redirects', hops: 2 });
+      const steps: HttpProgress[] = [];
+      const response = await client().send({
+        ...get(mirror.url),
+        answerBody: keep,
+        onProgress: heard(steps),
+      });
+      const hop = ['connecting', 'tls-established', 'first-byte'];
+      expect(kinds(steps)).toEqual([...hop, ...hop, ...hop, 'body']);
+      // The mirror's final answer is chunked: no declared length.
+      expect(steps.at(-1)).toEqual({ kind: 'body', received: 17, expected: undefined });
+      expect({ redirects: response.redirects, bodyBytes: response.bodyBytes }).toEqual({
+        redirects: 2,
+        bodyBytes: 17,
+      });
+    },
+  );
+
+  test('a declared length is told with every body step; a refused certificate is no hearing', async () => {
+    const service = await servers.domainListService();
+    service.answer = domainListAnswer(['a.example']);
+    const steps: HttpProgress[] = [];
+    const response = await client().send({ ...post(service.url, '{}'), onProgress: heard(steps) });
+    const length = response.body.byteLength;
+    expect(steps.filter((step) => step.kind === 'body').every((step) => step.expected === length)).toBe(true);
+    expect(steps.at(-1)).toEqual({ kind: 'body', received: length, expected: length });
+    expect(response.bodyBytes).toBe(length);
+
+    const stranger = await createStrangerCa();
+    try {
+      const untrusted = await servers.mirrorWith(stranger.ca, { kind: 'status', status: 200 });
+      const refused: HttpProgress[] = [];
+      await expect(client().send({ ...get(untrusted.url), onProgress: heard(refused) })).rejects.toThrow(
+        /certificate/,
+      );
+      expect(kinds(refused)).toEqual(['connecting']);
+    } finally {
+      await stranger.remove();
     }
   });
 });

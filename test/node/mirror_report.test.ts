@@ -1,8 +1,9 @@
 import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
 import { createNodeHttpClientFactory, RedirectLimitError } from '../../hosts/node/http_client';
-import { mirrorReport } from '../../hosts/node/mirror_report';
+import { mirrorReport, SERVICE_TEXT_MAX_CHARS } from '../../hosts/node/mirror_report';
 import { probeFailureKind } from '../../hosts/node/probe_failure';
-import { domainListAnswer, jsonAnswer } from '../../sandbox/domain_list_service';
+import { CERTIFICATE_HINT } from '../../hosts/node/report_format';
+import { domainListAnswer, jsonAnswer, startDomainListService } from '../../sandbox/domain_list_service';
 import { REFUSED_HOST } from '../../sandbox/loopback';
 import { PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';
 import { MAX_PROBES_IN_FLIGHT } from '../../src/domains/walk_order';
@@ -36,6 +37,8 @@ type JsonRow = {
   readonly status: number;
   readonly ms: number;
   readonly redirects: number;
+  readonly bytes: number | null;
+  readonly linkMs: { readonly '3g': number; readonly '2g': number } | null;
   readonly chosen: boolean;
   readonly error: string | null;
 };
@@ -119,11 +122,14 @@ describe('the report of every candidate', () => {
       expect(result.code).toBe(0);
       const lines = result.stdout.split('\n');
       expect(lines).toHaveLength(5);
-      expect(lines[0]).toMatch(/^domain +outcome +ms +redirects +chosen +error$/);
-      expect(lines[1]).toMatch(new RegExp(`^${forbidden?.host} +200 +\\d+ +0$`));
+      expect(lines[0]).toMatch(/^domain +outcome +ms +redirects +bytes +3g-ms +2g-ms +chosen +error$/);
+      const figures = ' +\\d+ +0 +10 +450 +900';
+      expect(lines[1]).toMatch(new RegExp(`^${forbidden?.host} +200${figures}$`));
       // Walked from the end: the forged entry is really the 403 mirror, probed first and taken.
-      expect(lines[2]).toMatch(new RegExp(`^${missing?.host} +403 +\\d+ +0$`));
-      expect(lines[3]).toMatch(/^\S+\/#\\nbank\.example {2}403 {2}1 {2}0 {2}yes +403 +\d+ +0 +yes$/);
+      expect(lines[2]).toMatch(new RegExp(`^${missing?.host} +403${figures}$`));
+      expect(lines[3]).toMatch(
+        new RegExp(`^\\S+\\/#\\\\nbank\\.example {2}403 {2}1 {2}0 {2}yes +403${figures} +yes$`),
+      );
       expect(lines[4]).toBe('');
     },
     CHILD_TEST_MS,
@@ -133,29 +139,90 @@ describe('the report of every candidate', () => {
     {
       case: 'no candidate answers 200 or 403',
       list: () => domainListAnswer(['not a host']),
-      stderr: `${NO_DOMAIN_ERROR}\n`,
+      stderr: `${NO_DOMAIN_ERROR}\ndomain list: status 200, answer: {data: [{domain: not a host}]}\n`,
       rows: 1,
     },
     {
       case: 'the walk reaches an element without "domain" first',
       list: () => jsonAnswer({ data: [{ domain: 'not a host' }, { host: 'x' }] }),
       stderr:
-        'Exception: Gagal mendapatkan domain aktif: TypeError: data[1].domain must be a string, but is missing\n',
+        'Exception: Gagal mendapatkan domain aktif: TypeError: data[1].domain must be a string, but is missing\n' +
+        'domain list: status 200, answer: {data: [{domain: not a host}, {host: x}]}\n',
       rows: 2,
     },
     {
       case: 'the list answers 404',
-      list: () => jsonAnswer({ message: 'entity unknown' }, 404),
-      stderr: `${NO_DOMAIN_ERROR}\n`,
+      list: () => jsonAnswer({ message: 'unknown entity or key' }, 404),
+      stderr: `${NO_DOMAIN_ERROR}\ndomain list: status 404, answer: {message: unknown entity or key}\n`,
+      rows: 0,
+    },
+    {
+      case: 'the list answers 502 with a long page that is no JSON',
+      list: () => ({
+        status: 502,
+        headers: { 'Content-Type': 'text/html' },
+        body: `<h1>Bad\ngateway</h1>\u001b[2J${'x'.repeat(1000)}`,
+      }),
+      stderr: new RegExp(
+        `^Exception: Gagal mendapatkan domain aktif: JsonSyntaxError: .*\\n` +
+          `domain list: status 502, answer: <h1>Bad\\\\ngateway</h1>\\\\u001b\\[2Jx{${SERVICE_TEXT_MAX_CHARS - 24}}… \\(524 more characters\\)\\n$`,
+      ),
       rows: 0,
     },
   ])(
-    "$case: exit 1, the app's error text on stderr",
+    "$case: exit 1, the app's error text and the service's answer on stderr",
     async ({ list, stderr, rows }) => {
       await serviceListing(list());
       const result = await report('--json');
-      expect({ code: result.code, stderr: result.stderr }).toEqual({ code: 1, stderr });
+      expect({ code: result.code, stderr: result.stderr }).toEqual({
+        code: 1,
+        stderr: typeof stderr === 'string' ? stderr : expect.stringMatching(stderr),
+      });
       expect(jsonRows(result.stdout).map((row) => row.chosen)).toEqual(Array(rows).fill(false));
+    },
+    CHILD_TEST_MS,
+  );
+
+  test(
+    "a service whose certificate is refused: the app's error, then the hint to trust its CA",
+    async () => {
+      if (stranger === undefined) throw new Error('The stranger CA is made in beforeAll');
+      const service = await startDomainListService(stranger.ca);
+      try {
+        await writeConfig(assetsDir(), configFor(service.url));
+        const result = await report('--report');
+        expect(result.code).toBe(1);
+        const lines = result.stderr.split('\n');
+        expect(lines[0]).toMatch(/^Exception: Gagal mendapatkan domain aktif: .*certificate/);
+        expect(lines.slice(1)).toEqual([CERTIFICATE_HINT, '']);
+      } finally {
+        await service.close();
+      }
+    },
+    CHILD_TEST_MS,
+  );
+
+  test(
+    "each answer's size and its probe's time on the phone links; a warning where it passes the limit",
+    async () => {
+      const heavy = 160 * 1024;
+      const [page, redirected] = await servers.mirrors([
+        { kind: 'stream', bytes: heavy },
+        { kind: 'redirects', hops: 2 },
+      ]);
+      await serviceListing(domainListAnswer([page?.host ?? '', redirected?.host ?? '', 'not a host']));
+      const json = jsonRows((await report('--json')).stdout);
+      // The floor: 3 round trips a connection (150 ms on 3g, 300 ms on 2g), the bytes at 1.6 Mbit/s or 400 kbit/s.
+      expect(json.map(({ bytes, linkMs }) => ({ bytes, linkMs }))).toEqual([
+        { bytes: heavy, linkMs: { '3g': 450 + 819, '2g': 900 + 3277 } },
+        { bytes: 17, linkMs: { '3g': 3 * 450 + 0, '2g': 3 * 900 + 0 } },
+        { bytes: null, linkMs: null },
+      ]);
+      const table = await report('--one-at-a-time');
+      expect(table.code).toBe(0);
+      expect(table.stdout.split('\n').filter((line) => line.startsWith('warning: '))).toEqual([
+        `warning: ${page?.host}: home page 160 KiB: a probe needs about 4.2 s on 2g, over the 3 s limit`,
+      ]);
     },
     CHILD_TEST_MS,
   );

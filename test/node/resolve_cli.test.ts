@@ -1,4 +1,5 @@
 import { IDLE_TIMEOUT_MS } from '../../hosts/node/http_client';
+import { CERTIFICATE_HINT } from '../../hosts/node/report_format';
 import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { runResolveCli, runResolveScript } from '../support/cli';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
@@ -48,6 +49,20 @@ test.each([
         '',
       ].join('\n'),
     });
+  },
+  CHILD_TEST_MS,
+);
+
+test(
+  "a service whose certificate is refused: the error text, then the hint to trust the service's CA",
+  async () => {
+    await serviceListing([]);
+    // No extra CA: the test CA that signed the service is trusted by nobody.
+    const result = await runResolveCli(['--assets', assetsDir()], '');
+    expect(result.code).toBe(1);
+    const [error, hint, end] = lines(result.stderr);
+    expect(error).toMatch(/^Exception: Gagal mendapatkan domain aktif: .*certificate/);
+    expect({ hint, end }).toEqual({ hint: CERTIFICATE_HINT, end: '' });
   },
   CHILD_TEST_MS,
 );

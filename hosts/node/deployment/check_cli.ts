@@ -9,7 +9,7 @@ import { createFolderAssetBundle } from '../asset_bundle';
 import { type CliOutcome, finish } from '../cli_outcome';
 import { createNodeHttpClientFactory } from '../http_client';
 import { mirrorReport } from '../mirror_report';
-import { reportTable } from '../report_format';
+import { linkBudgetWarnings, reportFailureLines, reportTable } from '../report_format';
 import { checkDeploymentFolder } from './deployment_check';
 import { readFolderCommandLine } from './folder_command_line';
 
@@ -44,11 +44,12 @@ async function runCheck(args: readonly string[]): Promise<CliOutcome> {
   if (commandLine.values['online'] !== true) return { code: 0, stdout: ready, stderr: warnings };
   const http = createNodeHttpClientFactory({ extraCaFile: process.env['NODE_EXTRA_CA_CERTS'] });
   try {
-    const { rows, failure } = await mirrorReport({ assets: createFolderAssetBundle(dir), http });
-    const stdout = ready + (rows.length === 0 ? '' : reportTable(rows));
-    return failure === undefined
+    const report = await mirrorReport({ assets: createFolderAssetBundle(dir), http });
+    const { rows } = report;
+    const stdout = ready + (rows.length === 0 ? '' : reportTable(rows) + linkBudgetWarnings(rows));
+    return report.failure === undefined
       ? { code: 0, stdout, stderr: warnings }
-      : { code: 1, stdout, stderr: warnings + line(errorText(failure)) };
+      : { code: 1, stdout, stderr: warnings + reportFailureLines(report) };
   } catch (error) {
     return { code: 1, stdout: ready, stderr: warnings + line(errorText(error)) };
   }

@@ -2,8 +2,14 @@
 // and answers with what the test set, keeping the body, refusing it over the limit or dropping it
 // as the module does, with the module's error texts. Base64 is done with Node's Buffer, an
 // implementation independent of the app's own.
+// Steps are sent as AppHttpModule.kt's emitOnProgress sends them: one stream for every exchange,
+// each event naming its request, all of them before the exchange's answer.
 import type AppHttpModule from '../../../hosts/android/native/NativeAppHttp';
-import type { NativeHttpAnswer, NativeHttpHeader } from '../../../hosts/android/native/NativeAppHttp';
+import type {
+  NativeHttpAnswer,
+  NativeHttpHeader,
+  NativeHttpProgress,
+} from '../../../hosts/android/native/NativeAppHttp';
 
 export type SentRequest = {
   readonly requestId: number;
@@ -16,9 +22,21 @@ export type SentRequest = {
   readonly maxBytes: number;
 };
 
+/** A step as the module emits it, without its request id. */
+export type FakeStep = Omit<NativeHttpProgress, 'requestId'>;
+
 /** 'no answer' keeps the request pending until it is aborted. */
 export type FakeAnswer =
-  { status: number; headers?: [string, string][]; body?: Buffer | string } | Error | 'no answer';
+  | {
+      status: number;
+      headers?: [string, string][];
+      body?: Buffer | string;
+      redirects?: number;
+      /** Emitted, in order, before the answer. */
+      steps?: FakeStep[];
+    }
+  | Error
+  | 'no answer';
 
 type Responder = (request: SentRequest) => FakeAnswer;
 
@@ -29,12 +47,19 @@ export const httpRecord: {
   aborts: number[];
   pending: Map<number, Pending>;
   respond: Responder;
+  progressListeners: ((event: NativeHttpProgress) => void)[];
 } = {
   requests: [],
   aborts: [],
   pending: new Map(),
   respond: () => new Error('No answer set for this test'),
+  progressListeners: [],
 };
+
+/** Emits a step on the module's stream, as the module does for exchange `requestId`. */
+export function emitStep(requestId: number, step: FakeStep): void {
+  for (const listener of httpRecord.progressListeners) listener({ requestId, ...step });
+}
 
 export function resetHttpRecord(respond: Responder): void {
   httpRecord.requests = [];
@@ -60,10 +85,22 @@ function nativeAnswer(
     status: answer.status,
     headers: (answer.headers ?? []).map(([name, value]) => ({ name, value })),
     bodyBase64: request.keepBody ? body.toString('base64') : '',
+    redirects: answer.redirects ?? 0,
+    bodyBytes: body.byteLength,
   };
 }
 
-const NativeAppHttp: Pick<typeof AppHttpModule, 'send' | 'abort'> = {
+const NativeAppHttp: Pick<typeof AppHttpModule, 'send' | 'abort' | 'onProgress'> = {
+  onProgress(listener) {
+    httpRecord.progressListeners.push(listener);
+    const subscription = {
+      remove: () => {
+        httpRecord.progressListeners = httpRecord.progressListeners.filter((kept) => kept !== listener);
+      },
+    };
+    // React Native declares the legacy subscription class here; what the module hands out is used through remove() alone.
+    return subscription as unknown as ReturnType<typeof AppHttpModule.onProgress>;
+  },
   send(requestId, method, url, headers, bodyBase64, maxRedirects, keepBody, maxBytes) {
     const request: SentRequest = {
       requestId,
@@ -81,6 +118,7 @@ const NativeAppHttp: Pick<typeof AppHttpModule, 'send' | 'abort'> = {
       return new Promise((_resolve, reject) => httpRecord.pending.set(requestId, { request, reject }));
     }
     if (answer instanceof Error) return Promise.reject(answer);
+    for (const step of answer.steps ?? []) emitStep(requestId, step);
     const converted = nativeAnswer(answer, request);
     return typeof converted === 'string'
       ? Promise.reject(failure(request, converted))

@@ -31,7 +31,16 @@ class AppHttpModule(context: ReactApplicationContext) : NativeAppHttpSpec(contex
         try {
           val body = bodyBase64?.let { Base64.decode(it, Base64.NO_WRAP) }
           val hop = HttpHop.first(method, url, headerPairs(headers), body)
-          HttpExchange(hop, maxRedirects.toInt(), if (keepBody) maxBytes.toLong() else null)
+          HttpExchange(hop, maxRedirects.toInt(), if (keepBody) maxBytes.toLong() else null) { kind, received, expected ->
+            emitOnProgress(
+                Arguments.createMap().apply {
+                  putInt("requestId", id)
+                  putString("kind", kind)
+                  putDouble("received", received.toDouble())
+                  putDouble("expected", expected.toDouble())
+                },
+            )
+          }
         } catch (e: Exception) {
           promise.reject(ERROR_CODE, e.message, e)
           return
@@ -72,6 +81,8 @@ class AppHttpModule(context: ReactApplicationContext) : NativeAppHttpSpec(contex
             },
         )
         putString("bodyBase64", Base64.encodeToString(answer.body, Base64.NO_WRAP))
+        putInt("redirects", answer.redirects)
+        putDouble("bodyBytes", answer.bodyBytes.toDouble())
       }
 
   private companion object {

@@ -2,10 +2,14 @@ package com.orlekplay.webview
 
 import java.io.ByteArrayOutputStream
 import java.io.IOException
+import java.net.InetSocketAddress
+import java.net.Proxy
 import java.util.Locale
 import java.util.concurrent.TimeUnit
 import okhttp3.Call
 import okhttp3.ConnectionPool
+import okhttp3.EventListener
+import okhttp3.Handshake
 import okhttp3.HttpUrl
 import okhttp3.HttpUrl.Companion.toHttpUrlOrNull
 import okhttp3.OkHttpClient
@@ -51,7 +55,33 @@ class HttpHop(
   }
 }
 
-class HttpAnswer(val status: Int, val headers: List<Pair<String, String>>, val body: ByteArray)
+class HttpAnswer(
+    val status: Int,
+    val headers: List<Pair<String, String>>,
+    val body: ByteArray,
+    val redirects: Int,
+    val bodyBytes: Long,
+)
+
+/**
+ * Told each step of an exchange: "connecting", "tls-established", "first-byte", or "body" with the
+ * bytes so far and the declared length (-1 without one). Called on the exchange's own thread.
+ */
+fun interface HttpProgressSink {
+  fun tell(kind: String, received: Long, expected: Long)
+}
+
+/** OkHttp's view of a call's connection and answer, as the steps the app's hedge listens for. */
+private class ProgressListener(private val sink: HttpProgressSink) : EventListener() {
+  // After the name's lookup: the round trip is timed from here, the TCP handshake included.
+  override fun connectStart(call: Call, inetSocketAddress: InetSocketAddress, proxy: Proxy) =
+      sink.tell("connecting", 0, 0)
+
+  override fun secureConnectEnd(call: Call, handshake: Handshake?) = sink.tell("tls-established", 0, 0)
+
+  // OkHttp tells no first byte; the headers read whole are the nearest step after it.
+  override fun responseHeadersEnd(call: Call, response: Response) = sink.tell("first-byte", 0, 0)
+}
 
 /**
  * One request and its redirects on a client of its own. OkHttp follows redirects itself (up to 20)
@@ -62,9 +92,11 @@ class HttpExchange(
     private val first: HttpHop,
     private val maxRedirects: Int,
     private val maxBodyBytes: Long?,
+    private val progress: HttpProgressSink = HttpProgressSink { _, _, _ -> },
 ) {
   private val client =
       OkHttpClient.Builder()
+          .eventListener(ProgressListener(progress))
           .followRedirects(false)
           .followSslRedirects(false)
           // No idle connection is kept: each one closes as soon as its response is consumed.
@@ -111,7 +143,7 @@ class HttpExchange(
     while (true) {
       val step =
           try {
-            newCall(hop).execute().use { response -> stepAfter(hop, response) }
+            newCall(hop).execute().use { response -> stepAfter(hop, response, redirects) }
           } catch (e: IOException) {
             // A cancelled call fails with whatever its socket was doing ("Canceled", "Socket closed").
             val reason = if (synchronized(lock) { cancelled }) "aborted" else e.message
@@ -136,32 +168,44 @@ class HttpExchange(
     class Redirected(val next: HttpHop) : Step
   }
 
-  private fun stepAfter(hop: HttpHop, response: Response): Step {
+  private fun stepAfter(hop: HttpHop, response: Response, redirects: Int): Step {
     val location = response.header("Location")
     if (response.code in REDIRECT_STATUSES && location != null) {
       return Step.Redirected(hop.redirectedTo(response.code, location))
     }
-    return Step.Answered(HttpAnswer(response.code, headerList(response), readBody(response)))
+    val (body, length) = readBody(response)
+    return Step.Answered(HttpAnswer(response.code, headerList(response), body, redirects, length))
   }
 
-  /** Reads the body to its end in small steps; keeps it only when asked, and only up to the limit. */
-  private fun readBody(response: Response): ByteArray {
-    val body = response.body ?: return ByteArray(0)
+  /**
+   * Reads the body to its end in small steps, telling its progress; keeps it only when asked, and
+   * only up to the limit. Yields what was kept and the length received.
+   */
+  private fun readBody(response: Response): Pair<ByteArray, Long> {
+    val body = response.body ?: return ByteArray(0) to 0L
     val limit = maxBodyBytes
-    if (limit != null && body.contentLength() > limit) throw IOException(overLimit(limit))
+    val expected = body.contentLength()
+    if (limit != null && expected > limit) throw IOException(overLimit(limit))
     val kept = ByteArrayOutputStream()
     val buffer = ByteArray(8192)
     val input = body.byteStream()
     var total = 0L
+    var toldAt = 0L
     while (true) {
       val count = input.read(buffer)
       if (count == -1) break
-      if (limit == null) continue
       total += count
+      // At most one step in 100 ms crosses to JavaScript, and the first at once.
+      val now = System.nanoTime()
+      if (toldAt == 0L || now - toldAt >= PROGRESS_INTERVAL_NS) {
+        progress.tell("body", total, expected)
+        toldAt = now
+      }
+      if (limit == null) continue
       if (total > limit) throw IOException(overLimit(limit))
       kept.write(buffer, 0, count)
     }
-    return kept.toByteArray()
+    return kept.toByteArray() to total
   }
 
   private fun overLimit(limit: Long) = "answer body over the limit of $limit bytes"
@@ -173,5 +217,6 @@ class HttpExchange(
 
   private companion object {
     val REDIRECT_STATUSES = setOf(301, 302, 303, 307, 308)
+    const val PROGRESS_INTERVAL_NS = 100_000_000L
   }
 }
