@@ -27,6 +27,10 @@ Options:
                                  none (no token), never (no answer, as where Google is out of
                                  reach), or a number MS: the token MS ms after the first request
   --profile DIR                  keep the browser profile (cookies, storage, cache) in DIR
+  --link 3g|2g                   put the sandbox behind a phone's link, shared by the probes
+                                 and the page: 3g = 150 ms, 1.6 Mbit/s down, 750 kbit/s up;
+                                 2g = 300 ms, 400 kbit/s down, 200 kbit/s up
+                                 (the sandbox only: with --assets the network is as it is)
   --help                         this text
 
 Commands on stdin, one per line:
@@ -36,15 +40,20 @@ Commands on stdin, one per line:
 The app's debug log goes to stdout; the host's own messages go to stderr.
 `,
   resolve: `Usage: ./app resolve [--assets DIR]
-       ./app resolve [--assets DIR] --report [--json]
-       npm run --silent resolve -- [--assets DIR] [--report [--json]]   (the same, set up by hand)
+       ./app resolve [--assets DIR] --report [--json] [--one-at-a-time]
+       npm run --silent resolve -- [--assets DIR] [--report [--json] [--one-at-a-time]]   (the same, set up by hand)
 
 Resolves the active domain as the app does at start-up and prints its debug log.
-  --assets DIR   folder holding entity.config.json (default: src/assets of this repository)
-  --report       probe every candidate at once (at most 64 at a time) and print one row
-                 per candidate, in the list's order: outcome, time, redirects, the one the app would open
-  --json         the report as one JSON object per line (implies --report)
-  -h, --help     show this text
+  --assets DIR      folder holding entity.config.json (default: src/assets of this repository)
+  --report          probe every candidate at once (at most 64 at a time) and print one row
+                    per candidate, in the list's order: outcome, time, redirects, the answer's bytes, the
+                    time its probe needs on a phone's link (3g = 150 ms, 1.6 Mbit/s down, 750 kbit/s up; 2g = 300 ms, 400 kbit/s down, 200 kbit/s up;
+                    the floor: 3 round trips per connection plus the bytes at the down rate), the one the
+                    app would open; a warning for each link where that passes the 3 s limit
+  --json            the report as one JSON object per line (implies --report)
+  --one-at-a-time   probe the candidates one after another (implies --report): on a slow link, probes
+                    side by side share it, and the times of a report that probes them at once look worse
+  -h, --help        show this text
 
 stdout: the log lines, then the chosen domain as the last line (exit 0); or the report.
 stderr: the error text when the app would open no domain (exit 1); usage on a wrong option (exit 2).
