@@ -5,8 +5,14 @@ import type {
   HttpRequest,
   HttpResponse,
 } from '../../src/platform/http';
+import { AppError } from '../../src/utilities/errors';
 import { decodeBase64, encodeBase64 } from './base64';
 import NativeAppHttp, { type NativeHttpProgress } from './native/NativeAppHttp';
+
+/** An exchange its caller gave up; named plain "Error", as the module's own failures read. */
+class RequestAbortedError extends AppError {
+  override readonly name = 'Error';
+}
 
 type NativeHttp = Pick<typeof NativeAppHttp, 'send' | 'abort' | 'onProgress'>;
 
@@ -54,7 +60,7 @@ export function createAndroidHttpClientFactory(native: NativeHttp = NativeAppHtt
     let requestId = 0;
     return {
       send: async (request) => {
-        if (state === 'aborted') throw new Error(`${request.method} ${request.url}: aborted`);
+        if (state === 'aborted') throw new RequestAbortedError(`${request.method} ${request.url}: aborted`);
         lastRequestId += 1;
         requestId = lastRequestId;
         state = 'pending';

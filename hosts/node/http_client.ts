@@ -12,6 +12,17 @@ import type {
   HttpResponse,
 } from '../../src/platform/http';
 import { messageOf } from '../../src/utilities/errors';
+import {
+  BadUrlError,
+  BodyCutShortError,
+  BodyOverLimitError,
+  ExchangeError,
+  ExtraCaFileError,
+  HttpTimeoutError,
+  InsecureRedirectError,
+  RedirectLimitError,
+  RequestAbortedError,
+} from './http_errors';
 
 // Neither limit decides a probe (the core gives each one 3 s, then aborts it and walks on); they make
 // a request whose caller never aborts it, a dead domain-list service say, still end and free its socket.
@@ -36,13 +47,6 @@ const BODY_HEADERS: ReadonlySet<string> = new Set([
   'content-language',
   'content-location',
 ]);
-
-/** One redirect more than the request allows. Named plain "Error": its text form reads as the others'. */
-export class RedirectLimitError extends Error {}
-
-export function isRedirectLimitError(error: unknown): error is RedirectLimitError {
-  return error instanceof RedirectLimitError;
-}
 
 type Hop = {
   readonly method: HttpMethod;
@@ -75,7 +79,7 @@ export function createNodeHttpClientFactory(options: NodeHttpClientOptions = {})
       send: async (request) => send(request, trustedRoots, limits, handle),
       abort: () => {
         handle.aborted = true;
-        handle.current?.destroy(new Error('aborted'));
+        handle.current?.destroy(new RequestAbortedError('aborted'));
       },
     };
   };
@@ -89,12 +93,15 @@ async function secureContextFor(extraCaFile: string | undefined): Promise<Secure
   try {
     pem = await readFile(extraCaFile, 'utf8');
   } catch (error) {
-    throw new Error(`Cannot read the extra CA certificates in ${extraCaFile}: ${messageOf(error)}`, {
-      cause: error,
-    });
+    throw new ExtraCaFileError(
+      `Cannot read the extra CA certificates in ${extraCaFile}: ${messageOf(error)}`,
+      {
+        cause: error,
+      },
+    );
   }
   if (!pem.includes('-----BEGIN CERTIFICATE-----')) {
-    throw new Error(`No PEM certificate in the extra CA file ${extraCaFile}`);
+    throw new ExtraCaFileError(`No PEM certificate in the extra CA file ${extraCaFile}`);
   }
   return createSecureContext({ ca: [...rootCertificates, pem] });
 }
@@ -113,7 +120,7 @@ async function send(
   };
   const trust = await trustedRoots();
   for (let redirects = 0; ; redirects += 1) {
-    if (handle.aborted) throw new Error(`${hop.method} ${hop.url.href}: aborted`);
+    if (handle.aborted) throw new RequestAbortedError(`${hop.method} ${hop.url.href}: aborted`);
     const answer = await exchange(hop, trust, limits, request, handle);
     if (answer.location === undefined) {
       const { location: _, ...final } = answer;
@@ -136,7 +143,7 @@ function nextHop(hop: Hop, status: number, location: string): Hop {
   );
   // Following it would repeat the request, a POST's body included, in clear text.
   if (hop.url.protocol === 'https:' && url.protocol === 'http:') {
-    throw new Error(
+    throw new InsecureRedirectError(
       `${hop.method} ${hop.url.href}: redirect (${status}) from https to http refused: ${url.href}`,
     );
   }
@@ -153,10 +160,10 @@ function parseHttpUrl(text: string, what: string, base?: URL): URL {
   try {
     url = new URL(text, base);
   } catch (error) {
-    throw new Error(`${what}: not a valid URL`, { cause: error });
+    throw new BadUrlError(`${what}: not a valid URL`, { cause: error });
   }
   if (url.protocol !== 'https:' && url.protocol !== 'http:') {
-    throw new Error(`${what}: unsupported scheme "${url.protocol.slice(0, -1)}" (only http and https)`);
+    throw new BadUrlError(`${what}: unsupported scheme "${url.protocol.slice(0, -1)}" (only http and https)`);
   }
   // Node would turn user:password@ into an Authorization header for whoever answers: send none.
   url.username = '';
@@ -201,7 +208,7 @@ function exchange(
     };
     const fail = (error: unknown) => {
       close();
-      reject(new Error(`${hop.method} ${hop.url.href}: ${messageOf(error)}`, { cause: error }));
+      reject(new ExchangeError(`${hop.method} ${hop.url.href}: ${messageOf(error)}`, { cause: error }));
     };
     const answer = (result: Answer) => {
       close();
@@ -210,13 +217,13 @@ function exchange(
 
     request.on('error', fail);
     request.on('timeout', () => {
-      request.destroy(new Error(`no data received for ${limits.idleTimeoutMs / 1000} s`));
+      request.destroy(new HttpTimeoutError(`no data received for ${limits.idleTimeoutMs / 1000} s`));
     });
     request.on('socket', (socket) => {
       // Each exchange has a fresh socket of its own, whose connect starts now.
       tell({ kind: 'connecting' });
       connectTimer = setTimeout(() => {
-        request.destroy(new Error(`connect timed out after ${limits.connectTimeoutMs / 1000} s`));
+        request.destroy(new HttpTimeoutError(`connect timed out after ${limits.connectTimeoutMs / 1000} s`));
       }, limits.connectTimeoutMs);
       socket.once(secure ? 'secureConnect' : 'connect', () => clearTimeout(connectTimer));
       if (secure) socket.once('secureConnect', () => tell({ kind: 'tls-established' }));
@@ -235,7 +242,7 @@ function exchange(
       const declared = responseHeaders.get('content-length');
       const body = bodyKeeper(answerBody, declared);
       if (body.overLimit) {
-        fail(new Error(body.overLimit));
+        fail(new BodyOverLimitError(body.overLimit));
         return;
       }
       const expected = declared !== undefined && /^\d+$/.test(declared) ? Number(declared) : undefined;
@@ -243,18 +250,18 @@ function exchange(
       response.on('data', (chunk: Buffer) => {
         received += chunk.byteLength;
         const overLimit = body.add(chunk);
-        if (overLimit !== undefined) fail(new Error(overLimit));
+        if (overLimit !== undefined) fail(new BodyOverLimitError(overLimit));
         else tell({ kind: 'body', received, expected });
       });
       // Node reports a body cut short as "aborted", the word of our own abort(): say what happened.
       response.on('error', (error) =>
-        fail(handle.aborted ? error : new Error(BODY_CUT_SHORT, { cause: error })),
+        fail(handle.aborted ? error : new BodyCutShortError(BODY_CUT_SHORT, { cause: error })),
       );
       response.on('end', () =>
         answer({ status, headers: responseHeaders, body: body.bytes(), bodyBytes: received }),
       );
       response.on('close', () => {
-        if (!response.complete) fail(new Error(BODY_CUT_SHORT));
+        if (!response.complete) fail(new BodyCutShortError(BODY_CUT_SHORT));
       });
     });
     request.end(hop.body);

@@ -7,7 +7,17 @@ import {
 } from '../../hosts/desktop/chromium/devtools/cdp_connection';
 import { ProfileInUseError, ProfileRefusedError } from '../../hosts/desktop/chromium/launch/browser_profile';
 import { PrepareError } from '../../hosts/node/deployment/prepare_android';
-import { RedirectLimitError } from '../../hosts/node/http_client';
+import {
+  BadUrlError,
+  BodyCutShortError,
+  BodyOverLimitError,
+  ExchangeError,
+  ExtraCaFileError,
+  HttpTimeoutError,
+  InsecureRedirectError,
+  RedirectLimitError,
+  RequestAbortedError,
+} from '../../hosts/node/http_errors';
 import { FieldViolation } from '../../sandbox/fcm/proto_json_check';
 import { ProbeAbandonedError } from '../../src/domains/probe';
 import { AppException, errorText, messageOf } from '../../src/utilities/errors';
@@ -88,6 +98,36 @@ const TEXT_FORMS: readonly {
   {
     error: () => new RedirectLimitError('Too many redirects (more than 5): GET https://a.test'),
     text: 'Error: Too many redirects (more than 5): GET https://a.test',
+  },
+  // The Node HTTP client's failures read as Node's own: "Error: …", whatever their kind.
+  {
+    error: () => new ExchangeError('GET https://a.test/: socket hang up', { cause: underlying }),
+    text: 'Error: GET https://a.test/: socket hang up',
+    cause: underlying,
+  },
+  { error: () => new RequestAbortedError('aborted'), text: 'Error: aborted' },
+  {
+    error: () => new HttpTimeoutError('no data received for 30 s'),
+    text: 'Error: no data received for 30 s',
+  },
+  {
+    error: () => new BodyCutShortError('connection closed before the body was complete', { cause: underlying }),
+    text: 'Error: connection closed before the body was complete',
+    cause: underlying,
+  },
+  { error: () => new BodyOverLimitError('over 1024 bytes'), text: 'Error: over 1024 bytes' },
+  {
+    error: () => new InsecureRedirectError('GET https://a.test/: redirect (302) from https to http refused'),
+    text: 'Error: GET https://a.test/: redirect (302) from https to http refused',
+  },
+  {
+    error: () => new BadUrlError('GET x: not a valid URL', { cause: underlying }),
+    text: 'Error: GET x: not a valid URL',
+    cause: underlying,
+  },
+  {
+    error: () => new ExtraCaFileError('No PEM certificate in the extra CA file /ca'),
+    text: 'Error: No PEM certificate in the extra CA file /ca',
   },
   {
     error: () => new PrepareError('/x is not a folder: it must be the Android app module (android/app)'),

@@ -1,5 +1,6 @@
 import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { createNodeHttpClientFactory, RedirectLimitError } from '../../hosts/node/http_client';
+import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { RedirectLimitError } from '../../hosts/node/http_errors';
 import { mirrorReport, SERVICE_TEXT_MAX_CHARS } from '../../hosts/node/mirror_report';
 import { probeFailureKind } from '../../hosts/node/probe_failure';
 import { CERTIFICATE_HINT } from '../../hosts/node/report_format';
