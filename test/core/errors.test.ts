@@ -111,7 +111,8 @@ const TEXT_FORMS: readonly {
     text: 'Error: no data received for 30 s',
   },
   {
-    error: () => new BodyCutShortError('connection closed before the body was complete', { cause: underlying }),
+    error: () =>
+      new BodyCutShortError('connection closed before the body was complete', { cause: underlying }),
     text: 'Error: connection closed before the body was complete',
     cause: underlying,
   },
