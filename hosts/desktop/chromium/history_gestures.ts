@@ -14,7 +14,7 @@ const HISTORY_BINDING = '__desktopHistoryGesture';
  * starts, with or without one (the document is gone by its commit); a same-document push only
  * with one, once it is the current entry, so a page's pushState loop costs one check per call.
  */
-const HISTORY_GESTURES_SCRIPT = `(() => {
+export const HISTORY_GESTURES_SCRIPT = `(() => {
   'use strict';
   if (window !== window.top || globalThis.__desktopHistoryGestures || !globalThis.navigation) return;
   globalThis.__desktopHistoryGestures = true;
