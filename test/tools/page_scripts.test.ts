@@ -1,10 +1,14 @@
 import { createHash } from 'node:crypto';
+import { runInNewContext } from 'node:vm';
+import { parse } from 'acorn';
+import { transformSync } from 'esbuild';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
 import { HISTORY_GESTURES_SCRIPT } from '../../hosts/desktop/chromium/history_gestures';
 import { NAVIGATION_HOOKS_SCRIPT } from '../../hosts/desktop/chromium/navigation_hooks_script';
 import { HISTORY_SHORTCUTS_SCRIPT } from '../../hosts/desktop/overlay/history_shortcuts';
 import { HOST_WORLD_SCRIPT } from '../../hosts/desktop/overlay/host_world_script';
 import { DEMO_PAGE_SCRIPT } from '../../sandbox/demo_page';
+import { generatedModule, outOfStep, pageScripts } from '../../tools/page_scripts';
 
 const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
 
@@ -49,5 +53,69 @@ describe('the injected page scripts', () => {
     ],
   ])('%s is the text pinned', (_name, text, length, digest) => {
     expect({ length: text.length, sha256: sha256(text) }).toEqual({ length, sha256: digest });
+  });
+
+  test('every generated module is the one its page script gives', () => {
+    expect(pageScripts().length).toBeGreaterThanOrEqual(7);
+    expect(outOfStep()).toEqual([]);
+  });
+
+  // Old web views take no later syntax; the desktop's script beside it shows the check refuses it.
+  test('the Android script is ES5 and nothing later', () => {
+    expect(() => parse(PULL_POSITION_SCRIPT, { ecmaVersion: 5 })).not.toThrow();
+    expect(() => parse(HISTORY_SHORTCUTS_SCRIPT, { ecmaVersion: 5 })).toThrow(SyntaxError);
+  });
+});
+
+/** A page script's generated module, run: its one export called with `values`. */
+function render(file: string, values?: Record<string, unknown>): string {
+  const { code } = transformSync(generatedModule(file, 'fixture.page.js'), { loader: 'ts', format: 'cjs' });
+  const module: { exports: { fixtureScript?: (values?: Record<string, unknown>) => string } } = {
+    exports: {},
+  };
+  runInNewContext(code, { module, exports: module.exports });
+  if (module.exports.fixtureScript === undefined) throw new Error('no fixtureScript exported');
+  return module.exports.fixtureScript(values);
+}
+
+const DOC = '/**\n * A fixture.\n */\n';
+// Page code with a template's placeholder in it, and backslashes.
+const WRITTEN_AS_IS = `const a = \`${'$'}{b}\` + '\\n' + "\\\\";\n`;
+
+describe('a page script as its generated module', () => {
+  test.each([
+    {
+      case: 'the text as written, template syntax and backslashes too',
+      body: WRITTEN_AS_IS,
+      values: undefined,
+      text: WRITTEN_AS_IS,
+    },
+    {
+      case: 'the values passed in where marked: a number, a text in quotes, a name, a part',
+      body: "if (x >= /*@LIMIT*/100 && s === /*@PREFIX*/'p:') globalThis./*@BINDING*/__b();\n/*@PART*/\nend();",
+      values: { LIMIT: 120, PREFIX: 'q:', BINDING: '__c', PART: '  part();' },
+      text: "if (x >= 120 && s === 'q:') globalThis.__c();\n  part();\nend();",
+    },
+    {
+      case: 'type comments left out, a doc comment kept',
+      body: '  /** @type {number} */ let a = 1;\n  /** @ts-expect-error why */\n  f((/** @type {string} */ s) => s);\n  /** Kept. */\n',
+      values: undefined,
+      text: '  let a = 1;\n  f((s) => s);\n  /** Kept. */\n',
+    },
+  ])('$case', ({ body, values, text }) => {
+    expect(render(DOC + body, values)).toBe(text);
+  });
+
+  test.each([
+    ['no doc comment first', 'run();\n', 'starts with its doc comment'],
+    ['a type comment after code', `${DOC}let a = 1; /** @type {number} */\n`, 'a type comment spans lines'],
+    ['a marker with nothing it can stand in for', `${DOC}f(/*@X*/ 1);\n`, 'a marker without a value'],
+    [
+      'one name as a number and a text',
+      `${DOC}f(/*@X*/1, /*@X*/'a');\n`,
+      'X is marked both as a number and a string',
+    ],
+  ])('refuses %s', (_case, file, message) => {
+    expect(() => generatedModule(file, 'fixture.page.js')).toThrow(message);
   });
 });
