@@ -18,8 +18,8 @@ describe('the injected page scripts', () => {
     [
       'HOST_WORLD_SCRIPT',
       HOST_WORLD_SCRIPT,
-      20857,
-      '08840e80c1ec7ea3b64ac7c1f2ec8873decb0314043deb350ecb941e128a9739',
+      20859,
+      'd71f93e965e05eecc9c710554181564b8056b844cbb18726f4c446e19a64c58f',
     ],
     [
       'HISTORY_SHORTCUTS_SCRIPT',

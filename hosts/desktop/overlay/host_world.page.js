@@ -62,7 +62,7 @@
   // that takes the drag for itself (touch-action without vertical panning: a game's canvas, a map),
   // nor in a panel that keeps its overscroll (overscroll-behavior-y), nor on an inner scroller that
   // can still scroll up. A touch in a frame never reaches this document, so it never pulls.
-  const VERTICAL_PAN = /(^|s)(auto|manipulation|pan-y|pan-up)(s|$)/;
+  const VERTICAL_PAN = /(^|\s)(auto|manipulation|pan-y|pan-up)(\s|$)/;
   const pullsFrom = (/** @type {EventTarget[]} */ chain) => {
     if (scrollTop() > 0) return false;
     for (const node of chain) {
