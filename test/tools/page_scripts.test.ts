@@ -55,7 +55,7 @@ describe('the injected page scripts', () => {
     expect({ length: text.length, sha256: sha256(text) }).toEqual({ length, sha256: digest });
   });
 
-  test('every generated module is the one its page script gives', () => {
+  test('every generated module is the one its page script gives (node tools/page_scripts.js --write)', () => {
     expect(pageScripts().length).toBeGreaterThanOrEqual(7);
     expect(outOfStep()).toEqual([]);
   });
