@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { join, relative } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { parse } from 'acorn';
 import { transformSync } from 'esbuild';
@@ -7,56 +8,68 @@ import { HISTORY_GESTURES_SCRIPT } from '../../hosts/desktop/chromium/history_ge
 import { NAVIGATION_HOOKS_SCRIPT } from '../../hosts/desktop/chromium/navigation_hooks_script';
 import { HISTORY_SHORTCUTS_SCRIPT } from '../../hosts/desktop/overlay/history_shortcuts';
 import { HOST_WORLD_SCRIPT } from '../../hosts/desktop/overlay/host_world_script';
+import { REFRESH_INDICATOR_PART } from '../../hosts/desktop/overlay/refresh_indicator_script';
 import { DEMO_PAGE_SCRIPT } from '../../sandbox/demo_page';
 import { generatedModule, outOfStep, pageScripts } from '../../tools/page_scripts';
 
-const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+const REPO = join(__dirname, '..', '..');
+const digestOf = (text: string) => createHash('sha256').update(text).digest('hex');
 
-// What ships, byte for byte: a change to a page script shows here as a new pin, on purpose.
+// What ships, byte for byte, by the page script it comes from: a change to one shows here as a new
+// pin, on purpose.
+const PINS = [
+  {
+    source: 'hosts/desktop/overlay/host_world.page.js',
+    text: HOST_WORLD_SCRIPT,
+    length: 20859,
+    sha256: 'd71f93e965e05eecc9c710554181564b8056b844cbb18726f4c446e19a64c58f',
+  },
+  {
+    source: 'hosts/desktop/overlay/refresh_indicator.page.js',
+    text: REFRESH_INDICATOR_PART,
+    length: 3780,
+    sha256: '95285c4e76387e84c7b435f23af3c224305e68a9d798aa3caf8b5720a0689d58',
+  },
+  {
+    source: 'hosts/desktop/overlay/history_shortcuts.page.js',
+    text: HISTORY_SHORTCUTS_SCRIPT,
+    length: 984,
+    sha256: '6e253fdd5d7789ac45a513fc9b3ddf8aed76ee772ac7b39533af43c8d14a0768',
+  },
+  {
+    source: 'hosts/desktop/chromium/navigation_hooks.page.js',
+    text: NAVIGATION_HOOKS_SCRIPT,
+    length: 4919,
+    sha256: 'ef7afe8f17293c63912b0a28db8531512130f58c741eac3bf835c4575f3ad491',
+  },
+  {
+    source: 'hosts/desktop/chromium/history_gestures.page.js',
+    text: HISTORY_GESTURES_SCRIPT,
+    length: 1648,
+    sha256: '6326fcd2ce61b3a87569de1c748184cc2e978fd807a09490764cc87757e37c92',
+  },
+  {
+    source: 'hosts/android/pull_position.page.js',
+    text: PULL_POSITION_SCRIPT,
+    length: 1040,
+    sha256: '1647f0b5858e4063ea255ca185281740f6a8209bcd0e7a5d928a1fdd421b180e',
+  },
+  {
+    source: 'sandbox/demo.page.js',
+    text: DEMO_PAGE_SCRIPT,
+    length: 3580,
+    sha256: 'ac47a6ac109b07f29db0eec1f731bc7bb62ca50b520da3cf51f9000ce2d35786',
+  },
+];
+
 describe('the injected page scripts', () => {
-  test.each([
-    [
-      'HOST_WORLD_SCRIPT',
-      HOST_WORLD_SCRIPT,
-      20859,
-      'd71f93e965e05eecc9c710554181564b8056b844cbb18726f4c446e19a64c58f',
-    ],
-    [
-      'HISTORY_SHORTCUTS_SCRIPT',
-      HISTORY_SHORTCUTS_SCRIPT,
-      984,
-      '6e253fdd5d7789ac45a513fc9b3ddf8aed76ee772ac7b39533af43c8d14a0768',
-    ],
-    [
-      'NAVIGATION_HOOKS_SCRIPT',
-      NAVIGATION_HOOKS_SCRIPT,
-      4919,
-      'ef7afe8f17293c63912b0a28db8531512130f58c741eac3bf835c4575f3ad491',
-    ],
-    [
-      'HISTORY_GESTURES_SCRIPT',
-      HISTORY_GESTURES_SCRIPT,
-      1648,
-      '6326fcd2ce61b3a87569de1c748184cc2e978fd807a09490764cc87757e37c92',
-    ],
-    [
-      'PULL_POSITION_SCRIPT',
-      PULL_POSITION_SCRIPT,
-      1040,
-      '1647f0b5858e4063ea255ca185281740f6a8209bcd0e7a5d928a1fdd421b180e',
-    ],
-    [
-      'DEMO_PAGE_SCRIPT',
-      DEMO_PAGE_SCRIPT,
-      3580,
-      'ac47a6ac109b07f29db0eec1f731bc7bb62ca50b520da3cf51f9000ce2d35786',
-    ],
-  ])('%s is the text pinned', (_name, text, length, digest) => {
-    expect({ length: text.length, sha256: sha256(text) }).toEqual({ length, sha256: digest });
+  test.each(PINS)('$source ships the text pinned', ({ text, length, sha256 }) => {
+    expect({ length: text.length, sha256: digestOf(text) }).toEqual({ length, sha256 });
   });
 
-  test('every generated module is the one its page script gives (node tools/page_scripts.js --write)', () => {
-    expect(pageScripts().length).toBeGreaterThanOrEqual(7);
+  test('every page script has a pin, and its generated module is the one it gives (node tools/page_scripts.js --write)', () => {
+    const sources = pageScripts().map((source) => relative(REPO, source));
+    expect(sources).toEqual(PINS.map(({ source }) => source).sort());
     expect(outOfStep()).toEqual([]);
   });
 
