@@ -121,6 +121,8 @@ describe('pull-to-refresh', () => {
     <div id="list" class="b" style="overflow: auto"><div style="height: 1000px">list</div></div>
     <iframe id="frame" class="b" srcdoc="<div style='height: 100px'>game</div>"></iframe>
     <div id="zoomable" class="b" style="touch-action: manipulation">buttons</div>
+    <div id="both-ways" class="b" style="touch-action: pan-x pan-y">a map</div>
+    <div id="zooms-too" class="b" style="touch-action: pan-y pinch-zoom">a picture</div>
     <div style="height: 3000px"></div>`);
   const topOf = (id: string) =>
     evaluate<number>(tab(), `document.getElementById('${id}').getBoundingClientRect().top`);
@@ -150,6 +152,19 @@ describe('pull-to-refresh', () => {
     await pullsStartingOn('zoomable');
     await eventually(() => reports.length > 1, 'the pull on manipulation');
     expect(reports).toEqual([{ kind: 'pull' }, { kind: 'pull' }]);
+  });
+
+  // Vertical panning among other values of touch-action lets the page overscroll, so it pulls.
+  test.each([
+    ['pan-x pan-y', 'both-ways'],
+    ['pan-y pinch-zoom', 'zooms-too'],
+  ])('a pull on content with touch-action: %s refreshes', async (_value, id) => {
+    browser.routes.set('/games', GAMES_PAGE);
+    await navigate(tab(), `${browser.site().origin}/games`);
+    reports.length = 0;
+    await pullsStartingOn(id);
+    await eventually(() => reports.length > 0, 'the pull');
+    expect(reports).toEqual([{ kind: 'pull' }]);
   });
 
   test('a page that keeps its own overscroll (overscroll-behavior-y on the root) never pulls', async () => {
