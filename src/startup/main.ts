@@ -1,4 +1,4 @@
-import { resolveActiveSite } from '../domains/domains';
+import { type ActiveSite, resolveActiveSite } from '../domains/domains';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
 import type { MainShell } from '../platform/app_shells';
 import type { AssetBundle } from '../platform/assets';
@@ -42,6 +42,45 @@ export class MainApp implements MainShell {
   }
 }
 
+/** Logged when a new walk finds no mirror: the page that failed stays. */
+export const NO_OTHER_DOMAIN = 'Tidak ada domain lain yang bisa dibuka, halaman tetap ditampilkan';
+
+/**
+ * Installs the main shell for a site, and gives its page the way to a new walk: a mirror that dies
+ * while the app is open is left for another one (the old page stays on screen meanwhile).
+ */
+function installMainApp(
+  site: ActiveSite,
+  services: AppServices & { readonly notificationBus: () => EventBus<PushMessage> },
+  resolve: () => Promise<ActiveSite>,
+): void {
+  const app: MainApp = new MainApp(
+    site.domain,
+    {
+      ...services,
+      walkAnew: async () => {
+        let next: ActiveSite;
+        try {
+          next = await resolve();
+        } catch {
+          // The walk has logged why. No panel: an offline phone keeps its page (a pull reloads it).
+          services.log.write(NO_OTHER_DOMAIN);
+          return;
+        }
+        // The page gave up meanwhile (its error panel is up): that screen stays.
+        if (!app.page.retire()) return;
+        try {
+          installMainApp(next, services, resolve);
+        } catch (error) {
+          services.ui.installRootScreen(new ErrorApp(errorText(error), services.ui));
+        }
+      },
+    },
+    site.bridgeHosts,
+  );
+  services.ui.installRootScreen(app);
+}
+
 export const PUSH_SETUP_FAILED = 'Gagal menyiapkan notifikasi: ';
 
 /**
@@ -82,9 +121,9 @@ export async function main(services: AppServices): Promise<void> {
   }
   const bus = services.notificationBus ?? notificationEventBus;
   await preparePushMessaging(services, bus);
+  const resolve = () => resolveActiveSite({ ...services, assets: boundedAssets(services.assets) });
   try {
-    const site = await resolveActiveSite({ ...services, assets: boundedAssets(services.assets) });
-    ui.installRootScreen(new MainApp(site.domain, { ...services, notificationBus: bus }, site.bridgeHosts));
+    installMainApp(await resolve(), { ...services, notificationBus: bus }, resolve);
   } catch (error) {
     ui.installRootScreen(new ErrorApp(errorText(error), ui));
   }
