@@ -17,27 +17,58 @@ import { createCertificateAuthority } from './tls/certificates';
 
 /**
  * The domain list, first to last. The app probes from the last element back, so this one shows
- * a whole walk: no answer at all, then a 404, then the demo site.
+ * a walk at no cost: a 404, then the demo site. A mirror that never answers costs the walk its
+ * 3 s probe limit: `--sandbox-mirrors site,404,silent` shows that one.
  */
-export const DEFAULT_MIRRORS: readonly SandboxMirror[] = [
-  'site',
-  { kind: 'status', status: 404 },
-  { kind: 'silent' },
-];
+export const DEFAULT_MIRRORS: readonly SandboxMirror[] = ['site', { kind: 'status', status: 404 }];
 
 /** One mirror of the domain list: the demo site, an address that refuses every connection, or a mirror that behaves as told. */
 export type SandboxMirror = 'site' | 'refused' | MirrorBehaviour;
 
-type PlacedMirror = { readonly layout: SandboxMirror; readonly domain: string; close(): Promise<void> };
+const MIRROR_WORDS: Readonly<Record<string, SandboxMirror>> = {
+  site: 'site',
+  refused: 'refused',
+  silent: { kind: 'silent' },
+  reset: { kind: 'reset' },
+};
+
+/** "site,404,silent": the domain list, first to last, by the words above or a status; undefined when one is neither. */
+export function parseSandboxMirrors(text: string): readonly SandboxMirror[] | undefined {
+  const mirrors: SandboxMirror[] = [];
+  for (const word of text.split(',')) {
+    const named = Object.hasOwn(MIRROR_WORDS, word) ? MIRROR_WORDS[word] : undefined;
+    if (named !== undefined) mirrors.push(named);
+    else if (/^[1-5]\d\d$/.test(word)) mirrors.push({ kind: 'status', status: Number(word) });
+    else return undefined;
+  }
+  return mirrors;
+}
+
+type PlacedMirror = {
+  readonly layout: SandboxMirror;
+  readonly domain: string;
+  stop(): void;
+  close(): Promise<void>;
+};
 
 async function placeMirror(
   identity: TlsIdentity,
   layout: SandboxMirror,
-  site: () => Promise<HttpsSite>,
+  site: (stopped: () => boolean) => Promise<HttpsSite>,
 ): Promise<PlacedMirror> {
-  if (layout === 'refused') return { layout, domain: REFUSED_HOST, close: async () => undefined };
-  const server = layout === 'site' ? await site() : await startMirror(identity, layout);
-  return { layout, domain: server.domain, close: () => server.close() };
+  if (layout === 'refused') {
+    return { layout, domain: REFUSED_HOST, stop: () => undefined, close: async () => undefined };
+  }
+  let stopped = false;
+  const server = layout === 'site' ? await site(() => stopped) : await startMirror(identity, layout);
+  return {
+    layout,
+    domain: server.domain,
+    stop: () => {
+      stopped = true;
+    },
+    close: () => server.close(),
+  };
 }
 
 export const SANDBOX_IDENTITY: EntityIdentity = {
@@ -47,7 +78,7 @@ export const SANDBOX_IDENTITY: EntityIdentity = {
 };
 
 export type SandboxOptions = {
-  readonly mirrors?: readonly SandboxMirror[];
+  readonly mirrors?: readonly SandboxMirror[] | undefined;
   /** Where the demo page's push button sends through. */
   readonly pushServiceUrl?: string | undefined;
 };
@@ -65,6 +96,12 @@ export type Sandbox = {
   readonly siteDomain: string | undefined;
   readonly events: PageEventLog;
   readonly pageRequests: readonly RecordedPageRequest[];
+  /**
+   * The demo-site mirror of this domain dies, as a blocked one does: from now on every request it
+   * gets has its connection reset, before any answer. It keeps its port, so nothing else can
+   * answer there.
+   */
+  stopMirror(domain: string): void;
   close(): Promise<void>;
 };
 
@@ -80,11 +117,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const ca = await createCertificateAuthority(dir);
     const events = new PageEventLog();
     const pageRequests: RecordedPageRequest[] = [];
-    const site = () =>
-      startHttpsSite(
-        ca,
-        demoSiteHandler({ pushServiceUrl: options.pushServiceUrl, events, requests: pageRequests }),
-      );
+    const demoSite = demoSiteHandler({
+      pushServiceUrl: options.pushServiceUrl,
+      events,
+      requests: pageRequests,
+    });
+    const site = (stopped: () => boolean) =>
+      startHttpsSite(ca, (context) => (stopped() ? context.resetConnection() : demoSite(context)));
 
     const mirrors: PlacedMirror[] = [];
     for (const layout of options.mirrors ?? DEFAULT_MIRRORS) {
@@ -117,6 +156,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       siteDomain: mirrors.find((mirror) => mirror.layout === 'site')?.domain,
       events,
       pageRequests,
+      stopMirror: (domain) => {
+        const mirror = mirrors.find((placed) => placed.domain === domain && placed.layout === 'site');
+        if (mirror === undefined) throw new Error(`no demo-site mirror ${domain} in this sandbox`);
+        mirror.stop();
+      },
       close,
     };
   } catch (error) {

@@ -176,7 +176,7 @@ async function startApp(start: AppStart): Promise<void> {
     cleanups.push(() => registration.unpublish());
 
     if (assetsDir === undefined) {
-      const sandbox = await startSandbox({ pushServiceUrl: push.url });
+      const sandbox = await startSandbox({ pushServiceUrl: push.url, mirrors: options.sandboxMirrors });
       cleanups.push(() => sandbox.close());
       if (closing()) return;
       assetsDir = sandbox.assetsDir;
@@ -227,7 +227,7 @@ async function startApp(start: AppStart): Promise<void> {
       new CommandDispatcher({
         ui,
         diagnostics,
-        setAppState: (state) => messaging.setAppState(state),
+        setAppState: (state) => ui.setAppState(state),
       }),
     );
 

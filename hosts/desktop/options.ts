@@ -1,3 +1,4 @@
+import { parseSandboxMirrors, type SandboxMirror } from '../../sandbox/sandbox';
 import { PermissionStatus } from '../../src/platform/push_messaging';
 import { type OptionSpec, readCommandLine } from '../node/command_line_items';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
@@ -18,6 +19,8 @@ export type DesktopOptions = {
   readonly pushToken: PushTokenAnswer;
   /** A browser profile kept between runs; undefined: a fresh one per run, removed at exit. */
   readonly profileDir: string | undefined;
+  /** The sandbox's domain list, first to last; undefined: its default. */
+  readonly sandboxMirrors: readonly SandboxMirror[] | undefined;
 };
 
 export type ParsedCommandLine =
@@ -44,6 +47,8 @@ Options:
                                  none (no token), never (no answer, as where Google is out of
                                  reach), or a number MS: the token MS ms after the first request
   --profile DIR                  keep the browser profile (cookies, storage, cache) in DIR
+  --sandbox-mirrors LIST         the sandbox's domain list, first to last (default site,404): site,
+                                 refused, silent (never answers: the 3 s probe limit), reset or a status
   --help                         this text
 
 Commands on stdin, one per line:
@@ -64,6 +69,7 @@ const OPTIONS = {
   'notification-permission': { type: 'string' },
   'push-token': { type: 'string' },
   profile: { type: 'string' },
+  'sandbox-mirrors': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies Record<string, OptionSpec>;
 
@@ -109,6 +115,17 @@ export function parseCommandLine(
       message: `--push-token must be none, never or a number of milliseconds, not ${values.get('push-token')}`,
     };
   }
+  const mirrorsText = values.get('sandbox-mirrors');
+  const sandboxMirrors = mirrorsText === undefined ? undefined : parseSandboxMirrors(mirrorsText);
+  if (mirrorsText !== undefined && sandboxMirrors === undefined) {
+    return {
+      kind: 'error',
+      message: '--sandbox-mirrors must list site, refused, silent, reset or a status, separated by commas',
+    };
+  }
+  if (mirrorsText !== undefined && values.has('assets')) {
+    return { kind: 'error', message: '--sandbox-mirrors is for the sandbox, which --assets leaves out' };
+  }
   const browserFromEnv = env['APP_BROWSER'];
   return {
     kind: 'run',
@@ -121,6 +138,7 @@ export function parseCommandLine(
       notificationPermission: permission as PermissionStatus,
       pushToken,
       profileDir: values.get('profile'),
+      sandboxMirrors,
     },
   };
 }

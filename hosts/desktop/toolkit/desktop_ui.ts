@@ -21,6 +21,7 @@ export type DesktopUiDeps = {
 export class DesktopUi implements UiToolkit {
   // Nothing yet, start-up's one screen, or the main shell and then the error panel in its place.
   private installed: RootScreen['kind'] | 'error after main' | undefined;
+  private appState: AppState = 'foreground';
   private readonly dialogs: ModalDialogs;
   private readonly screens: ScreenMount;
   private readonly input: InputRouter;
@@ -32,12 +33,13 @@ export class DesktopUi implements UiToolkit {
       diagnostics: deps.diagnostics,
       onReport: (report) => this.input.route(report),
       exit: deps.exit,
+      appActive: () => this.appState === 'foreground',
     });
     this.input = new InputRouter({
       screens: this.screens,
       dialogs: this.dialogs,
       diagnostics: deps.diagnostics,
-      setAppState: deps.setAppState,
+      setAppState: (state) => this.setAppState(state),
       closeApp: () => this.closeApp(),
     });
   }
@@ -48,8 +50,9 @@ export class DesktopUi implements UiToolkit {
   }
 
   /**
-   * Once per process, with one exception: the main shell is replaced by the error panel when its
-   * page can show nothing any more (a renderer lost again and again).
+   * Once per process, with two exceptions for the main shell: a new main shell takes its place when
+   * a new walk found another mirror, and the error panel does, once, when its page can show
+   * nothing any more (a renderer lost again and again).
    */
   installRootScreen(screen: RootScreen): void {
     if (this.installed === undefined) {
@@ -57,13 +60,24 @@ export class DesktopUi implements UiToolkit {
       this.screens.mount(screen);
       return;
     }
-    if (this.installed !== 'main' || screen.kind !== 'error') {
+    if (this.installed !== 'main') {
       throw new Error(
-        'The root screen is installed once per process; only the main shell is replaced, once, by the error panel',
+        'The root screen is installed once per process; only the main shell is replaced, by a new main shell or once by the error panel',
       );
+    }
+    if (screen.kind === 'main') {
+      this.screens.replaceMainShell(screen);
+      return;
     }
     this.installed = 'error after main';
     this.screens.replaceWithErrorPanel(screen);
+  }
+
+  /** The app to the foreground or the background: push messages follow it, and so does a lost page. */
+  setAppState(state: AppState): void {
+    this.appState = state;
+    this.deps.setAppState(state);
+    if (state === 'foreground') this.screens.appReturned();
   }
 
   showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
