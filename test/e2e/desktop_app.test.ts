@@ -327,7 +327,11 @@ describe('npm start with no arguments', () => {
     fake = await fakeDesktop(NO_HANDLERS);
     const { NODE_EXTRA_CA_CERTS: _ca, ...env } = envWith(fake, {});
     // The default list has no silent mirror (it would cost every start 3 s): this walk asks for one.
-    app = AppProcess.start(['--push-port', '0', '--sandbox-mirrors', 'site,404,silent'], env, NPM_START_ENTRY);
+    app = AppProcess.start(
+      ['--push-port', '0', '--sandbox-mirrors', 'site,404,silent'],
+      env,
+      NPM_START_ENTRY,
+    );
     const sandboxLine = await app.waitForDiagnostic(/^\[desktop\] sandbox: mirrors /);
     await app.waitForDiagnostic(
       /^\[desktop\] sandbox: CA (\/\S+\/ca-cert\.pem) \(trust it with NODE_EXTRA_CA_CERTS=\1\)$/,
