@@ -15,6 +15,8 @@ export type DesktopUiDeps = {
   readonly setAppState: (state: AppState) => void;
   /** Ends the app: status 0 when it closed as the user asked, else the failure's status. */
   readonly exit: (status: number) => void;
+  /** The app came back to the foreground while the error panel was up: start-up runs again in place. */
+  readonly onReturnAfterErrorPanel?: () => void;
 };
 
 /** The app's UI on one Chromium tab: the root screen, the host's dialogs, back and refresh. */
@@ -22,6 +24,9 @@ export class DesktopUi implements UiToolkit {
   // Nothing yet, start-up's one screen, or the main shell and then the error panel in its place.
   private installed: RootScreen['kind'] | 'error after main' | undefined;
   private appState: AppState = 'foreground';
+  // Set when a new start-up run begins in place: its first screen takes the error panel's place.
+  private rerun = false;
+  private leftErrorPanel = false;
   private readonly dialogs: ModalDialogs;
   private readonly screens: ScreenMount;
   private readonly input: InputRouter;
@@ -45,6 +50,8 @@ export class DesktopUi implements UiToolkit {
   }
 
   async prepare(): Promise<void> {
+    // A start-up run in place keeps the browser it has.
+    if (this.rerun) return;
     // Started now and awaited at the first screen: the browser comes up while the domain is resolved.
     this.screens.launch(WEB_VIEW_SETTINGS);
   }
@@ -55,6 +62,14 @@ export class DesktopUi implements UiToolkit {
    * nothing any more (a renderer lost again and again).
    */
   installRootScreen(screen: RootScreen): void {
+    if (this.rerun) {
+      // The run in place: its one screen goes up where the error panel was.
+      this.rerun = false;
+      this.installed = screen.kind;
+      if (screen.kind === 'main') this.screens.replaceMainShell(screen);
+      else this.screens.replaceWithErrorPanel(screen);
+      return;
+    }
     if (this.installed === undefined) {
       this.installed = screen.kind;
       this.screens.mount(screen);
@@ -77,7 +92,17 @@ export class DesktopUi implements UiToolkit {
   setAppState(state: AppState): void {
     this.appState = state;
     this.deps.setAppState(state);
-    if (state === 'foreground') this.screens.appReturned();
+    const panelUp = this.installed === 'error' || this.installed === 'error after main';
+    // As on the phone, where leaving the panel and coming back starts afresh.
+    if (state === 'background' && panelUp) this.leftErrorPanel = true;
+    if (state !== 'foreground') return;
+    this.screens.appReturned();
+    if (!panelUp || !this.leftErrorPanel || this.rerun || this.deps.onReturnAfterErrorPanel === undefined)
+      return;
+    this.leftErrorPanel = false;
+    this.rerun = true;
+    this.deps.diagnostics.report('the app is back on the error screen: starting again');
+    this.deps.onReturnAfterErrorPanel();
   }
 
   showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
