@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { NO_OTHER_DOMAIN } from '../../src/startup/main';
 import {
@@ -28,6 +30,40 @@ async function startOn(live: Record<string, { status: number }>): Promise<void> 
 }
 
 const walks = () => app.logged.filter((line) => line.startsWith(SITE_UNREACHABLE_LOG));
+
+describe('the library as the fake follows it', () => {
+  // What the host and the core count on, read from the installed library's own client.
+  const client = readFileSync(
+    join(
+      __dirname,
+      '../../node_modules/react-native-webview/android/src/main/java/com/reactnativecommunity/webview/RNCWebViewClient.java',
+    ),
+    'utf8',
+  );
+  const body = (signature: RegExp) => {
+    const start = client.search(signature);
+    if (start < 0) throw new Error(`RNCWebViewClient.java has no ${signature}`);
+    return client.slice(start, client.indexOf('\n    }\n', start));
+  };
+
+  test('a failed load: the finish event first, then the error with its code and description', () => {
+    const received = body(/public void onReceivedError\(\s*WebView webView,\s*int errorCode,/);
+    const finish = received.indexOf('emitFinishEvent(webView, failingUrl)');
+    const error = received.indexOf('new TopLoadingErrorEvent(');
+    expect(finish).toBeGreaterThan(0);
+    expect(error).toBeGreaterThan(finish);
+    expect(received).toContain('eventData.putDouble("code", errorCode)');
+    expect(received).toContain('eventData.putString("description", description)');
+    // Only the old four-argument form is overridden: Android calls it for the main frame alone.
+    expect(client).not.toMatch(/public void onReceivedError\(\s*WebView \w+,\s*WebResourceRequest/);
+  });
+
+  test("a refused certificate of the top address goes the same way, with SslError's code", () => {
+    const ssl = body(/public void onReceivedSslError\(/);
+    expect(ssl).toContain('handler.cancel()');
+    expect(ssl).toMatch(/this\.onReceivedError\(\s*webView,\s*code,\s*description,\s*failingUrl/);
+  });
+});
 
 describe('a mirror that dies while the app is open', () => {
   test('a refused load of the domain walks anew, and the new mirror opens in a new view', async () => {
