@@ -19,28 +19,59 @@ import { createCertificateAuthority } from './tls/certificates';
 
 /**
  * The domain list, first to last. The app probes from the last element back, so this one shows
- * a whole walk: no answer at all, then a 404, then the demo site.
+ * a walk at no cost: a 404, then the demo site. A mirror that never answers costs the walk its
+ * 3 s probe limit: `--sandbox-mirrors site,404,silent` shows that one.
  */
-export const DEFAULT_MIRRORS: readonly SandboxMirror[] = [
-  'site',
-  { kind: 'status', status: 404 },
-  { kind: 'silent' },
-];
+export const DEFAULT_MIRRORS: readonly SandboxMirror[] = ['site', { kind: 'status', status: 404 }];
 
 /** One mirror of the domain list: the demo site, an address that refuses every connection, or a mirror that behaves as told. */
 export type SandboxMirror = 'site' | 'refused' | MirrorBehaviour;
 
-type PlacedMirror = { readonly layout: SandboxMirror; readonly domain: string; close(): Promise<void> };
+const MIRROR_WORDS: Readonly<Record<string, SandboxMirror>> = {
+  site: 'site',
+  refused: 'refused',
+  silent: { kind: 'silent' },
+  reset: { kind: 'reset' },
+};
+
+/** "site,404,silent": the domain list, first to last, by the words above or a status; undefined when one is neither. */
+export function parseSandboxMirrors(text: string): readonly SandboxMirror[] | undefined {
+  const mirrors: SandboxMirror[] = [];
+  for (const word of text.split(',')) {
+    const named = Object.hasOwn(MIRROR_WORDS, word) ? MIRROR_WORDS[word] : undefined;
+    if (named !== undefined) mirrors.push(named);
+    else if (/^[1-5]\d\d$/.test(word)) mirrors.push({ kind: 'status', status: Number(word) });
+    else return undefined;
+  }
+  return mirrors;
+}
+
+type PlacedMirror = {
+  readonly layout: SandboxMirror;
+  readonly domain: string;
+  stop(): void;
+  close(): Promise<void>;
+};
 
 async function placeMirror(
   identity: TlsIdentity,
   layout: SandboxMirror,
-  site: () => Promise<HttpsSite>,
+  site: (stopped: () => boolean) => Promise<HttpsSite>,
   reach: (server: HttpsSite) => Promise<string>,
 ): Promise<PlacedMirror> {
-  if (layout === 'refused') return { layout, domain: REFUSED_HOST, close: async () => undefined };
-  const server = layout === 'site' ? await site() : await startMirror(identity, layout);
-  return { layout, domain: await reach(server), close: () => server.close() };
+  if (layout === 'refused') {
+    return { layout, domain: REFUSED_HOST, stop: () => undefined, close: async () => undefined };
+  }
+  let stopped = false;
+  const server = layout === 'site' ? await site(() => stopped) : await startMirror(identity, layout);
+  return {
+    layout,
+    domain: await reach(server),
+    stop: () => {
+      stopped = true;
+    },
+    close: () => server.close(),
+  };
 }
 
 export const SANDBOX_IDENTITY: EntityIdentity = {
@@ -50,7 +81,7 @@ export const SANDBOX_IDENTITY: EntityIdentity = {
 };
 
 export type SandboxOptions = {
-  readonly mirrors?: readonly SandboxMirror[];
+  readonly mirrors?: readonly SandboxMirror[] | undefined;
   /** Where the demo page's push button sends through. */
   readonly pushServiceUrl?: string | undefined;
   /** Puts the service and every mirror behind this phone link (sandbox/shaped_link.ts). */
@@ -72,6 +103,12 @@ export type Sandbox = {
   readonly pageRequests: readonly RecordedPageRequest[];
   /** The link in front of every server, when one was asked for. */
   readonly link: ShapedLink | undefined;
+  /**
+   * The demo-site mirror of this domain dies, as a blocked one does: from now on every request it
+   * gets has its connection reset, before any answer. It keeps its port, so nothing else can
+   * answer there.
+   */
+  stopMirror(domain: string): void;
   close(): Promise<void>;
 };
 
@@ -89,11 +126,13 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     const ca = await createCertificateAuthority(dir);
     const events = new PageEventLog();
     const pageRequests: RecordedPageRequest[] = [];
-    const site = () =>
-      startHttpsSite(
-        ca,
-        demoSiteHandler({ pushServiceUrl: options.pushServiceUrl, events, requests: pageRequests }),
-      );
+    const demoSite = demoSiteHandler({
+      pushServiceUrl: options.pushServiceUrl,
+      events,
+      requests: pageRequests,
+    });
+    const site = (stopped: () => boolean) =>
+      startHttpsSite(ca, (context) => (stopped() ? context.resetConnection() : demoSite(context)));
 
     const link = options.link === undefined ? undefined : createShapedLink(LINK_PROFILES[options.link]);
     if (link !== undefined) closers.push(() => link.close());
@@ -133,6 +172,11 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       events,
       pageRequests,
       link,
+      stopMirror: (domain) => {
+        const mirror = mirrors.find((placed) => placed.domain === domain && placed.layout === 'site');
+        if (mirror === undefined) throw new Error(`no demo-site mirror ${domain} in this sandbox`);
+        mirror.stop();
+      },
       close,
     };
   } catch (error) {

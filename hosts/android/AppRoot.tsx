@@ -21,7 +21,8 @@ export function AppRoot({ screens, onMounted }: Props) {
       {screen === undefined ? (
         <View style={styles.launch} />
       ) : screen.kind === 'main' ? (
-        <MainAppScreen app={screen} />
+        // Keyed by installation: a new main shell is a new screen with its own page and view.
+        <MainAppScreen key={screens.installs()} app={screen} />
       ) : (
         <ErrorAppScreen app={screen} />
       )}

@@ -1,7 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { AppState, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
 import type { RendererRecovery, WebViewCreation } from '../../src/platform/embedded_web_view';
+import { mainFrameLoadFailure } from './load_failure';
 import { answerNavigation } from './navigation_answer';
 import { PULL_POSITION_SCRIPT, pullPositionFromMessage } from './pull_to_refresh';
 import { createWebViewHandle, ReportedHistory } from './web_view_handle';
@@ -34,13 +35,15 @@ export const REFRESH_INDICATION_LIMIT_MS = 10_000;
 /**
  * The page's native web view, created from `creation` once. When Android takes its renderer away
  * (a crash, or memory reclaimed in the background) that view is dead for good: a new one is made
- * from the same record when the core says so (at once, or after a wait when the renderer keeps
- * dying), which opens the page's address again and reports a new handle. When the core gives up,
- * it puts the error panel in the main shell's place, and no view is made.
+ * from the same record when the core says so (at once, after a wait when the renderer keeps
+ * dying, or at the app's next return when it went in the background), which opens the page's
+ * address again and reports a new handle. When the core gives up, it puts the error panel in the
+ * main shell's place, and no view is made.
  */
 export function WebViewPageView({ creation }: { readonly creation: WebViewCreation }) {
   const [generation, setGeneration] = useState(0);
   const [pendingReopen, setPendingReopen] = useState<number | undefined>(undefined);
+  const [reopenOnReturn, setReopenOnReturn] = useState(false);
 
   useEffect(() => {
     if (pendingReopen === undefined) return;
@@ -51,9 +54,27 @@ export function WebViewPageView({ creation }: { readonly creation: WebViewCreati
     return () => clearTimeout(timer);
   }, [pendingReopen]);
 
+  useEffect(() => {
+    if (!reopenOnReturn) return;
+    const reopen = () => {
+      setReopenOnReturn(false);
+      setGeneration((current) => current + 1);
+    };
+    // Back already between the loss and this effect.
+    if (AppState.currentState === 'active') {
+      reopen();
+      return;
+    }
+    const subscription = AppState.addEventListener('change', (state) => {
+      if (state === 'active') reopen();
+    });
+    return () => subscription.remove();
+  }, [reopenOnReturn]);
+
   const onRendererGone = (recovery: RendererRecovery) => {
     if (recovery.kind === 'stop') return;
-    if (recovery.afterMs === 0) setGeneration((current) => current + 1);
+    if (recovery.kind === 'reopenOnReturn') setReopenOnReturn(true);
+    else if (recovery.afterMs === 0) setGeneration((current) => current + 1);
     else setPendingReopen(recovery.afterMs);
   };
   return <NativeWebViewPage key={generation} creation={creation} onRendererGone={onRendererGone} />;
@@ -146,11 +167,19 @@ function NativeWebViewPage({ creation, onRendererGone }: NativeWebViewPageProps)
           // on it, so a pull may refresh.
           event.preventDefault();
           setPageAtTop(true);
+          // The library has sent this load's onLoad just before, as the core expects.
+          creation.onMainFrameLoadFailed?.(handle, mainFrameLoadFailure(event.nativeEvent));
         }}
         onLoadEnd={() => setRefreshing(false)}
         onRenderProcessGone={(event) => {
+          // React Native reports every pause of the activity as "background": a hidden app.
+          const appActive = AppState.currentState === 'active';
           onRendererGone(
-            creation.onRenderProcessGone(handle, event.nativeEvent.didCrash ? 'crashed' : 'reclaimed'),
+            creation.onRenderProcessGone(
+              handle,
+              event.nativeEvent.didCrash ? 'crashed' : 'reclaimed',
+              appActive,
+            ),
           );
         }}
       />

@@ -71,7 +71,8 @@ export function createStartupSession(
   };
 
   function watchForReturn(): void {
-    let left = false;
+    // A panel installed while the app is already hidden: the next "active" is the return.
+    let left = AppState.currentState === 'background';
     returnWatch ??= AppState.addEventListener('change', (state) => {
       if (state === 'background') left = true;
       if (state !== 'active' || !left) return;

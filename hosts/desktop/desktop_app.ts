@@ -200,7 +200,11 @@ async function startApp(start: AppStart): Promise<void> {
     cleanups.push(() => registration.unpublish());
 
     if (assetsDir === undefined) {
-      const sandbox = await startSandbox({ pushServiceUrl: push.url, link: options.link });
+      const sandbox = await startSandbox({
+        pushServiceUrl: push.url,
+        link: options.link,
+        mirrors: options.sandboxMirrors,
+      });
       cleanups.push(() => sandbox.close());
       if (closing()) return;
       assetsDir = sandbox.assetsDir;
@@ -250,6 +254,7 @@ async function startApp(start: AppStart): Promise<void> {
       diagnostics,
       setAppState: (state) => messaging.setAppState(state),
       exit,
+      onReturnAfterErrorPanel: () => runStartUp(),
     });
     cleanups.push(async () => (await ui.browserTab())?.close());
 
@@ -257,22 +262,49 @@ async function startApp(start: AppStart): Promise<void> {
       new CommandDispatcher({
         ui,
         diagnostics,
-        setAppState: (state) => messaging.setAppState(state),
-        tapNotification: () => messaging.tapNotification(),
+        setAppState: (state) => ui.setAppState(state),
+        // A tapped notification opens the app: the UI comes back with the push client.
+        tapNotification: () => {
+          const tapped = messaging.tapNotification();
+          if (tapped) ui.setAppState('foreground');
+          return tapped;
+        },
       }),
     );
 
-    main({
+    const services = {
       ui,
-      messaging,
       http: createNodeHttpClientFactory({ extraCaFile: caFile }),
       assets: createFolderAssetBundle(assetsDir),
       launcher: io.launcher ?? createDesktopUrlLauncher(diagnostics),
       log,
-    }).catch((error: unknown) => {
-      diagnostics.report(`start-up failed: ${messageOf(error)}`);
-      exit(1);
-    });
+    };
+    // Each run's foreground listener, dropped when a new run starts in place (else each message
+    // would reach the bus once per run).
+    let runListeners: (() => void)[] = [];
+    const runStartUp = () => {
+      for (const unsubscribe of runListeners) unsubscribe();
+      const listeners: (() => void)[] = [];
+      runListeners = listeners;
+      const onForegroundMessage: DesktopPushMessaging['onForegroundMessage'] = (listener) => {
+        const unsubscribe = messaging.onForegroundMessage(listener);
+        listeners.push(unsubscribe);
+        return unsubscribe;
+      };
+      // Every other call goes to the one client itself, which keeps the registration and the handler.
+      const runMessaging = new Proxy(messaging, {
+        get(target, key) {
+          if (key === 'onForegroundMessage') return onForegroundMessage;
+          const value: unknown = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      main({ ...services, messaging: runMessaging }).catch((error: unknown) => {
+        diagnostics.report(`start-up failed: ${messageOf(error)}`);
+        exit(1);
+      });
+    };
+    runStartUp();
   } catch (error) {
     diagnostics.report(messageOf(error));
     exit(1);

@@ -5,6 +5,7 @@ import {
   LINK_PROFILES,
   type LinkName,
 } from '../../sandbox/link_profiles';
+import { parseSandboxMirrors, type SandboxMirror } from '../../sandbox/sandbox';
 import { PermissionStatus } from '../../src/platform/push_messaging';
 import { type OptionSpec, readCommandLine } from '../node/command_line_items';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
@@ -29,6 +30,8 @@ export type DesktopOptions = {
   readonly profileDir: string | undefined;
   /** The phone link the sandbox sits behind; undefined: plain loopback. */
   readonly link: LinkName | undefined;
+  /** The sandbox's domain list, first to last; undefined: its default. */
+  readonly sandboxMirrors: readonly SandboxMirror[] | undefined;
 };
 
 export type ParsedCommandLine =
@@ -59,6 +62,8 @@ Options:
   --link ${LINK_NAMES.join('|')}                   put the sandbox behind a phone's link, shared by the probes
                                  and the page: ${LINK_NAMES.map((name) => describeLink(LINK_PROFILES[name])).join(';\n                                 ')}
                                  (the sandbox only: with --assets the network is as it is)
+  --sandbox-mirrors LIST         the sandbox's domain list, first to last (default site,404): site,
+                                 refused, silent (never answers: the 3 s probe limit), reset or a status
   --help                         this text
 
 Commands on stdin, one per line:
@@ -81,6 +86,7 @@ const OPTIONS = {
   'push-token': { type: 'string' },
   profile: { type: 'string' },
   link: { type: 'string' },
+  'sandbox-mirrors': { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const satisfies Record<string, OptionSpec>;
 
@@ -129,6 +135,17 @@ export function parseCommandLine(
   if (link !== undefined && !isLinkName(link)) {
     return { kind: 'error', message: `--link must be one of ${LINK_NAMES.join(', ')}, not ${link}` };
   }
+  const mirrorsText = values.get('sandbox-mirrors');
+  const sandboxMirrors = mirrorsText === undefined ? undefined : parseSandboxMirrors(mirrorsText);
+  if (mirrorsText !== undefined && sandboxMirrors === undefined) {
+    return {
+      kind: 'error',
+      message: '--sandbox-mirrors must list site, refused, silent, reset or a status, separated by commas',
+    };
+  }
+  if (mirrorsText !== undefined && values.has('assets')) {
+    return { kind: 'error', message: '--sandbox-mirrors is for the sandbox, which --assets leaves out' };
+  }
   const browserFromEnv = env['APP_BROWSER'];
   return {
     kind: 'run',
@@ -143,6 +160,7 @@ export function parseCommandLine(
       pushToken,
       profileDir: values.get('profile'),
       link,
+      sandboxMirrors,
     },
   };
 }

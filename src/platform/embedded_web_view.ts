@@ -68,10 +68,32 @@ export type WebViewCreation = {
    * `afterMs`, which reports itself through `onViewCreated` and loads `initialUrl` again; `stop`
    * creates none, as the app puts its error panel in the main shell's place.
    */
-  readonly onRenderProcessGone: (handle: WebViewHandle, cause: RenderProcessGoneCause) => RendererRecovery;
+  readonly onRenderProcessGone: (
+    handle: WebViewHandle,
+    cause: RenderProcessGoneCause,
+    /** Whether the app was active (shown, in the foreground) when the renderer went. */
+    appActive: boolean,
+  ) => RendererRecovery;
+  /**
+   * A main-frame load failed before the site answered (never for an HTTP status, which is the
+   * site's answer). Reported right after the `onPageLoaded` of that load's error page.
+   */
+  readonly onMainFrameLoadFailed?: (handle: WebViewHandle, failure: MainFrameLoadFailure) => void;
+};
+
+export type MainFrameLoadFailure = {
+  readonly url: string;
+  /** The engine's name for the failure, as Chromium gives it on both hosts: "net::ERR_CONNECTION_REFUSED". */
+  readonly error: string;
 };
 
 export type RenderProcessGoneCause = 'crashed' | 'reclaimed';
 
+/**
+ * `reopenOnReturn`: the app is not active, so nobody would see a new view; the host makes it at
+ * the app's next return to the foreground.
+ */
 export type RendererRecovery =
-  { readonly kind: 'reopen'; readonly afterMs: number } | { readonly kind: 'stop' };
+  | { readonly kind: 'reopen'; readonly afterMs: number }
+  | { readonly kind: 'reopenOnReturn' }
+  | { readonly kind: 'stop' };

@@ -1,4 +1,4 @@
-import { resolveActiveSite } from '../domains/domains';
+import { type ActiveSite, resolveActiveSite } from '../domains/domains';
 import { DeviceToken, type TokenSource } from '../events/device_token';
 import { type EventBus, notificationEventBus } from '../events/event_bus';
 import { NotificationTaps } from '../events/notification_taps';
@@ -47,6 +47,45 @@ export class MainApp implements MainShell {
     const showErrorPanel = (message: string) => ui.installRootScreen(new ErrorApp(message, ui));
     this.page = new WebViewPage(domain, { ...services, showErrorPanel }, bridgeHosts);
   }
+}
+
+/** Logged when a new walk finds no mirror: the page that failed stays. */
+export const NO_OTHER_DOMAIN = 'Tidak ada domain lain yang bisa dibuka, halaman tetap ditampilkan';
+
+/**
+ * Installs the main shell for a site, and gives its page the way to a new walk: a mirror that dies
+ * while the app is open is left for another one (the old page stays on screen meanwhile).
+ */
+function installMainApp(
+  site: ActiveSite,
+  services: AppServices & PushRoutes & { readonly notificationBus: () => EventBus<PushMessage> },
+  resolve: () => Promise<ActiveSite>,
+): void {
+  const app: MainApp = new MainApp(
+    site.domain,
+    {
+      ...services,
+      walkAnew: async () => {
+        let next: ActiveSite;
+        try {
+          next = await resolve();
+        } catch {
+          // The walk has logged why. No panel: an offline phone keeps its page (a pull reloads it).
+          services.log.write(NO_OTHER_DOMAIN);
+          return;
+        }
+        // The page gave up meanwhile (its error panel is up): that screen stays.
+        if (!app.page.retire()) return;
+        try {
+          installMainApp(next, services, resolve);
+        } catch (error) {
+          services.ui.installRootScreen(new ErrorApp(errorText(error), services.ui));
+        }
+      },
+    },
+    site.bridgeHosts,
+  );
+  services.ui.installRootScreen(app);
 }
 
 export const PUSH_SETUP_FAILED = 'Gagal menyiapkan notifikasi: ';
@@ -109,11 +148,9 @@ export async function main(services: AppServices): Promise<void> {
     notificationTaps: new NotificationTaps((line) => services.log.write(line)),
   };
   await preparePushMessaging(services, bus, routes);
+  const resolve = () => resolveActiveSite({ ...services, assets: boundedAssets(services.assets) });
   try {
-    const site = await resolveActiveSite({ ...services, assets: boundedAssets(services.assets) });
-    ui.installRootScreen(
-      new MainApp(site.domain, { ...services, ...routes, notificationBus: bus }, site.bridgeHosts),
-    );
+    installMainApp(await resolve(), { ...services, ...routes, notificationBus: bus }, resolve);
   } catch (error) {
     ui.installRootScreen(new ErrorApp(errorText(error), ui));
   }

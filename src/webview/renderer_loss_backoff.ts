@@ -12,6 +12,9 @@ export const FIRST_REOPEN_DELAY_MS = 2_000;
 /** The loss of a streak that ends it: no new view, the error panel. */
 export const MAX_RENDERER_LOSSES = 6;
 
+/** The answers a streak gives: a loss while the app is active always gets a view, or none. */
+export type StreakRecovery = Exclude<RendererRecovery, { readonly kind: 'reopenOnReturn' }>;
+
 export type RendererLossStreak = {
   /** Losses so far, this one included. */
   readonly count: number;
@@ -27,7 +30,7 @@ export type RendererLossStreak = {
 export function nextRendererRecovery(
   previous: RendererLossStreak | undefined,
   now: number,
-): { readonly streak: RendererLossStreak; readonly recovery: RendererRecovery } {
+): { readonly streak: RendererLossStreak; readonly recovery: StreakRecovery } {
   const reopenedAt = previous === undefined ? undefined : previous.lastLossAt + previous.lastDelayMs;
   const continues = reopenedAt !== undefined && now - reopenedAt < RENDERER_LOSS_STREAK_MS;
   const count = continues && previous !== undefined ? previous.count + 1 : 1;

@@ -19,10 +19,11 @@ import { withinPlatformCallLimit } from '../utilities/platform_time_limits';
 import { isTimeLimitError } from '../utilities/time_limit';
 import { bridgeHandles } from './bridge_guard';
 import { LaunchLimiter, launchSkippedLine } from './launch_limiter';
+import { loadFailureText, WalkAllowance } from './load_failure';
 import { EXTERNAL_SCHEME, verdictForScheme } from './navigation_url';
 import { OtherAppHandOff } from './other_app_links';
 import { type MessageOrigin, messageCallbackScript, PLATFORM_FLAG_SCRIPT, tokenScript } from './page_scripts';
-import { nextRendererRecovery, type RendererLossStreak } from './renderer_loss_backoff';
+import { nextRendererRecovery, type RendererLossStreak, type StreakRecovery } from './renderer_loss_backoff';
 import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
 
 export type PageServices = {
@@ -35,6 +36,11 @@ export type PageServices = {
   readonly ui: Pick<UiToolkit, 'showModalDialog'>;
   /** Puts the error panel in the main shell's place, with this text: the page can show nothing more. */
   readonly showErrorPanel: (message: string) => void;
+  /**
+   * Walks the domain list anew and, when it finds a mirror, puts a new main shell in this one's
+   * place (retiring this page first); otherwise leaves this page as it is. Never fails.
+   */
+  readonly walkAnew?: () => Promise<void>;
   readonly log: DebugLog;
   readonly notificationBus: () => EventBus<PushMessage>;
   /** The clock of the hand-off's launch limit and the renderer-loss streak, in ms; `Date.now` unless a test sets one. */
@@ -60,10 +66,17 @@ export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 /** Followed by the cause; the host opens the page in a new view right after. */
 export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
 
+/** Followed by the cause; the host opens the page again when the app comes back. */
+export const RENDERER_GONE_IN_BACKGROUND_LOG =
+  'Web view renderer gone in the background, opening the page again on return: ';
+
+/** Followed by the engine's error; the walk's own lines come next. */
+export const SITE_UNREACHABLE_LOG = 'Domain tidak bisa dihubungi, mencari domain aktif lagi: ';
+
 /** The renderer lost again and again: the page opens again after a wait, or not at all. */
 export function rendererLossLog(
   losses: number,
-  recovery: RendererRecovery,
+  recovery: StreakRecovery,
   cause: RenderProcessGoneCause,
 ): string {
   const what =
@@ -85,6 +98,9 @@ export class WebViewPage implements WebViewPageScreen {
   private pageLoadRuns = 0;
   private rendererLosses: RendererLossStreak | undefined;
   private pageLayout: WebViewPageLayout | undefined;
+  private readonly walkAllowance = new WalkAllowance();
+  // Replaced by another shell: no bus subscription, no walk, no panel of its own any more.
+  private retired = false;
   private readonly now: () => number;
   private readonly launchLimiter: LaunchLimiter;
   private readonly deviceToken: TokenSource;
@@ -128,11 +144,22 @@ export class WebViewPage implements WebViewPageScreen {
         onViewCreated: (handle) => {
           this.webViewController = this.bridged(handle);
         },
-        onPageLoaded: (handle, url) => this._onPageLoaded(this.bridged(handle), url),
+        onPageLoaded: (handle, url) => {
+          if (this.retired) return Promise.resolve();
+          this.walkAllowance.pageLoaded();
+          return this._onPageLoaded(this.bridged(handle), url);
+        },
         onNavigationRequest: (handle, attempt) => this._onNavigationRequest(handle, attempt),
         onConsoleOutput: () => undefined,
         onLinkToOtherApp: (handle, link) => this.otherApps.handOff(handle, link),
-        onRenderProcessGone: (handle, cause) => this.onRenderProcessGone(this.bridged(handle), cause),
+        onRenderProcessGone: (handle, cause, appActive) =>
+          this.onRenderProcessGone(this.bridged(handle), cause, appActive),
+        onMainFrameLoadFailed: (_handle, failure) => {
+          if (this.retired || this.services.walkAnew === undefined) return;
+          if (!this.walkAllowance.startWalkFor(failure, this.domain)) return;
+          this.services.log.write(`${SITE_UNREACHABLE_LOG}${loadFailureText(failure.error)}`);
+          void this.services.walkAnew().finally(() => this.walkAllowance.walkEnded());
+        },
       },
     };
     return this.pageLayout;
@@ -144,21 +171,44 @@ export class WebViewPage implements WebViewPageScreen {
    * shell can show nothing more, so the error panel takes its place (the one time a shell is
    * replaced).
    */
-  private onRenderProcessGone(handle: WebViewHandle, cause: RenderProcessGoneCause): RendererRecovery {
+  private onRenderProcessGone(
+    handle: WebViewHandle,
+    cause: RenderProcessGoneCause,
+    appActive: boolean,
+  ): RendererRecovery {
     if (this.webViewController === handle) this.webViewController = undefined;
+    const { log } = this.services;
+    // Android reclaims a hidden app's renderer to free memory: that says nothing about the page,
+    // and a view made now would load unseen (and could be reclaimed again).
+    if (!appActive) {
+      log.write(`${RENDERER_GONE_IN_BACKGROUND_LOG}${cause}`);
+      return { kind: 'reopenOnReturn' };
+    }
     const { streak, recovery } = nextRendererRecovery(this.rendererLosses, this.now());
     this.rendererLosses = streak;
-    const { log } = this.services;
     if (recovery.kind === 'reopen' && recovery.afterMs === 0) {
       log.write(`${RENDERER_GONE_LOG}${cause}`);
       return recovery;
     }
     log.write(rendererLossLog(streak.count, recovery, cause));
-    if (recovery.kind === 'stop') {
-      this.notificationSubscription?.cancel();
+    if (recovery.kind === 'stop' && this.retire()) {
       this.services.showErrorPanel(errorText(new AppException(PAGE_KEEPS_CRASHING)));
     }
     return recovery;
+  }
+
+  /**
+   * Another screen takes this page's place: its bus subscription ends now, before the next page
+   * subscribes, and a page-load run still under way subscribes no more. False when it was
+   * retired already.
+   */
+  retire(): boolean {
+    if (this.retired) return false;
+    this.retired = true;
+    this.pageLoadRuns += 1;
+    this.notificationSubscription?.cancel();
+    this.notificationSubscription = undefined;
+    return true;
   }
 
   private refresh(): void {

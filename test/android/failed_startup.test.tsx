@@ -107,3 +107,20 @@ test.each([
     'GET https://a.example',
   ]);
 });
+
+test('an error panel put up while the app is in the background: the next return starts afresh', async () => {
+  resetHttpRecord(answering({}, new Error('POST https://list.example/api: timeout')));
+  app.mount();
+  // Left before start-up has chosen its screen.
+  app.changeAppState('background');
+  await waitFor(() => expect(screen.getByText('OK')).toBeTruthy());
+  resetHttpRecord(
+    answering(
+      { 'https://a.example': { status: 200 } },
+      { status: 200, headers: [['content-type', 'application/json']], body: domainList('a.example') },
+    ),
+  );
+  app.changeAppState('active');
+  await waitFor(() => expect(screen.getByTestId('web-view')).toBeTruthy());
+  expect(latestWebViewProps().source).toEqual({ uri: 'https://a.example' });
+});

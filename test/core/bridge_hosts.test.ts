@@ -110,7 +110,7 @@ describe('the bridge scripts with bridge hosts', () => {
     const { page, handle, webView } = pageWith(['pay.example']);
     webView.onViewCreated(handle);
     expect(page.webViewController).not.toBeUndefined();
-    webView.onRenderProcessGone(handle, 'crashed');
+    webView.onRenderProcessGone(handle, 'crashed', true);
     expect(page.webViewController).toBeUndefined();
   });
 });

@@ -8,7 +8,11 @@ import {
   RENDERER_LOSS_STREAK_MS,
   type RendererLossStreak,
 } from '../../src/webview/renderer_loss_backoff';
-import { PAGE_KEEPS_CRASHING, RENDERER_GONE_LOG } from '../../src/webview/web_view2';
+import {
+  PAGE_KEEPS_CRASHING,
+  RENDERER_GONE_IN_BACKGROUND_LOG,
+  RENDERER_GONE_LOG,
+} from '../../src/webview/web_view2';
 import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
 
 const reopen = (afterMs: number): RendererRecovery => ({ kind: 'reopen', afterMs });
@@ -83,7 +87,7 @@ describe('the page after lost renderers', () => {
       jest.advanceTimersByTime(500);
       const subscription = page.notificationSubscription;
       const cancel = subscription && jest.spyOn(subscription, 'cancel');
-      const answer = webView.onRenderProcessGone(handle, cause);
+      const answer = webView.onRenderProcessGone(handle, cause, true);
       // The page stays subscribed while it may open again; the panel has no page to reach.
       expect(cancel).toHaveBeenCalledTimes(answers.length === 5 ? 1 : 0);
       expect(page.webViewController).toBeUndefined();
@@ -105,5 +109,38 @@ describe('the page after lost renderers', () => {
     expect(panel.message).toBe(`Exception: ${PAGE_KEEPS_CRASHING}`);
     panel.pressOk();
     expect(ui.closed).toBe(1);
+  });
+});
+
+describe('renderers lost while the app is in the background', () => {
+  test('the reopen waits for the return, and those losses never count towards the streak', async () => {
+    const log = new RecordingLog();
+    const ui = new FakeUi();
+    const bus = new EventBus<PushMessage>();
+    const { page } = new MainApp('mirror.test', {
+      log,
+      messaging: new FakePushMessaging(),
+      launcher: new FakeLauncher(),
+      ui,
+      notificationBus: () => bus,
+      now: () => 0,
+    });
+    const { webView } = page.layout();
+    const answers: RendererRecovery[] = [];
+    // Far more reclaims than the streak allows, between two losses while shown, at one moment.
+    const losses = [true, ...Array.from({ length: 10 }, () => false), true, true];
+    for (const appActive of losses) {
+      const handle = new FakeWebViewHandle();
+      webView.onViewCreated(handle);
+      answers.push(webView.onRenderProcessGone(handle, 'reclaimed', appActive));
+    }
+    expect(answers).toEqual([
+      reopen(0),
+      ...Array.from({ length: 10 }, () => ({ kind: 'reopenOnReturn' })),
+      reopen(0),
+      reopen(2000),
+    ]);
+    expect(log.lines.filter((line) => line.startsWith(RENDERER_GONE_IN_BACKGROUND_LOG))).toHaveLength(10);
+    expect(ui.screens).toEqual([]);
   });
 });

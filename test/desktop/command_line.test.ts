@@ -119,6 +119,25 @@ describe('options', () => {
     expect(parseCommandLine(['--bogus', '--help'], {}).kind).toBe('error');
     expect(parseCommandLine(['--help', '--bogus'], {})).toEqual({ kind: 'help' });
   });
+
+  test.each([
+    ['site,404,silent', ['site', { kind: 'status', status: 404 }, { kind: 'silent' }]],
+    ['refused,reset,site', ['refused', { kind: 'reset' }, 'site']],
+    ['site', ['site']],
+  ])('--sandbox-mirrors %s', (value, sandboxMirrors) => {
+    expect(parseCommandLine(['--sandbox-mirrors', value], {})).toMatchObject({ options: { sandboxMirrors } });
+  });
+
+  test.each([['site,,404'], ['site, 404'], ['Site'], ['99'], ['600'], ['toString'], ['__proto__']])(
+    '--sandbox-mirrors %s is refused',
+    (value) => {
+      expect(parseCommandLine(['--sandbox-mirrors', value], {}).kind).toBe('error');
+    },
+  );
+
+  test('--sandbox-mirrors with --assets is refused: there is no sandbox to lay out', () => {
+    expect(parseCommandLine(['--assets', 'a', '--sandbox-mirrors', 'site'], {}).kind).toBe('error');
+  });
 });
 
 describe('stdin commands', () => {

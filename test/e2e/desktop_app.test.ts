@@ -326,7 +326,12 @@ describe('npm start with no arguments', () => {
   test('runs its own sandbox: the walk passes a silent mirror and a 404, opens the site, quits with 0', async () => {
     fake = await fakeDesktop(NO_HANDLERS);
     const { NODE_EXTRA_CA_CERTS: _ca, ...env } = envWith(fake, {});
-    app = AppProcess.start(['--push-port', '0'], env, NPM_START_ENTRY);
+    // The default list has no silent mirror (it would cost every start 3 s): this walk asks for one.
+    app = AppProcess.start(
+      ['--push-port', '0', '--sandbox-mirrors', 'site,404,silent'],
+      env,
+      NPM_START_ENTRY,
+    );
     const sandboxLine = await app.waitForDiagnostic(/^\[desktop\] sandbox: mirrors /);
     await app.waitForDiagnostic(
       /^\[desktop\] sandbox: CA (\/\S+\/ca-cert\.pem) \(the mirrors' and the domain-list service's; trust it with NODE_EXTRA_CA_CERTS=\1\)$/,

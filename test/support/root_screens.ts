@@ -21,13 +21,20 @@ export const shellOf = (kind: RootScreen['kind']): RootScreen =>
         pressOk: () => undefined,
       } satisfies ErrorShell);
 
-/** Install sequences and whether the last one is accepted: one shell, and only main → error once after it. */
+/**
+ * Install sequences and whether the last one is accepted: one shell, then only the main shell is
+ * replaced, by a new main shell (a new walk) as often as it comes or by the error panel, which stays.
+ */
 export const INSTALL_SEQUENCES: readonly [readonly RootScreen['kind'][], boolean][] = [
   [['main'], true],
   [['error'], true],
   [['main', 'error'], true],
-  [['main', 'main'], false],
+  [['main', 'main'], true],
+  [['main', 'main', 'main'], true],
+  [['main', 'main', 'error'], true],
   [['error', 'error'], false],
   [['error', 'main'], false],
   [['main', 'error', 'error'], false],
+  [['main', 'error', 'main'], false],
+  [['main', 'main', 'error', 'main'], false],
 ];

@@ -8,6 +8,7 @@ import { applyPageSettings } from './chromium_settings';
 import type { ChromiumTab } from './chromium_tab';
 import { cutText } from './cut_text';
 import { HistoryGestures } from './history_gestures';
+import { MainFrameLoadFailures } from './load_failures';
 import { NavigationGuard } from './navigation_guard';
 
 // A page's console line or dialog text is outside text of any length: a line stays readable.
@@ -48,6 +49,8 @@ export class ChromiumWebView {
   // The entries of the page the browser started with: no history of the app's.
   private startPageEntries: ReadonlySet<number> = new Set();
   private currentUrl: string | undefined;
+  // Whether the main frame now shows the engine's error page for an address that failed.
+  private showsErrorPage = false;
   // From the host's reload or history move until the top frame has moved on or stopped loading.
   private leavingByHost = false;
   // The host's history moves until Chromium has answered them.
@@ -59,6 +62,7 @@ export class ChromiumWebView {
     private readonly creation: WebViewCreation,
     private readonly diagnostics: Diagnostics,
     private readonly gestures: HistoryGestures,
+    private readonly loadFailures: MainFrameLoadFailures,
   ) {
     this.dialogReports = burstLimitedReports(diagnostics, PAGE_DIALOG_REPORTS);
     this.handle = {
@@ -80,7 +84,13 @@ export class ChromiumWebView {
     creation: WebViewCreation,
     diagnostics: Diagnostics,
   ): Promise<ChromiumWebView> {
-    const view = new ChromiumWebView(tab, creation, diagnostics, await HistoryGestures.install(tab));
+    const view = new ChromiumWebView(
+      tab,
+      creation,
+      diagnostics,
+      await HistoryGestures.install(tab),
+      await MainFrameLoadFailures.install(tab),
+    );
     await applyPageSettings(tab.cdp, creation.settings);
     if (creation.settings.useShouldOverrideUrlLoading) {
       view.guard = await NavigationGuard.install(
@@ -111,8 +121,10 @@ export class ChromiumWebView {
     // Straight from the host's own CDP session: the page gets its globals as soon after load as can be.
     cdp.on('Page.frameNavigated', ({ frame }) => {
       // An error page stands for the address that failed, as the phone's view reports it.
-      if (frame.parentId === undefined)
+      if (frame.parentId === undefined) {
         this.currentUrl = frame.unreachableUrl ?? frame.url + (frame.urlFragment ?? '');
+        this.showsErrorPage = frame.unreachableUrl !== undefined;
+      }
     });
     cdp.on('Page.navigatedWithinDocument', ({ frameId, url }) => {
       if (frameId === this.tab.mainFrameId) this.currentUrl = url;
@@ -150,6 +162,12 @@ export class ChromiumWebView {
     // Not awaited, as on the phone: a failure here is the process's unhandled rejection to report.
     void this.creation.onPageLoaded(this.handle, url);
     this.diagnostics.report(`page loaded: ${url}`);
+    // As on the phone: the error page's load first, then what failed.
+    const failure = this.showsErrorPage ? this.loadFailures.takeLatest() : undefined;
+    if (failure !== undefined) {
+      this.diagnostics.report(`page failed to load: ${failure.error}`);
+      this.creation.onMainFrameLoadFailed?.(this.handle, failure);
+    }
   }
 
   private handOff(url: string, userGesture: boolean): void {

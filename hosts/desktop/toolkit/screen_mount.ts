@@ -17,6 +17,8 @@ export type ScreenMountDeps = {
   readonly onReport: (report: HostReport) => void;
   /** A screen that cannot go up ends the app with status 1. */
   readonly exit: (status: number) => void;
+  /** Whether the app is in the foreground now (the `background` command and a hidden window say no). */
+  readonly appActive: () => boolean;
 };
 
 /** The screen start-up chose, as it is up on the tab. */
@@ -37,8 +39,9 @@ export type Mounted = {
 };
 
 /**
- * The one tab and the root screen on it: put up, replaced once by the error panel, and put up again
- * on a fresh session whenever the renderer is lost.
+ * The one tab and the root screen on it: put up, replaced by a new main shell (a new walk found
+ * another mirror) or once by the error panel, and put up again on a fresh session whenever the
+ * renderer is lost.
  */
 export class ScreenMount {
   private tab: Promise<ChromiumTab> | undefined;
@@ -48,6 +51,7 @@ export class ScreenMount {
   // One for the app's life, moved to each new session's world: a dialog outlives a lost renderer.
   private presenter: OverlayPresenter | undefined;
   private readonly mounts = new NextEvent();
+  private readonly returns = new NextEvent();
   private screenInstalled: () => void = () => undefined;
   // Commands that come before start-up has chosen a screen wait for it.
   private readonly installation = new Promise<void>((resolve) => {
@@ -81,21 +85,35 @@ export class ScreenMount {
 
   /** The error panel in the main shell's place, on a fresh session: the page's goes with the old one. */
   replaceWithErrorPanel(panel: ErrorShell): void {
+    this.replaceScreen((live) => this.showErrorScreen(live, panel));
+  }
+
+  /** A new main shell in the old one's place, on a fresh session: its page opens the new mirror. */
+  replaceMainShell(app: MainShell): void {
+    this.replaceScreen((live) => this.showMainScreen(live, app, app.page.layout()));
+  }
+
+  private replaceScreen(show: (tab: ChromiumTab) => Promise<Mounted>): void {
     const current = this.mounted;
     const previous = this.mounting;
-    // Commands wait for the panel from now on, not for the page it replaces.
+    // Commands wait for the new screen from now on, not for the one it replaces.
     this.mounted = undefined;
     this.mounting = this.reportingFailure(
       (async () => {
         const old = current ?? (await previous);
-        // A recovery under way (the one that gave up, as a rule) ends before the panel goes up.
+        // A recovery under way (the one that gave up, as a rule) ends before the screen goes up.
         await this.recovery;
         old?.presenter.dismiss();
         // A fresh session: the page's view, its guard and listeners go with the old one.
         const tab = old === undefined ? await this.requireTab() : await old.tab.reattach();
-        return this.onLiveSession(tab, (live) => this.showErrorScreen(live, panel));
+        return this.onLiveSession(tab, show);
       })(),
     );
+  }
+
+  /** The app came back to the foreground: a page whose renderer went meanwhile opens again now. */
+  appReturned(): void {
+    this.returns.happened();
   }
 
   private reportingFailure(mounting: Promise<Mounted>): Promise<Mounted | undefined> {
@@ -232,14 +250,18 @@ export class ScreenMount {
       const recovery = mounted.screen.layout.webView.onRenderProcessGone(
         mounted.screen.view.handle,
         'crashed',
+        this.deps.appActive(),
       );
-      if (recovery.kind === 'stop') {
+      if (recovery.kind === 'reopenOnReturn') {
+        this.deps.diagnostics.report('the page crashed in the background: opening it again on return');
+        while (!this.deps.appActive()) await this.returns.next;
+        this.deps.diagnostics.report('the app is back: opening the page again');
+      } else if (recovery.kind === 'stop') {
         // The core has put its error panel in the page's place; a dialog that was up goes with it.
         mounted.presenter.dismiss();
         this.deps.diagnostics.report('the page crashed again and again: not opening it again');
         return;
-      }
-      if (recovery.afterMs > 0) {
+      } else if (recovery.afterMs > 0) {
         this.deps.diagnostics.report(
           `the page crashed again: opening it again in ${recovery.afterMs / 1000} s`,
         );

@@ -17,6 +17,7 @@ export type WebViewCommand = {
 type NativeEvents = {
   loadStart(url: string, sameDocument: boolean): void;
   loadFinish(url: string): void;
+  loadError(url: string, code: number, description: string): void;
   renderProcessGone(didCrash: boolean): void;
 };
 
@@ -59,6 +60,13 @@ export const nativeLoadStart = (url: string) => mountedView().loadStart(url, fal
 export const nativeHistoryUpdate = (url: string) => mountedView().loadStart(url, true);
 /** onPageFinished: the library's onLoadingFinish. */
 export const nativeLoadFinish = (url: string) => mountedView().loadFinish(url);
+/**
+ * A main-frame load that failed (RNCWebViewClient.onReceivedError, which onReceivedSslError calls
+ * for the top address): the library emits the finish event first, then the error event with
+ * WebViewClient's code (SslError's for a certificate) and the engine's description.
+ */
+export const nativeLoadError = (url: string, code: number, description: string) =>
+  mountedView().loadError(url, code, description);
 /** WebViewClient.onRenderProcessGone: the library passes didCrash on to onRenderProcessGone. */
 export const nativeRenderProcessGone = (didCrash: boolean) => mountedView().renderProcessGone(didCrash);
 
@@ -77,7 +85,7 @@ const navigationEvent = (url: string, loading = false) =>
 
 const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props, ref) {
   webViewRecord.props = props;
-  const [viewState, setViewState] = useState<'IDLE' | 'LOADING'>(
+  const [viewState, setViewState] = useState<'IDLE' | 'LOADING' | 'ERROR'>(
     props.startInLoadingState ? 'LOADING' : 'IDLE',
   );
   const startUrl = useRef<string | null>(null);
@@ -111,6 +119,24 @@ const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props
         if (url === startUrl.current) setViewState('IDLE');
         latest.current.onNavigationStateChange?.(navigation(url));
       },
+      loadError(url, code, description) {
+        // The finish event's `loading` is false: mLastLoadFailed is already set.
+        this.loadFinish(url);
+        // useWebViewLogic's onLoadingError: onError, onLoadEnd, then the library's error view
+        // unless the handler prevented it.
+        let prevented = false;
+        const event = {
+          nativeEvent: { ...navigation(url), code, description },
+          persist: () => undefined,
+          preventDefault: () => {
+            prevented = true;
+          },
+          isDefaultPrevented: () => prevented,
+        } as never;
+        latest.current.onError?.(event);
+        latest.current.onLoadEnd?.(event);
+        if (!prevented) setViewState('ERROR');
+      },
       renderProcessGone(didCrash) {
         latest.current.onRenderProcessGone?.({ nativeEvent: { didCrash } } as never);
       },
@@ -125,6 +151,7 @@ const FakeWebView = forwardRef<unknown, WebViewProps>(function FakeWebView(props
     <View style={styles.container}>
       <View testID="web-view" />
       {viewState === 'LOADING' ? (props.renderLoading ?? defaultRenderLoading)() : null}
+      {viewState === 'ERROR' ? <View testID="web-view-library-error" /> : null}
     </View>
   );
 });

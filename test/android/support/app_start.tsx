@@ -52,6 +52,7 @@ export function runIndex() {
   /** The activity paused (background) or resumed (active), as Android reports it. */
   const changeAppState = (state: AppStateStatus) =>
     act(() => {
+      (AppState as { currentState: string | null }).currentState = state;
       for (const listener of [...appStateListeners]) listener(state);
     });
   require('../../../index.js');
