@@ -31,6 +31,8 @@ Options:
                                  and the page: 3g = 150 ms, 1.6 Mbit/s down, 750 kbit/s up;
                                  2g = 300 ms, 400 kbit/s down, 200 kbit/s up
                                  (the sandbox only: with --assets the network is as it is)
+  --sandbox-mirrors LIST         the sandbox's domain list, first to last (default site,404): site,
+                                 refused, silent (never answers: the 3 s probe limit), reset or a status
   --help                         this text
 
 Commands on stdin, one per line:
