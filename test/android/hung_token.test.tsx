@@ -1,12 +1,12 @@
 import { act, screen } from '@testing-library/react-native';
 import { TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
-import { PLATFORM_FLAG_SCRIPT, tokenScript } from '../../src/webview/page_scripts';
 import { firebaseRecord } from './fakes/firebase_messaging';
 import { resetHttpRecord } from './fakes/NativeAppHttp';
 import { injectedScripts, nativeLoadFinish } from './fakes/react_native_webview';
 import { answering, domainList, runIndex } from './support/app_start';
 
 const app = runIndex();
+const FLAG = 'window.X_PLATFORM_ORLEKPLAY = true';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -33,8 +33,8 @@ test('a getToken that never settles: the site opens after its limit, and each lo
   for (const load of [1, 2]) {
     const from = injectedScripts().length;
     await act(async () => nativeLoadFinish(`https://a.example/${load}`));
-    expect(injectedScripts().slice(from)).toEqual([PLATFORM_FLAG_SCRIPT]);
+    expect(injectedScripts().slice(from)).toEqual([FLAG]);
     await act(() => jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS));
-    expect(injectedScripts().slice(from)).toEqual([PLATFORM_FLAG_SCRIPT, tokenScript(undefined)]);
+    expect(injectedScripts().slice(from)).toEqual([FLAG, "window.X_FCM_MOBILE_TOKEN = 'null';"]);
   }
 });

@@ -15,8 +15,6 @@ import {
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
-import { webViewPropsFromSettings } from '../../hosts/android/web_view_props';
-import { APP_USER_AGENT, WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
 import {
@@ -62,14 +60,38 @@ describe('the view it creates', () => {
 
   test('gets every prop the settings map to', () => {
     renderMainApp(DOMAIN);
-    expect(latestWebViewProps()).toMatchObject(webViewPropsFromSettings(WEB_VIEW_SETTINGS));
+    expect(latestWebViewProps()).toMatchObject({
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14;) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 OrlekplayWebview/1.0.0',
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      domStorageEnabled: true,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      incognito: false,
+      saveFormDataDisabled: false,
+      thirdPartyCookiesEnabled: true,
+      allowFileAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      geolocationEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: false,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      minimumFontSize: 8,
+      forceDarkOn: false,
+      overScrollMode: 'content',
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      androidLayerType: 'none',
+    });
   });
 
-  // The host's own decisions: values no settings row maps to, or a mapping a phone shows at once.
+  // The host's own decisions: values no settings row maps to.
   test.each<[keyof WebViewProps, unknown]>([
-    ['userAgent', APP_USER_AGENT],
-    ['scalesPageToFit', true],
-    ['androidLayerType', 'none'],
     ['nestedScrollEnabled', false],
     ['mixedContentMode', undefined],
     ['pullToRefreshEnabled', undefined],

@@ -1,4 +1,4 @@
-import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/chromium/launch/browser_executable';
+import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
 import { parseHostCommand } from '../../hosts/desktop/commands/stdin_commands';
 import { DEFAULT_PUSH_PORT, parseCommandLine } from '../../hosts/desktop/options';
 
@@ -215,8 +215,9 @@ describe('choosing the browser', () => {
 
   test('none at all: the message names the Debian packages', () => {
     expect(chooseBrowser({ explicit: undefined, forceHeadless: false, env: env({}) }, onPath())).toEqual({
-      error: NO_BROWSER_MESSAGE,
+      error:
+        "No Chromium found on PATH. Install Debian's chromium-headless-shell (or chromium, for a window): " +
+        'apt-get install chromium-headless-shell — or name an executable with --browser PATH or APP_BROWSER.',
     });
-    expect(NO_BROWSER_MESSAGE).toContain('chromium-headless-shell');
   });
 });

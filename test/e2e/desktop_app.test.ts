@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppProcess } from '../../sandbox/app_process';
 import type { PageEvent } from '../../sandbox/page_events';
-import { APP_USER_AGENT } from '../../src/webview/web_view_settings_values';
 import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
@@ -12,6 +11,8 @@ import { pushUntilDelivered } from './push_until_delivered';
 jest.setTimeout(60_000);
 
 const NO_HANDLERS = {};
+const APP_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14;) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 OrlekplayWebview/1.0.0';
 const ERROR_TEXT =
   'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.';
 
@@ -52,13 +53,14 @@ describe('a start against the sandbox', () => {
     site = started.sandbox.siteDomain ?? '';
     await started.app.waitForDiagnostic(`[desktop] page loaded: https://${site}/`);
     await globalsAfter(0, '/');
+    // Read here, not in a test, so each test that uses it can run alone.
+    token = /^Token FCM: ([A-Za-z0-9_-]{20,})$/.exec(started.app.stdout.lines[1] ?? '')?.[1] ?? '';
   });
   afterAll(() => stopAppOnSandbox(started));
 
   test('logs the resolution walk from the last domain to the first, then opens the live one', () => {
     const { app, sandbox } = ctx();
     const [live, notFound, refused] = sandbox.domains;
-    token = /^Token FCM: ([A-Za-z0-9_-]{20,})$/.exec(app.stdout.lines[1] ?? '')?.[1] ?? '';
     expect(token).not.toBe('');
     expect(app.stdout.lines).toEqual([
       'Izin notifikasi: PermissionStatus.authorized',
