@@ -58,7 +58,7 @@ export const EXIT_DIALOG: ModalDialog<boolean> = {
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 
 /** Followed by the cause; the host opens the page in a new view right after. */
-export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
+const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
 
 /** The renderer lost again and again: the page opens again after a wait, or not at all. */
 export function rendererLossLog(

@@ -15,7 +15,6 @@ import {
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
-import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
 import {
   injectedScripts,
@@ -327,7 +326,7 @@ describe('a lost renderer', () => {
       const lostHandle = app.page.webViewController;
 
       act(() => nativeRenderProcessGone(didCrash));
-      expect(lines.at(-1)).toBe(`${RENDERER_GONE_LOG}${cause}`);
+      expect(lines.at(-1)).toBe(`Web view renderer gone, opening the page again: ${cause}`);
       expect(webViewRecord.mounts).toBe(2);
       expect(latestWebViewProps().source).toEqual({ uri: `https://${DOMAIN}` });
       expect(app.page.webViewController).toBeDefined();

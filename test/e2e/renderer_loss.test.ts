@@ -1,5 +1,4 @@
 import type { PageEvent } from '../../sandbox/page_events';
-import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 import { pushUntilDelivered } from './push_until_delivered';
 import { killRenderers } from './renderer_processes';
@@ -23,7 +22,7 @@ describe('the page renderer dying', () => {
       const fromDiagnostic = app.stderr.lines.length;
       expect(await killRenderers(app.pid ?? -1)).toBeGreaterThan(0);
       await app.waitForDiagnostic('[desktop] the page crashed: opening it again', fromDiagnostic);
-      await app.waitForLog(`${RENDERER_GONE_LOG}crashed`, fromLog);
+      await app.waitForLog('Web view renderer gone, opening the page again: crashed', fromLog);
       const globals = await sandbox.events.waitFor(
         (e) => e.kind === 'globals',
         `globals ${round}`,
