@@ -363,11 +363,10 @@ describe('npm start with no arguments', () => {
 
   test('--help prints the usage and exits 0; an unknown option exits 2', async () => {
     const help = AppProcess.start(['--help'], process.env, NPM_START_ENTRY);
+    // The usage's text is pinned where the launcher and the bundled host are checked; here, that
+    // npm start's own entry prints it and exits 0.
     expect(await help.exited).toBe(0);
-    expect(help.stdout.lines.slice(0, 2)).toEqual([
-      'Usage: ./app start [options]',
-      '       npm start -- [options]   (the same, set up by hand)',
-    ]);
+    expect(help.stdout.lines[0]).toBe('Usage: ./app start [options]');
     const wrong = AppProcess.start(['--no-such-option'], process.env, NPM_START_ENTRY);
     expect(await wrong.exited).toBe(2);
     expect(wrong.stderr.lines[0]).toBe('[desktop] Unknown option: --no-such-option');
