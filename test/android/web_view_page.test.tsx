@@ -272,18 +272,30 @@ describe('pull to refresh', () => {
     expect(refreshControl(view).enabled).toBe(true);
   });
 
-  test("a pull keeps the site mounted and uncovered while it reloads, under the control's own spinner", () => {
-    const { view } = renderMainApp(DOMAIN);
-    act(() => refreshControl(view).onRefresh?.());
-    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
-    expect(refreshControl(view).refreshing).toBe(true);
-    expect(screen.getByTestId('web-view')).toBeTruthy();
-    expect(screen.queryByTestId('web-view-loading-cover')).toBeNull();
-    act(() => nativeLoadStart(`https://${DOMAIN}/`));
-    act(() => nativeLoadFinish(`https://${DOMAIN}/`));
-    expect(refreshControl(view).refreshing).toBe(false);
-    expect(webViewRecord.mounts).toBe(1);
-  });
+  test.each([
+    [
+      'finishes',
+      () => {
+        nativeLoadStart(`https://${DOMAIN}/`);
+        nativeLoadFinish(`https://${DOMAIN}/`);
+      },
+    ],
+    // The library's onLoadingError calls onLoadEnd with the error event, and no onLoad.
+    ['fails', () => latestWebViewProps().onLoadEnd?.(loadEvent(`https://${DOMAIN}/`))],
+  ])(
+    "a pull reloads the page, mounted and uncovered, under the control's own spinner until the load %s",
+    (_how, endLoad) => {
+      const { view } = renderMainApp(DOMAIN);
+      act(() => refreshControl(view).onRefresh?.());
+      expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+      expect(refreshControl(view).refreshing).toBe(true);
+      expect(screen.getByTestId('web-view')).toBeTruthy();
+      expect(screen.queryByTestId('web-view-loading-cover')).toBeNull();
+      act(endLoad);
+      expect(refreshControl(view).refreshing).toBe(false);
+      expect(webViewRecord.mounts).toBe(1);
+    },
+  );
 
   test('a page that starts loading is at its top: the first pull on it refreshes', () => {
     const { view } = renderMainApp(DOMAIN);
@@ -300,15 +312,6 @@ describe('pull to refresh', () => {
     act(() => latestWebViewProps().onMessage?.(pageMessage('orlekplay-pull:scrolled')));
     act(() => nativeHistoryUpdate(`https://${DOMAIN}/?page=2`));
     expect(refreshControl(view).enabled).toBe(false);
-  });
-
-  test('a pull reloads the page and shows the spinner until the load ends', () => {
-    const { view } = renderMainApp(DOMAIN);
-    act(() => refreshControl(view).onRefresh?.());
-    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
-    expect(refreshControl(view).refreshing).toBe(true);
-    act(() => latestWebViewProps().onLoadEnd?.(loadEvent(`https://${DOMAIN}/`)));
-    expect(refreshControl(view).refreshing).toBe(false);
   });
 });
 
