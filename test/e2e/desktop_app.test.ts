@@ -6,7 +6,7 @@ import type { PageEvent } from '../../sandbox/page_events';
 import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
-import { pushUntilDelivered } from './push_until_delivered';
+import { pushUntilDelivered, sendPush } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -15,15 +15,6 @@ const APP_USER_AGENT =
   'Mozilla/5.0 (Linux; Android 14;) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 OrlekplayWebview/1.0.0';
 const ERROR_TEXT =
   'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.';
-
-async function sendPush(pushUrl: string, message: unknown): Promise<{ status: number; body: unknown }> {
-  const answer = await fetch(`${pushUrl}/v1/projects/e2e-project/messages:send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message }),
-  });
-  return { status: answer.status, body: await answer.json() };
-}
 
 describe('a start against the sandbox', () => {
   let started: AppOnSandbox | undefined;
@@ -121,7 +112,7 @@ describe('a start against the sandbox', () => {
           data: { zeta: 'last-letter-first', alpha: 'a', id: '7' },
         });
         expect(sent.status).toBe(200);
-        expect(sent.body).toEqual({ name: expect.stringMatching(/^projects\/e2e-project\/messages\/.+/) });
+        expect(sent.body).toEqual({ name: expect.stringMatching(/^projects\/e2e\/messages\/.+/) });
       },
       (timeoutMs) => sandbox.events.waitFor((e) => e.kind === 'message', 'message', from, timeoutMs),
     );
