@@ -30,9 +30,19 @@ function heldRequests() {
   });
   /** The request with this index, once the token has asked the service for it. */
   const request = (index: number) => arrival(index).promise;
+  /** The request `fetch` must start, or a failure naming what it did instead. */
+  const startedBy = (fetch: Promise<unknown>, index: number) =>
+    Promise.race([
+      request(index),
+      fetch.then(
+        (token) => Promise.reject(new Error(`answered ${String(token)} without asking the service anew`)),
+        (error: unknown) =>
+          Promise.reject(new Error(`failed without asking the service anew: ${String(error)}`)),
+      ),
+    ]);
   /** Settles on the next change of the current token. */
   const nextChange = () => changed.at(-1)?.promise;
-  return { messaging, requests, request, token, changes, nextChange };
+  return { messaging, requests, request, startedBy, token, changes, nextChange };
 }
 
 describe('the process token', () => {
@@ -50,7 +60,7 @@ describe('the process token', () => {
   });
 
   test('a wait gives up at its limit but the request does not: a later fetch joins it, and its late answer becomes current', async () => {
-    const { requests, request, token, changes, nextChange } = heldRequests();
+    const { requests, request, startedBy, token, changes, nextChange } = heldRequests();
     const first = token.fetch();
     await jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS);
     await expect(first).resolves.toBeUndefined();
@@ -67,7 +77,7 @@ describe('the process token', () => {
     expect(changes).toEqual(['tok-late']);
     // Answered: the next fetch asks anew.
     const third = token.fetch();
-    (await request(1)).resolve('tok-late');
+    (await startedBy(third, 1)).resolve('tok-late');
     await expect(third).resolves.toBe('tok-late');
     expect(changes).toEqual(['tok-late']);
   });
@@ -76,18 +86,18 @@ describe('the process token', () => {
     ['fails', (held: HeldRequest) => held.reject(new Error('SERVICE_NOT_AVAILABLE'))],
     ['answers no token', (held: HeldRequest) => held.resolve(undefined)],
   ])('a request that %s is forgotten: the next fetch starts a new one', async (_what, answer) => {
-    const { request, token, changes } = heldRequests();
+    const { request, startedBy, token, changes } = heldRequests();
     const waiting = token.fetch();
     answer(await request(0));
     await waiting.catch(() => undefined);
     const next = token.fetch();
-    (await request(1)).resolve('tok-2');
+    (await startedBy(next, 1)).resolve('tok-2');
     await expect(next).resolves.toBe('tok-2');
     expect(changes).toEqual(['tok-2']);
   });
 
   test('a failure reaches the fetches waiting; one that comes after every wait gave up is only forgotten', async () => {
-    const { request, token } = heldRequests();
+    const { request, startedBy, token } = heldRequests();
     const waiting = token.fetch();
     (await request(0)).reject(new Error('SERVICE_NOT_AVAILABLE'));
     await expect(waiting).rejects.toThrow('SERVICE_NOT_AVAILABLE');
@@ -99,7 +109,7 @@ describe('the process token', () => {
     // Nothing waits on that failure to signal it: a turn of the event loop lets it settle.
     await jest.advanceTimersByTimeAsync(0);
     const next = token.fetch();
-    (await request(2)).resolve('tok-3');
+    (await startedBy(next, 2)).resolve('tok-3');
     await expect(next).resolves.toBe('tok-3');
   });
 
