@@ -46,7 +46,6 @@ describe('set-up and layout', () => {
       'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX',
       'm1.example:8443',
     ]);
-    expect(log.lines[0]).toMatch(/^X{26} DOMAIN X{29}$/);
   });
 
   test('the view is described once: exactly "https://" + domain, the app settings and the refresh control', () => {
