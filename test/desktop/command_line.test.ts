@@ -1,6 +1,6 @@
 import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
 import { parseHostCommand } from '../../hosts/desktop/commands/stdin_commands';
-import { DEFAULT_PUSH_PORT, parseCommandLine } from '../../hosts/desktop/options';
+import { parseCommandLine } from '../../hosts/desktop/options';
 
 describe('options', () => {
   test('no options: the sandbox, the default push port, permission authorized', () => {
@@ -10,7 +10,7 @@ describe('options', () => {
         assetsDir: undefined,
         browser: undefined,
         forceHeadless: false,
-        pushPort: DEFAULT_PUSH_PORT,
+        pushPort: 8871,
         pushTlsPort: 0,
         notificationPermission: 'authorized',
         pushToken: { kind: 'given' },
