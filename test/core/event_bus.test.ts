@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { EventBus, lazyInstance, notificationEventBus } from '../../src/events/event_bus';
+import { deferred } from '../../src/utilities/deferred';
 import { eventually } from '../support/eventually';
 
 function recorder() {
@@ -87,19 +88,16 @@ describe('EventBus delivery', () => {
   test('a handler that waits does not hold up the next delivery', async () => {
     const bus = new EventBus<string>();
     const started: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const gate = deferred<void>();
     bus.on().listen(async (event) => {
       started.push(event);
-      await gate;
+      await gate.promise;
     });
     bus.publish('a');
     bus.publish('b');
     await eventually(() => started.includes('b'), 'the second delivery');
     expect(started).toEqual(['a', 'b']);
-    release();
+    gate.resolve();
   });
 });
 
