@@ -64,7 +64,7 @@ export const EXIT_DIALOG: ModalDialog<boolean> = {
 export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 
 /** Followed by the cause; the host opens the page in a new view right after. */
-export const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
+const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
 
 /** Followed by the cause; the host opens the page again when the app comes back. */
 export const RENDERER_GONE_IN_BACKGROUND_LOG =

@@ -1,6 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
 import { TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
-import { PLATFORM_FLAG_SCRIPT, tokenScript } from '../../src/webview/page_scripts';
 import {
   answerHeldTokenCalls,
   deliverForegroundMessage,
@@ -37,8 +36,8 @@ test('launched by a tap while getToken hangs: the first load gets "null" and the
   await act(async () => nativeLoadFinish('https://a.example/'));
   await act(() => jest.advanceTimersByTimeAsync(TOKEN_TIME_LIMIT_MS));
   expect(injectedScripts()).toEqual([
-    PLATFORM_FLAG_SCRIPT,
-    tokenScript(undefined),
+    'window.X_PLATFORM_ORLEKPLAY = true',
+    "window.X_FCM_MOBILE_TOKEN = 'null';",
     callback('{"title":"Promo","body":null,"data":{"id":"7"}}', 'null', true),
   ]);
   // Start-up and the load waited on the one call: a second would queue behind it on the module's thread.
@@ -46,7 +45,7 @@ test('launched by a tap while getToken hangs: the first load gets "null" and the
 
   await act(async () => answerHeldTokenCalls());
   await act(() => jest.advanceTimersByTimeAsync(0));
-  expect(injectedScripts().slice(3)).toEqual([tokenScript('fcm-token-1')]);
+  expect(injectedScripts().slice(3)).toEqual(["window.X_FCM_MOBILE_TOKEN = 'fcm-token-1';"]);
 
   await act(async () => deliverForegroundMessage({ notification: { title: 'Hai' }, data: {} }));
   await act(async () =>

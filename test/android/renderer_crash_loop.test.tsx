@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { PAGE_KEEPS_CRASHING, RENDERER_GONE_LOG } from '../../src/webview/web_view2';
+import { PAGE_KEEPS_CRASHING } from '../../src/webview/web_view2';
 import { resetHttpRecord } from './fakes/NativeAppHttp';
 import { nativeLoadFinish, nativeRenderProcessGone, webViewRecord } from './fakes/react_native_webview';
 import { answering, domainList, runIndex } from './support/app_start';
@@ -42,14 +42,12 @@ test('a renderer lost at every load: new views at once, then later each time, th
   expect(screen.getByText(`Exception: ${PAGE_KEEPS_CRASHING}`)).toBeTruthy();
   await act(() => jest.advanceTimersByTimeAsync(60_000));
   expect(webViewRecord.mounts).toBe(mounts);
-  expect(app.logged.slice(logStart).filter((line) => /renderer/i.test(line))).toEqual([
-    `${RENDERER_GONE_LOG}crashed`,
-    `${RENDERER_GONE_LOG}crashed`,
-    'Renderer web view hilang 3 kali berturut-turut, halaman dibuka lagi dalam 2 detik: crashed',
-    'Renderer web view hilang 4 kali berturut-turut, halaman dibuka lagi dalam 4 detik: crashed',
-    'Renderer web view hilang 5 kali berturut-turut, halaman dibuka lagi dalam 8 detik: crashed',
-    'Renderer web view hilang 6 kali berturut-turut, halaman tidak dibuka lagi: reclaimed',
-  ]);
+  // The lines' wording is the core's (its own test pins it); the host adds the cause of each loss.
+  const causes = app.logged
+    .slice(logStart)
+    .filter((line) => /renderer/i.test(line))
+    .map((line) => line.slice(line.lastIndexOf(': ') + 2));
+  expect(causes).toEqual(['crashed', 'crashed', 'crashed', 'crashed', 'crashed', 'reclaimed']);
 
   fireEvent.press(screen.getByText('OK'));
   expect(app.exitApp).toHaveBeenCalledTimes(1);

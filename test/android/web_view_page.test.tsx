@@ -15,9 +15,6 @@ import {
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
 import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
-import { webViewPropsFromSettings } from '../../hosts/android/web_view_props';
-import { APP_USER_AGENT, WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
-import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
 import {
   injectedScripts,
@@ -62,14 +59,38 @@ describe('the view it creates', () => {
 
   test('gets every prop the settings map to', () => {
     renderMainApp(DOMAIN);
-    expect(latestWebViewProps()).toMatchObject(webViewPropsFromSettings(WEB_VIEW_SETTINGS));
+    expect(latestWebViewProps()).toMatchObject({
+      userAgent:
+        'Mozilla/5.0 (Linux; Android 14;) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 OrlekplayWebview/1.0.0',
+      javaScriptEnabled: true,
+      javaScriptCanOpenWindowsAutomatically: false,
+      setSupportMultipleWindows: false,
+      domStorageEnabled: true,
+      cacheEnabled: true,
+      cacheMode: 'LOAD_DEFAULT',
+      incognito: false,
+      saveFormDataDisabled: false,
+      thirdPartyCookiesEnabled: true,
+      allowFileAccess: true,
+      allowFileAccessFromFileURLs: false,
+      allowUniversalAccessFromFileURLs: false,
+      geolocationEnabled: true,
+      mediaPlaybackRequiresUserAction: true,
+      scalesPageToFit: true,
+      setBuiltInZoomControls: false,
+      setDisplayZoomControls: false,
+      textZoom: 100,
+      minimumFontSize: 8,
+      forceDarkOn: false,
+      overScrollMode: 'content',
+      showsVerticalScrollIndicator: true,
+      showsHorizontalScrollIndicator: true,
+      androidLayerType: 'none',
+    });
   });
 
-  // The host's own decisions: values no settings row maps to, or a mapping a phone shows at once.
+  // The host's own decisions: values no settings row maps to.
   test.each<[keyof WebViewProps, unknown]>([
-    ['userAgent', APP_USER_AGENT],
-    ['scalesPageToFit', true],
-    ['androidLayerType', 'none'],
     ['nestedScrollEnabled', false],
     ['mixedContentMode', undefined],
     ['pullToRefreshEnabled', undefined],
@@ -251,18 +272,30 @@ describe('pull to refresh', () => {
     expect(refreshControl(view).enabled).toBe(true);
   });
 
-  test("a pull keeps the site mounted and uncovered while it reloads, under the control's own spinner", () => {
-    const { view } = renderMainApp(DOMAIN);
-    act(() => refreshControl(view).onRefresh?.());
-    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
-    expect(refreshControl(view).refreshing).toBe(true);
-    expect(screen.getByTestId('web-view')).toBeTruthy();
-    expect(screen.queryByTestId('web-view-loading-cover')).toBeNull();
-    act(() => nativeLoadStart(`https://${DOMAIN}/`));
-    act(() => nativeLoadFinish(`https://${DOMAIN}/`));
-    expect(refreshControl(view).refreshing).toBe(false);
-    expect(webViewRecord.mounts).toBe(1);
-  });
+  test.each([
+    [
+      'finishes',
+      () => {
+        nativeLoadStart(`https://${DOMAIN}/`);
+        nativeLoadFinish(`https://${DOMAIN}/`);
+      },
+    ],
+    // The library's onLoadingError calls onLoadEnd with the error event, and no onLoad.
+    ['fails', () => latestWebViewProps().onLoadEnd?.(loadEvent(`https://${DOMAIN}/`))],
+  ])(
+    "a pull reloads the page, mounted and uncovered, under the control's own spinner until the load %s",
+    (_how, endLoad) => {
+      const { view } = renderMainApp(DOMAIN);
+      act(() => refreshControl(view).onRefresh?.());
+      expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
+      expect(refreshControl(view).refreshing).toBe(true);
+      expect(screen.getByTestId('web-view')).toBeTruthy();
+      expect(screen.queryByTestId('web-view-loading-cover')).toBeNull();
+      act(endLoad);
+      expect(refreshControl(view).refreshing).toBe(false);
+      expect(webViewRecord.mounts).toBe(1);
+    },
+  );
 
   test('a page that starts loading is at its top: the first pull on it refreshes', () => {
     const { view } = renderMainApp(DOMAIN);
@@ -280,15 +313,6 @@ describe('pull to refresh', () => {
     act(() => nativeHistoryUpdate(`https://${DOMAIN}/?page=2`));
     expect(refreshControl(view).enabled).toBe(false);
   });
-
-  test('a pull reloads the page and shows the spinner until the load ends', () => {
-    const { view } = renderMainApp(DOMAIN);
-    act(() => refreshControl(view).onRefresh?.());
-    expect(webViewRecord.commands).toEqual([{ name: 'reload' }]);
-    expect(refreshControl(view).refreshing).toBe(true);
-    act(() => latestWebViewProps().onLoadEnd?.(loadEvent(`https://${DOMAIN}/`)));
-    expect(refreshControl(view).refreshing).toBe(false);
-  });
 });
 
 describe('a lost renderer', () => {
@@ -305,7 +329,7 @@ describe('a lost renderer', () => {
       const lostHandle = app.page.webViewController;
 
       act(() => nativeRenderProcessGone(didCrash));
-      expect(lines.at(-1)).toBe(`${RENDERER_GONE_LOG}${cause}`);
+      expect(lines.at(-1)).toBe(`Web view renderer gone, opening the page again: ${cause}`);
       expect(webViewRecord.mounts).toBe(2);
       expect(latestWebViewProps().source).toEqual({ uri: `https://${DOMAIN}` });
       expect(app.page.webViewController).toBeDefined();

@@ -1,11 +1,15 @@
 import { execFileSync } from 'node:child_process';
 import { join } from 'node:path';
 import { EventBus, lazyInstance, notificationEventBus } from '../../src/events/event_bus';
-import { flushMicrotasks } from './fakes';
+import { deferred } from '../../src/utilities/deferred';
+import { eventually } from '../support/eventually';
 
 function recorder() {
   const received: string[] = [];
-  return { received, handler: (event: string) => void received.push(event) };
+  const handler = (event: string) => void received.push(event);
+  /** Settles once `event` has come; a check that something else never came ends on it. */
+  const got = (event: string) => eventually(() => received.includes(event), `the event ${event}`);
+  return { received, handler, got };
 }
 
 describe('EventBus delivery', () => {
@@ -20,7 +24,7 @@ describe('EventBus delivery', () => {
     bus.on().listen(third.handler);
     bus.publish('a');
     bus.publish('b');
-    await flushMicrotasks();
+    await Promise.all([first.got('b'), second.got('b'), third.got('b')]);
     expect(first.received).toEqual(['a', 'b']);
     expect(second.received).toEqual(['a', 'b']);
     expect(third.received).toEqual(['a', 'b']);
@@ -28,22 +32,21 @@ describe('EventBus delivery', () => {
 
   test('never delivers inside the publishing call', async () => {
     const bus = new EventBus<string>();
-    const { received, handler } = recorder();
+    const { received, handler, got } = recorder();
     bus.on().listen(handler);
     bus.publish('a');
     expect(received).toEqual([]);
-    await flushMicrotasks();
+    await got('a');
     expect(received).toEqual(['a']);
   });
 
   test('an event published before a subscription exists reaches no one, not even one made right after', async () => {
     const bus = new EventBus<string>();
     bus.publish('early');
-    const { received, handler } = recorder();
+    const { received, handler, got } = recorder();
     bus.on().listen(handler);
-    await flushMicrotasks();
     bus.publish('late');
-    await flushMicrotasks();
+    await got('late');
     expect(received).toEqual(['late']);
   });
 
@@ -57,7 +60,7 @@ describe('EventBus delivery', () => {
     subscription.cancel();
     subscription.cancel();
     bus.publish('after');
-    await flushMicrotasks();
+    await kept.got('after');
     expect(cancelled.received).toEqual([]);
     expect(kept.received).toEqual(['queued', 'after']);
   });
@@ -85,19 +88,16 @@ describe('EventBus delivery', () => {
   test('a handler that waits does not hold up the next delivery', async () => {
     const bus = new EventBus<string>();
     const started: string[] = [];
-    let release!: () => void;
-    const gate = new Promise<void>((resolve) => {
-      release = resolve;
-    });
+    const gate = deferred<void>();
     bus.on().listen(async (event) => {
       started.push(event);
-      await gate;
+      await gate.promise;
     });
     bus.publish('a');
     bus.publish('b');
-    await flushMicrotasks();
+    await eventually(() => started.includes('b'), 'the second delivery');
     expect(started).toEqual(['a', 'b']);
-    release();
+    gate.resolve();
   });
 });
 

@@ -1,3 +1,4 @@
+import type { EventBus } from '../../src/events/event_bus';
 import type { RootScreen } from '../../src/platform/app_shells';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
 import type { HttpClientFactory, HttpRequest, HttpResponse } from '../../src/platform/http';
@@ -13,22 +14,19 @@ import type {
   TokenRefreshListener,
 } from '../../src/platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../../src/platform/ui_toolkit';
+import { deferred } from '../../src/utilities/deferred';
 import { encodeUtf8 } from '../../src/utilities/text_decoding';
 
-/** A promise with its settling functions, to hold a fake's answer until a test releases it. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-/** Runs 20 rounds of queued promise jobs: continuations that wait on no timer or I/O get to finish. */
-export async function flushMicrotasks(): Promise<void> {
-  for (let i = 0; i < 20; i++) await Promise.resolve();
+/**
+ * Publishes on the bus and settles once a subscription made just before has had it: by then every
+ * earlier subscription has had its delivery too, so a check that one did nothing ends on a signal.
+ */
+export async function published<E>(bus: EventBus<E>, event: E): Promise<void> {
+  const delivered = deferred<void>();
+  const witness = bus.on().listen(() => delivered.resolve());
+  bus.publish(event);
+  await delivered.promise;
+  witness.cancel();
 }
 
 export class RecordingLog implements DebugLog {
@@ -119,6 +117,7 @@ export class FakeWebViewHandle implements WebViewHandle {
   /** When set, each script waits for the test to release it. */
   holdScripts = false;
   private readonly held: (() => void)[] = [];
+  private readonly waits: { count: number; reached: () => void }[] = [];
 
   reloadPage(): void {
     this.calls.push('reloadPage');
@@ -139,9 +138,21 @@ export class FakeWebViewHandle implements WebViewHandle {
 
   async evaluateScript(source: string): Promise<unknown> {
     this.scripts.push(source);
+    for (const wait of this.waits.filter((w) => this.scripts.length >= w.count)) {
+      this.waits.splice(this.waits.indexOf(wait), 1);
+      wait.reached();
+    }
     if (this.holdScripts) await new Promise<void>((release) => this.held.push(release));
     if (this.scriptFailure) throw this.scriptFailure;
     return undefined;
+  }
+
+  /** Settles once the handle has been given `count` scripts, counted in `scripts` as it is now. */
+  scriptsGiven(count: number): Promise<void> {
+    if (this.scripts.length >= count) return Promise.resolve();
+    const reached = deferred<void>();
+    this.waits.push({ count, reached: () => reached.resolve() });
+    return reached.promise;
   }
 
   releaseScripts(): void {
@@ -181,6 +192,7 @@ export class FakeUi implements UiToolkit {
   closed = 0;
   failPrepare: Error | undefined;
   private pendingDialog: ((result: unknown) => void) | undefined;
+  private shown = deferred<void>();
 
   constructor(readonly calls: CallRecord = []) {}
 
@@ -196,9 +208,16 @@ export class FakeUi implements UiToolkit {
 
   showModalDialog<T>(dialog: ModalDialog<T>): Promise<T | undefined> {
     this.dialogs.push(dialog);
-    return new Promise<T | undefined>((resolve) => {
+    const answer = new Promise<T | undefined>((resolve) => {
       this.pendingDialog = (result) => resolve(result as T | undefined);
     });
+    this.shown.resolve();
+    return answer;
+  }
+
+  /** Settles once a dialog is open. */
+  dialogShown(): Promise<void> {
+    return this.dialogOpen ? Promise.resolve() : this.shown.promise;
   }
 
   /** Closes the open dialog with a button's label, or dismisses it with undefined. */
@@ -207,6 +226,7 @@ export class FakeUi implements UiToolkit {
     const action = dialog?.actions.find((a) => a.label === label);
     const close = this.pendingDialog;
     this.pendingDialog = undefined;
+    this.shown = deferred<void>();
     close?.(action?.result);
   }
 

@@ -1,10 +1,11 @@
 import { EventBus } from '../../src/events/event_bus';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
 import type { PushMessage } from '../../src/platform/push_messaging';
+import { deferred } from '../../src/utilities/deferred';
 import { LaunchLimiter } from '../../src/webview/launch_limiter';
 import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import { WebViewPage } from '../../src/webview/web_view2';
-import { deferred, FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
+import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
 
 function pageOnClock() {
   const clock = { ms: 1_000_000 };

@@ -4,6 +4,7 @@ import type { PushMessage } from '../../src/platform/push_messaging';
 import { type AppServices, main } from '../../src/startup/main';
 import { PLATFORM_CALL_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import type { WebViewPage } from '../../src/webview/web_view2';
+import { eventually } from '../support/eventually';
 import {
   EXAMPLE_CONFIG,
   FakeAssets,
@@ -12,7 +13,6 @@ import {
   FakeUi,
   FakeWebViewHandle,
   fakeHttp,
-  flushMicrotasks,
   RecordingLog,
 } from './fakes';
 
@@ -55,14 +55,15 @@ describe('a tapped notification', () => {
     const handle = new FakeWebViewHandle();
     const { webView } = app.page().layout();
     webView.onViewCreated(handle);
-    await flushMicrotasks();
     expect(handle.scripts).toEqual([]);
     await webView.onPageLoaded(handle, 'https://a.test/');
-    await flushMicrotasks();
+    await handle.scriptsGiven(3);
     expect(handle.scripts).toEqual([FLAG, TOKEN, tapScript(PROMO_JSON)]);
     await webView.onPageLoaded(handle, 'https://a.test/next');
-    await flushMicrotasks();
-    expect(handle.scripts.slice(3)).toEqual([FLAG, TOKEN]);
+    // A later tap arrives after anything the second load would have handed over again.
+    app.messaging.tapNotification({ data: new Map() });
+    await handle.scriptsGiven(6);
+    expect(handle.scripts.slice(3)).toEqual([FLAG, TOKEN, tapScript('{"title":null,"body":null,"data":{}}')]);
   });
 
   test('taps while the app runs: at once to a subscribed page; during a load, once its run has subscribed', async () => {
@@ -72,19 +73,18 @@ describe('a tapped notification', () => {
     const page = app.page();
     await page._onPageLoaded(handle, undefined);
     app.messaging.tapNotification(promo);
-    await flushMicrotasks();
+    await handle.scriptsGiven(3);
     expect(handle.scripts.slice(2)).toEqual([tapScript(PROMO_JSON)]);
 
+    // The tap comes while the load is held at its flag; it must follow the token, not the old run.
     handle.scripts.length = 0;
     handle.holdScripts = true;
     const run = page._onPageLoaded(handle, undefined);
     app.messaging.tapNotification({ data: new Map([['k', 'v']]) });
-    await flushMicrotasks();
-    expect(handle.scripts).toEqual([FLAG]);
     handle.holdScripts = false;
     handle.releaseScripts();
     await run;
-    await flushMicrotasks();
+    await handle.scriptsGiven(3);
     expect(handle.scripts).toEqual([FLAG, TOKEN, tapScript('{"title":null,"body":null,"data":{"k":"v"}}')]);
   });
 
@@ -127,8 +127,10 @@ describe('taps held for the page', () => {
     const received: PushMessage[] = [];
     taps.receive((message) => received.push(message));
     taps.add(sized(chars));
-    await flushMicrotasks();
-    expect(received).toHaveLength(handed);
+    // A small tap after it is handed over after it, had it been kept.
+    taps.add(promo);
+    await eventually(() => received.includes(promo), 'the tap after it');
+    expect(received).toHaveLength(handed + 1);
     expect(log).toEqual(lines);
   });
 
@@ -141,7 +143,7 @@ describe('taps held for the page', () => {
     const second: PushMessage[] = [];
     const replaced = taps.receive((message) => first.push(message));
     taps.receive((message) => second.push(message));
-    await flushMicrotasks();
+    await eventually(() => second.length === TAPS_HELD_MAX, 'the taps held');
     expect(first).toEqual([]);
     expect(second).toEqual(held.slice(1));
     expect(log).toEqual([
@@ -150,7 +152,6 @@ describe('taps held for the page', () => {
     // Cancelling a replaced receiver leaves the one after it receiving.
     replaced.cancel();
     taps.add(promo);
-    await flushMicrotasks();
-    expect(second.at(-1)).toBe(promo);
+    await eventually(() => second.at(-1) === promo, 'the tap after the cancel');
   });
 });

@@ -8,11 +8,7 @@ import {
   RENDERER_LOSS_STREAK_MS,
   type RendererLossStreak,
 } from '../../src/webview/renderer_loss_backoff';
-import {
-  PAGE_KEEPS_CRASHING,
-  RENDERER_GONE_IN_BACKGROUND_LOG,
-  RENDERER_GONE_LOG,
-} from '../../src/webview/web_view2';
+import { RENDERER_GONE_IN_BACKGROUND_LOG } from '../../src/webview/web_view2';
 import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
 
 const reopen = (afterMs: number): RendererRecovery => ({ kind: 'reopen', afterMs });
@@ -96,8 +92,8 @@ describe('the page after lost renderers', () => {
     }
     expect(answers).toEqual([reopen(0), reopen(0), reopen(2000), reopen(4000), reopen(8000), STOP]);
     expect(log.lines.slice(2)).toEqual([
-      `${RENDERER_GONE_LOG}crashed`,
-      `${RENDERER_GONE_LOG}crashed`,
+      'Web view renderer gone, opening the page again: crashed',
+      'Web view renderer gone, opening the page again: crashed',
       'Renderer web view hilang 3 kali berturut-turut, halaman dibuka lagi dalam 2 detik: reclaimed',
       'Renderer web view hilang 4 kali berturut-turut, halaman dibuka lagi dalam 4 detik: crashed',
       'Renderer web view hilang 5 kali berturut-turut, halaman dibuka lagi dalam 8 detik: crashed',
@@ -106,7 +102,9 @@ describe('the page after lost renderers', () => {
     expect(ui.screens).toHaveLength(1);
     const [panel] = ui.screens;
     if (!(panel instanceof ErrorApp)) throw new Error('expected the error panel');
-    expect(panel.message).toBe(`Exception: ${PAGE_KEEPS_CRASHING}`);
+    expect(panel.message).toBe(
+      'Exception: Halaman tidak bisa ditampilkan karena web view terus berhenti. Tutup aplikasi, lalu buka kembali.',
+    );
     panel.pressOk();
     expect(ui.closed).toBe(1);
   });

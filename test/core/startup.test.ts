@@ -3,16 +3,15 @@ import type { PushMessage } from '../../src/platform/push_messaging';
 import { _firebaseMessagingBackgroundHandler } from '../../src/startup/background_handler';
 import { ErrorApp } from '../../src/startup/error_app';
 import { type AppServices, MainApp, main } from '../../src/startup/main';
+import { deferred } from '../../src/utilities/deferred';
 import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import {
-  deferred,
   EXAMPLE_CONFIG,
   FakeAssets,
   FakeLauncher,
   FakePushMessaging,
   FakeUi,
   fakeHttp,
-  flushMicrotasks,
   RecordingLog,
 } from './fakes';
 
@@ -152,11 +151,15 @@ describe('start-up', () => {
     const app = startUp();
     await app.run();
     const received: PushMessage[] = [];
-    app.bus.on().listen((message) => void received.push(message));
+    const delivered = deferred<void>();
+    app.bus.on().listen((message) => {
+      received.push(message);
+      delivered.resolve();
+    });
     const message: PushMessage = { notification: { title: 'Hi' }, data: new Map() };
     for (const listener of app.messaging.foregroundListeners) listener(message);
     expect(received).toEqual([]);
-    await flushMicrotasks();
+    await delivered.promise;
     expect(received).toEqual([message]);
   });
 

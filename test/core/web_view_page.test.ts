@@ -1,20 +1,13 @@
 import { EventBus } from '../../src/events/event_bus';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
 import type { PushMessage } from '../../src/platform/push_messaging';
+import { deferred } from '../../src/utilities/deferred';
 import { PLATFORM_CALL_TIME_LIMIT_MS, TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import { parseNavigationUrl, verdictForScheme } from '../../src/webview/navigation_url';
 import { quotedToken } from '../../src/webview/page_scripts';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { WebViewPage } from '../../src/webview/web_view2';
-import {
-  deferred,
-  FakeLauncher,
-  FakePushMessaging,
-  FakeUi,
-  FakeWebViewHandle,
-  flushMicrotasks,
-  RecordingLog,
-} from './fakes';
+import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, published, RecordingLog } from './fakes';
 
 const FLAG = 'window.X_PLATFORM_ORLEKPLAY = true';
 
@@ -53,7 +46,6 @@ describe('set-up and layout', () => {
       'XXXXXXXXXXXXXXXXXXXXXXXXXX DOMAIN XXXXXXXXXXXXXXXXXXXXXXXXXXXXX',
       'm1.example:8443',
     ]);
-    expect(log.lines[0]).toMatch(/^X{26} DOMAIN X{29}$/);
   });
 
   test('the view is described once: exactly "https://" + domain, the app settings and the refresh control', () => {
@@ -110,7 +102,7 @@ describe('page bridge', () => {
       expect(handle.scripts).toEqual([FLAG, `window.X_FCM_MOBILE_TOKEN = ${quoted};`]);
       expect(busUses()).toBe(1);
       bus.publish(message());
-      await flushMicrotasks();
+      await handle.scriptsGiven(3);
       expect(handle.scripts.slice(2)).toEqual([
         `window.onFirebaseMessageFromOrlekWebview({"title":"Promo","body":"Diskon","data":{"id":"7"}}, ${quoted})`,
       ]);
@@ -136,8 +128,7 @@ describe('page bridge', () => {
     expect(cancel).toHaveBeenCalledTimes(1);
     expect(page.notificationSubscription).not.toBe(first);
     handle.scripts.length = 0;
-    bus.publish(message());
-    await flushMicrotasks();
+    await published(bus, message());
     expect(handle.scripts).toEqual([
       `window.onFirebaseMessageFromOrlekWebview({"title":"Promo","body":"Diskon","data":{"id":"7"}}, 'token-2')`,
     ]);
@@ -154,13 +145,11 @@ describe('page bridge', () => {
     const handle = new FakeWebViewHandle();
     const first = page._onPageLoaded(handle, undefined);
     const second = page._onPageLoaded(handle, undefined);
-    await flushMicrotasks();
     token.resolve('token-1');
     await Promise.all([first, second]);
     expect(requests).toBe(1);
     handle.scripts.length = 0;
-    bus.publish(message());
-    await flushMicrotasks();
+    await published(bus, message());
     expect(handle.scripts).toEqual([expect.stringContaining(", 'token-1')")]);
   });
 
@@ -187,7 +176,7 @@ describe('page bridge', () => {
     const handle = new FakeWebViewHandle();
     await page._onPageLoaded(handle, undefined);
     bus.publish(pushMessage);
-    await flushMicrotasks();
+    await handle.scriptsGiven(3);
     expect(handle.scripts[2]).toBe(`window.onFirebaseMessageFromOrlekWebview(${json}, 'token-1')`);
   });
 
@@ -200,12 +189,11 @@ describe('page bridge', () => {
     await expect(page._onPageLoaded(handle, undefined)).rejects.toThrow('token fetch failed');
     expect(handle.scripts).toEqual([FLAG]);
     handle.scripts.length = 0;
-    bus.publish(message());
-    await flushMicrotasks();
+    await published(bus, message());
     expect(handle.scripts).toEqual([]);
     await page._onPageLoaded(handle, undefined);
     bus.publish(message());
-    await flushMicrotasks();
+    await handle.scriptsGiven(3);
     expect(handle.scripts).toEqual([
       FLAG,
       "window.X_FCM_MOBILE_TOKEN = 'token-3';",
@@ -226,8 +214,7 @@ describe('page bridge', () => {
     await expect(page._forwardPushMessage(message())).rejects.toThrow('one delivery failed');
     handle.scriptFailure = undefined;
     handle.scripts.length = 0;
-    bus.publish(message());
-    await flushMicrotasks();
+    await published(bus, message());
     expect(handle.scripts).toHaveLength(1);
   });
 
@@ -240,7 +227,7 @@ describe('page bridge', () => {
     second.holdScripts = true;
     bus.publish(message({ notification: { title: 'one' } }));
     bus.publish(message({ notification: { title: 'two' } }));
-    await flushMicrotasks();
+    await second.scriptsGiven(2);
     expect(second.scripts.map((s) => s.slice(0, 60))).toEqual([
       expect.stringContaining('"title":"one"'),
       expect.stringContaining('"title":"two"'),
@@ -454,7 +441,7 @@ describe('back action', () => {
   ])('on the first page the exit dialog asks; closed with %p the answer is %p', async (button, answer) => {
     const { back, handle, ui } = pageWithView(false);
     const pending = back();
-    await flushMicrotasks();
+    await ui.dialogShown();
     expect(ui.dialogs).toEqual([
       {
         title: 'Keluar Aplikasi',
@@ -480,8 +467,7 @@ describe('back action', () => {
     const { back, handle, ui } = pageWithView(false);
     handle.canGoBack = async () => undefined;
     void back();
-    await flushMicrotasks();
-    expect(ui.dialogOpen).toBe(true);
+    await ui.dialogShown();
     handle.canGoBack = async () => Promise.reject(new Error('view gone'));
     await expect(back()).rejects.toThrow('view gone');
   });

@@ -2,12 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ChromiumTab, launchChromiumTab } from '../../hosts/desktop/chromium/chromium_tab';
+import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
 import { createBrowserHome } from '../../hosts/desktop/chromium/launch/nss_trust';
 import type { Diagnostics } from '../../hosts/desktop/diagnostics';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { type CertificateAuthority, createCertificateAuthority } from '../../sandbox/tls/certificates';
-import { NavigationVerdict, type WebViewCreation } from '../../src/platform/embedded_web_view';
+import {
+  NavigationVerdict,
+  type WebViewCreation,
+  type WebViewHandle,
+} from '../../src/platform/embedded_web_view';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { TestPage } from './test_page';
 
@@ -58,6 +63,34 @@ export function recordingCreation(
     onConsoleOutput: () => undefined,
     onLinkToOtherApp: async () => undefined,
     ...overrides,
+  };
+}
+
+/** The app's one view over the fixture's tab, for the whole test file. */
+export type ViewFixture = {
+  /** The URL of every load the view finished, in order. */
+  readonly loads: string[];
+  /** Creates the view on `initialUrl`; `overrides` replace single callbacks of its creation record. */
+  readonly open: (initialUrl: string, overrides?: Partial<WebViewCreation>) => Promise<void>;
+  readonly handle: () => WebViewHandle;
+};
+
+export function provideView(browser: BrowserFixture): ViewFixture {
+  const loads: string[] = [];
+  let view: ChromiumWebView | undefined;
+  return {
+    loads,
+    open: async (initialUrl, overrides) => {
+      view = await ChromiumWebView.create(
+        browser.tab(),
+        recordingCreation(initialUrl, loads, overrides),
+        browser.diagnostics,
+      );
+    },
+    handle: () => {
+      if (view === undefined) throw new Error('no view');
+      return view.handle;
+    },
   };
 }
 

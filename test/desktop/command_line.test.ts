@@ -1,6 +1,6 @@
-import { chooseBrowser, NO_BROWSER_MESSAGE } from '../../hosts/desktop/chromium/launch/browser_executable';
+import { chooseBrowser } from '../../hosts/desktop/chromium/launch/browser_executable';
 import { parseHostCommand } from '../../hosts/desktop/commands/stdin_commands';
-import { DEFAULT_PUSH_PORT, parseCommandLine } from '../../hosts/desktop/options';
+import { parseCommandLine } from '../../hosts/desktop/options';
 
 describe('options', () => {
   test('no options: the sandbox, the default push port, permission authorized', () => {
@@ -10,7 +10,7 @@ describe('options', () => {
         assetsDir: undefined,
         browser: undefined,
         forceHeadless: false,
-        pushPort: DEFAULT_PUSH_PORT,
+        pushPort: 8871,
         pushTlsPort: 0,
         notificationPermission: 'authorized',
         pushToken: { kind: 'given' },
@@ -240,8 +240,9 @@ describe('choosing the browser', () => {
 
   test('none at all: the message names the Debian packages', () => {
     expect(chooseBrowser({ explicit: undefined, forceHeadless: false, env: env({}) }, onPath())).toEqual({
-      error: NO_BROWSER_MESSAGE,
+      error:
+        "No Chromium found on PATH. Install Debian's chromium-headless-shell (or chromium, for a window): " +
+        'apt-get install chromium-headless-shell — or name an executable with --browser PATH or APP_BROWSER.',
     });
-    expect(NO_BROWSER_MESSAGE).toContain('chromium-headless-shell');
   });
 });

@@ -1,7 +1,7 @@
 import { CommandDispatcher } from '../../hosts/desktop/commands/command_dispatcher';
 import { CommandQueue } from '../../hosts/desktop/commands/command_queue';
 import type { HostCommand } from '../../hosts/desktop/commands/stdin_commands';
-import { deferred, flushMicrotasks } from '../core/fakes';
+import { type Deferred, deferred } from '../../src/utilities/deferred';
 import { eventually } from '../support/eventually';
 
 const never = () => new Promise<never>(() => undefined);
@@ -50,7 +50,7 @@ describe('the command queue', () => {
 function queueOnHeldRunner(quitWaitMs = 10_000) {
   const reported: string[] = [];
   const calls: string[] = [];
-  const held = new Map<string, ReturnType<typeof deferred<void>>>();
+  const held = new Map<string, Deferred<void>>();
   const queue = new CommandQueue(
     {
       run: async (command) => {
@@ -101,7 +101,8 @@ describe('quit', () => {
     push({ kind: 'screenshot', file: 's.png' });
     push({ kind: 'quit' });
     push({ kind: 'quit' });
-    await flushMicrotasks();
+    // The screenshot is still held: quit can only come through the second one.
+    await eventually(() => calls.includes('quit'), 'quit');
     expect(calls).toEqual(['start screenshot', 'quit']);
     expect(reported).toEqual([]);
   });

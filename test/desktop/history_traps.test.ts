@@ -1,16 +1,10 @@
-import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { eventually } from '../support/eventually';
-import { evaluate, html, navigate, provideBrowser, recordingCreation, tapElement } from './browser_fixture';
+import { evaluate, html, navigate, provideBrowser, provideView, tapElement } from './browser_fixture';
 
 jest.setTimeout(60_000);
 
 const browser = provideBrowser();
-const loads: string[] = [];
-let view: ChromiumWebView | undefined;
-const handle = () => {
-  if (view === undefined) throw new Error('no view');
-  return view.handle;
-};
+const { loads, open, handle } = provideView(browser);
 const origin = () => browser.site().origin;
 const path = () => browser.tab().page.url().replace(origin(), '');
 // A load's URL is the page's as its load event came, pushState calls of its script included.
@@ -49,11 +43,7 @@ const PAGES: Record<string, string> = {
 
 beforeAll(async () => {
   for (const [at, body] of Object.entries(PAGES)) browser.routes.set(at, html(body));
-  view = await ChromiumWebView.create(
-    browser.tab(),
-    recordingCreation(`${origin()}/start`, loads),
-    browser.diagnostics,
-  );
+  await open(`${origin()}/start`);
   await loadOf('/start', 0);
 });
 

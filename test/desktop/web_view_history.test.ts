@@ -1,16 +1,10 @@
-import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { eventually } from '../support/eventually';
-import { html, provideBrowser, recordingCreation } from './browser_fixture';
+import { html, provideBrowser, provideView } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
 const browser = provideBrowser();
-const loads: string[] = [];
-let view: ChromiumWebView | undefined;
-const handle = () => {
-  if (view === undefined) throw new Error('no view');
-  return view.handle;
-};
+const { loads, open, handle } = provideView(browser);
 const origin = () => browser.site().origin;
 const loadOf = (path: string, from: number) =>
   eventually(() => loads.slice(from).includes(`${origin()}${path}`), `a load of ${path}`);
@@ -38,11 +32,7 @@ beforeAll(async () => {
       return start.body ?? '';
     },
   });
-  view = await ChromiumWebView.create(
-    browser.tab(),
-    recordingCreation(`${origin()}/`, loads),
-    browser.diagnostics,
-  );
+  await open(`${origin()}/`);
   await loadOf('/landing', 0);
 });
 

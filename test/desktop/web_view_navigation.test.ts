@@ -1,25 +1,15 @@
-import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { type NavigationAttempt, NavigationVerdict } from '../../src/platform/embedded_web_view';
 import { eventually } from '../support/eventually';
 import { startPlainHttpListener } from '../support/plain_http_listener';
-import {
-  evaluate,
-  html,
-  pingPage,
-  provideBrowser,
-  recordingCreation,
-  tapAt,
-  tapElement,
-} from './browser_fixture';
+import { evaluate, html, pingPage, provideBrowser, provideView, tapAt, tapElement } from './browser_fixture';
 
 jest.setTimeout(30_000);
 
 const browser = provideBrowser();
 const asked: string[] = [];
 const handedOff: { readonly url: string; readonly userGesture: boolean }[] = [];
-const loads: string[] = [];
+const { loads, open, handle } = provideView(browser);
 let decide: (url: string) => NavigationVerdict = () => NavigationVerdict.Allow;
-let view: ChromiumWebView | undefined;
 
 const origin = () => browser.site().origin;
 const documentId = () => evaluate<number>(browser.tab(), 'performance.timeOrigin');
@@ -27,10 +17,6 @@ const documentId = () => evaluate<number>(browser.tab(), 'performance.timeOrigin
 const currentUrl = async () => {
   const { frame } = (await browser.tab().cdp.send('Page.getFrameTree')).frameTree;
   return frame.url + (frame.urlFragment ?? '');
-};
-const handle = () => {
-  if (view === undefined) throw new Error('no view');
-  return view.handle;
 };
 
 /** Waits for the next load after `count` loads and yields its URL. */
@@ -56,19 +42,15 @@ beforeAll(async () => {
   browser.routes.set('/', html('<a id="next" href="/next">next</a>'));
   browser.routes.set('/next', html('<p>next</p>'));
   const loaded = loads.length;
-  view = await ChromiumWebView.create(
-    browser.tab(),
-    recordingCreation(`${origin()}/`, loads, {
-      onNavigationRequest: async (_handle, attempt: NavigationAttempt) => {
-        asked.push(attempt.url.text);
-        return decide(attempt.url.text);
-      },
-      onLinkToOtherApp: async (_handle, { url, userGesture }) => {
-        handedOff.push({ url: url.text, userGesture });
-      },
-    }),
-    browser.diagnostics,
-  );
+  await open(`${origin()}/`, {
+    onNavigationRequest: async (_handle, attempt: NavigationAttempt) => {
+      asked.push(attempt.url.text);
+      return decide(attempt.url.text);
+    },
+    onLinkToOtherApp: async (_handle, { url, userGesture }) => {
+      handedOff.push({ url: url.text, userGesture });
+    },
+  });
   await loadAfter(loaded);
 });
 

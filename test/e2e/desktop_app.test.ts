@@ -3,26 +3,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AppProcess } from '../../sandbox/app_process';
 import type { PageEvent } from '../../sandbox/page_events';
-import { APP_USER_AGENT } from '../../src/webview/web_view_settings_values';
 import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
-import { pushUntilDelivered } from './push_until_delivered';
+import { pushUntilDelivered, sendPush } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
 const NO_HANDLERS = {};
+const APP_USER_AGENT =
+  'Mozilla/5.0 (Linux; Android 14;) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36 OrlekplayWebview/1.0.0';
 const ERROR_TEXT =
   'Exception: Gagal mendapatkan domain aktif: Exception: Tidak ada domain aktif yang bisa dipakai.';
-
-async function sendPush(pushUrl: string, message: unknown): Promise<{ status: number; body: unknown }> {
-  const answer = await fetch(`${pushUrl}/v1/projects/e2e-project/messages:send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message }),
-  });
-  return { status: answer.status, body: await answer.json() };
-}
 
 describe('a start against the sandbox', () => {
   let started: AppOnSandbox | undefined;
@@ -52,13 +44,14 @@ describe('a start against the sandbox', () => {
     site = started.sandbox.siteDomain ?? '';
     await started.app.waitForDiagnostic(`[desktop] page loaded: https://${site}/`);
     await globalsAfter(0, '/');
+    // Read here, not in a test, so each test that uses it can run alone.
+    token = /^Token FCM: ([A-Za-z0-9_-]{20,})$/.exec(started.app.stdout.lines[1] ?? '')?.[1] ?? '';
   });
   afterAll(() => stopAppOnSandbox(started));
 
   test('logs the resolution walk from the last domain to the first, then opens the live one', () => {
     const { app, sandbox } = ctx();
     const [live, notFound, refused] = sandbox.domains;
-    token = /^Token FCM: ([A-Za-z0-9_-]{20,})$/.exec(app.stdout.lines[1] ?? '')?.[1] ?? '';
     expect(token).not.toBe('');
     expect(app.stdout.lines).toEqual([
       'Izin notifikasi: PermissionStatus.authorized',
@@ -119,7 +112,7 @@ describe('a start against the sandbox', () => {
           data: { zeta: 'last-letter-first', alpha: 'a', id: '7' },
         });
         expect(sent.status).toBe(200);
-        expect(sent.body).toEqual({ name: expect.stringMatching(/^projects\/e2e-project\/messages\/.+/) });
+        expect(sent.body).toEqual({ name: expect.stringMatching(/^projects\/e2e\/messages\/.+/) });
       },
       (timeoutMs) => sandbox.events.waitFor((e) => e.kind === 'message', 'message', from, timeoutMs),
     );
@@ -378,11 +371,10 @@ describe('npm start with no arguments', () => {
 
   test('--help prints the usage and exits 0; an unknown option exits 2', async () => {
     const help = AppProcess.start(['--help'], process.env, NPM_START_ENTRY);
+    // The usage's text is pinned where the launcher and the bundled host are checked; here, that
+    // npm start's own entry prints it and exits 0.
     expect(await help.exited).toBe(0);
-    expect(help.stdout.lines.slice(0, 2)).toEqual([
-      'Usage: ./app start [options]',
-      '       npm start -- [options]   (the same, set up by hand)',
-    ]);
+    expect(help.stdout.lines[0]).toBe('Usage: ./app start [options]');
     const wrong = AppProcess.start(['--no-such-option'], process.env, NPM_START_ENTRY);
     expect(await wrong.exited).toBe(2);
     expect(wrong.stderr.lines[0]).toBe('[desktop] Unknown option: --no-such-option');

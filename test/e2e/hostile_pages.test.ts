@@ -10,7 +10,7 @@ import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { writeSandboxAssets } from './app_on_own_site';
-import { pushUntilDelivered } from './push_until_delivered';
+import { postPush, pushUntilDelivered } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -204,12 +204,7 @@ describe('a site that tries to get past the app', () => {
     const body = `{"message":{"token":"${token}","data":{"a":"1","__proto__":"x","constructor":"y"}}}`;
     const received = await pushUntilDelivered(
       async () => {
-        const sent = await fetch(`${pushUrl}/v1/projects/p/messages:send`, {
-          method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
-          body,
-        });
-        expect(sent.status).toBe(200);
+        expect((await postPush(pushUrl, body)).status).toBe(200);
       },
       (timeoutMs) => events.waitFor((e) => e.kind === 'message', 'the message', from, timeoutMs),
     );

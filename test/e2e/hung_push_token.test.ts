@@ -2,6 +2,7 @@ import type { PageEvent } from '../../sandbox/page_events';
 import { TOKEN_TIME_LIMIT_MS } from '../../src/utilities/platform_time_limits';
 import { eventually } from '../support/eventually';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
+import { sendAcceptedPush } from './push_until_delivered';
 
 jest.setTimeout(120_000);
 
@@ -93,12 +94,7 @@ describe('a push token that comes late or never (--push-token)', () => {
       ['X_FCM_MOBILE_TOKEN', lateToken],
     ]);
     const fromOpenPush = sandbox.events.events.length;
-    const sent = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ message: { token: lateToken, data: { open: 'page' } } }),
-    });
-    expect(sent.status).toBe(200);
+    await sendAcceptedPush(pushUrl, { token: lateToken, data: { open: 'page' } });
     const toOpenPage = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', fromOpenPush);
     expect(toOpenPage).toMatchObject({
       docId: before.docId,
@@ -119,12 +115,7 @@ describe('a push token that comes late or never (--push-token)', () => {
     ]);
 
     const fromPush = sandbox.events.events.length;
-    const answer = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ message: { token, data: { late: 'yes' } } }),
-    });
-    expect(answer.status).toBe(200);
+    await sendAcceptedPush(pushUrl, { token, data: { late: 'yes' } });
     const message = await sandbox.events.waitFor((e) => e.kind === 'message', 'message', fromPush);
     expect(message).toMatchObject({ message: { data: { late: 'yes' } }, token });
     expect(app.stderr.lines.filter((line) => /unhandled|uncaught/.test(line))).toEqual([]);

@@ -1,5 +1,5 @@
 import { MAX_RENDERER_LOSSES } from '../../src/webview/renderer_loss_backoff';
-import { PAGE_KEEPS_CRASHING, RENDERER_GONE_LOG } from '../../src/webview/web_view2';
+import { PAGE_KEEPS_CRASHING } from '../../src/webview/web_view2';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 import { killRenderers } from './renderer_processes';
 
@@ -38,14 +38,12 @@ describe('a page whose renderer dies at every load', () => {
     );
 
     expect(new Set(loadedDocuments).size).toBe(MAX_RENDERER_LOSSES);
-    expect(app.stdout.lines.filter((line) => /renderer/i.test(line))).toEqual([
-      `${RENDERER_GONE_LOG}crashed`,
-      `${RENDERER_GONE_LOG}crashed`,
-      'Renderer web view hilang 3 kali berturut-turut, halaman dibuka lagi dalam 2 detik: crashed',
-      'Renderer web view hilang 4 kali berturut-turut, halaman dibuka lagi dalam 4 detik: crashed',
-      'Renderer web view hilang 5 kali berturut-turut, halaman dibuka lagi dalam 8 detik: crashed',
-      'Renderer web view hilang 6 kali berturut-turut, halaman tidak dibuka lagi: crashed',
-    ]);
+    // The app's lines and their back-off are the core's (its own test pins them); a killed
+    // renderer is one "crashed" line each, and the desktop host adds its own lines on stderr.
+    const causes = app.stdout.lines
+      .filter((line) => /renderer/i.test(line))
+      .map((line) => line.slice(line.lastIndexOf(': ') + 2));
+    expect(causes).toEqual(['crashed', 'crashed', 'crashed', 'crashed', 'crashed', 'crashed']);
     const hostLines = app.stderr.lines.filter((line) => /page crashed|error screen shown/.test(line));
     expect(hostLines).toEqual([
       '[desktop] the page crashed: opening it again',

@@ -1,7 +1,6 @@
 import type { PageEvent } from '../../sandbox/page_events';
-import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
-import { pushUntilDelivered } from './push_until_delivered';
+import { pushUntilDelivered, sendAcceptedPush } from './push_until_delivered';
 import { killRenderers } from './renderer_processes';
 
 jest.setTimeout(60_000);
@@ -23,7 +22,7 @@ describe('the page renderer dying', () => {
       const fromDiagnostic = app.stderr.lines.length;
       expect(await killRenderers(app.pid ?? -1)).toBeGreaterThan(0);
       await app.waitForDiagnostic('[desktop] the page crashed: opening it again', fromDiagnostic);
-      await app.waitForLog(`${RENDERER_GONE_LOG}crashed`, fromLog);
+      await app.waitForLog('Web view renderer gone, opening the page again: crashed', fromLog);
       const globals = await sandbox.events.waitFor(
         (e) => e.kind === 'globals',
         `globals ${round}`,
@@ -37,14 +36,7 @@ describe('the page renderer dying', () => {
         e.kind === 'message' &&
         (e['message'] as { data?: { round?: unknown } }).data?.round === String(round);
       const received = await pushUntilDelivered(
-        async () => {
-          const answer = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
-            method: 'POST',
-            headers: { 'Content-Type': 'application/json' },
-            body: JSON.stringify({ message: { token, data: { round: String(round) } } }),
-          });
-          expect(answer.status).toBe(200);
-        },
+        () => sendAcceptedPush(pushUrl, { token, data: { round: String(round) } }),
         (timeoutMs) => sandbox.events.waitFor(isThisRound, `message ${round}`, fromPush, timeoutMs),
       );
       expect(received).toMatchObject({ message: { data: { round: String(round) } }, token });

@@ -1,6 +1,6 @@
 import type { PageEvent } from '../../sandbox/page_events';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
-import { pushUntilDelivered } from './push_until_delivered';
+import { pushUntilDelivered, sendAcceptedPush } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -10,14 +10,7 @@ const ctx = () => {
   return started;
 };
 
-async function sendPush(message: unknown): Promise<void> {
-  const answer = await fetch(`${ctx().pushUrl}/v1/projects/e2e/messages:send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message }),
-  });
-  expect(answer.status).toBe(200);
-}
+const sendPush = (message: unknown) => sendAcceptedPush(ctx().pushUrl, message);
 
 const messages = (from: number): PageEvent[] =>
   ctx()

@@ -34,24 +34,35 @@ function run(
 }
 
 // The launcher answers --help from its own table, before any set-up: each text must be the host's.
+// The usage lines, up to the first blank one, are pinned here; the rest is held to the launcher's copy.
 test.each([
-  { host: 'desktop', command: 'start', usage: 'Usage: ./app start [options]' },
-  { host: 'resolve', command: 'resolve', usage: 'Usage: ./app resolve [--assets DIR]' },
-  { host: 'push', command: 'push', usage: 'Usage: ./app push [options]' },
-  { host: 'check', command: 'check', usage: 'Usage: ./app check DIR [--online]' },
+  {
+    host: 'desktop',
+    command: 'start',
+    usage: ['Usage: ./app start [options]', '       npm start -- [options]   (the same, set up by hand)'],
+  },
+  {
+    host: 'resolve',
+    command: 'resolve',
+    usage: [
+      'Usage: ./app resolve [--assets DIR]',
+      '       ./app resolve [--assets DIR] --report [--json]',
+      '       npm run --silent resolve -- [--assets DIR] [--report [--json]]   (the same, set up by hand)',
+    ],
+  },
+  { host: 'push', command: 'push', usage: ['Usage: ./app push [options]'] },
+  { host: 'check', command: 'check', usage: ['Usage: ./app check DIR [--online]'] },
   {
     host: 'prepare-android',
     command: 'prepare-android',
-    usage: 'Usage: ./app prepare-android DIR [--into APP_DIR]',
+    usage: ['Usage: ./app prepare-android DIR [--into APP_DIR]'],
   },
 ])(
   'the $host host builds and starts from its bundle, and its usage is the launcher’s',
   async ({ host, command, usage }) => {
     const result = await run(process.execPath, [join('tools', 'run.js'), host, '--help'], process.env);
-    expect({ code: result.code, firstLine: result.stdout.split('\n')[0] }).toEqual({
-      code: 0,
-      firstLine: usage,
-    });
+    const lines = result.stdout.split('\n');
+    expect({ code: result.code, usage: lines.slice(0, lines.indexOf('')) }).toEqual({ code: 0, usage });
     expect(result.stdout).toBe(HOST_USAGES[command]);
   },
 );

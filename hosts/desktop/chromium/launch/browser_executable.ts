@@ -20,7 +20,7 @@ export type BrowserSearch = {
 const HEADLESS_SHELL_NAMES = ['chromium-headless-shell'];
 const FULL_CHROMIUM_NAMES = ['chromium', 'chromium-browser'];
 
-export const NO_BROWSER_MESSAGE =
+const NO_BROWSER_MESSAGE =
   "No Chromium found on PATH. Install Debian's chromium-headless-shell (or chromium, for a window): " +
   'apt-get install chromium-headless-shell — or name an executable with --browser PATH or APP_BROWSER.';
 

@@ -12,7 +12,8 @@ import {
   PROPERTIES_FILE,
 } from '../../hosts/node/deployment/prepare_android';
 
-// No Android SDK here: what Gradle reads is checked against what the preparation writes, by name.
+// The cross-file contract of the native build, beside the source-text checks of this folder: no
+// Android SDK here, so what Gradle reads is checked against what the preparation writes, by name.
 const REPOSITORY = join(__dirname, '..', '..');
 const read = (path: string) => readFile(join(REPOSITORY, path), 'utf8');
 const SITE: AppDescription = {

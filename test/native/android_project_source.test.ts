@@ -1,5 +1,6 @@
-// Resource and manifest entries the JS side relies on, read from the native project's own files
-// (no Android SDK here to build them).
+// Source-text checks: no Android SDK here to build or run native code, so reading its text is the
+// only guard it has. The resource and manifest entries, the Kotlin and the library patch that the
+// JS side relies on, read from the native project's own files and the library as patched.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 

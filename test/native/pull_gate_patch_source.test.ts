@@ -1,5 +1,6 @@
-// The refresh control's native gate in the library patch (no Android SDK here to run it): read
-// from the patch, against what SwipeRefreshLayout and Android's WebView do with it.
+// Source-text checks: no Android SDK here to build or run native code, so reading its text is the
+// only guard it has. The refresh control's native gate in the library patch, read from the patch,
+// against what SwipeRefreshLayout and Android's WebView do with it.
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
