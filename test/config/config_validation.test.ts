@@ -1,13 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { AppConfig } from '../../src/domains/app_config';
+import { AppConfig } from '../../src/config/app_config';
 import {
   type ConfigProblem,
   formatConfigProblem,
   validateConfigText,
-} from '../../src/domains/config_validation';
-import { loadConfig } from '../../src/domains/entity_config';
+} from '../../src/config/config_validation';
+import { loadConfig } from '../../src/config/entity_config';
 import { JsonSyntaxError } from '../../src/utilities/json';
 import { assetsFolderScope } from '../support/resolution';
 
