@@ -1,7 +1,6 @@
 // The core as the hosts see it: the entry points and the values a host renders or wires in.
 // Hosts import the core only from here, from the contracts in platform/ and from utilities/.
 
-export { CONFIG_ASSET_KEY } from './config/app_config';
 export {
   type ConfigProblem,
   type ConfigValidation,
@@ -9,6 +8,7 @@ export {
   validateConfigText,
 } from './config/config_validation';
 export { loadConfig } from './config/entity_config';
+export { CONFIG_ASSET_KEY } from './config/key_reading';
 export {
   getActiveDomain,
   type ResolutionServices,

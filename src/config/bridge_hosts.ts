@@ -1,5 +1,6 @@
 import type { JsonValue } from '../platform/json_value';
 import { isJsonArray, jsonTypeName } from '../utilities/json';
+import { accepted, type KeyReading, refused, valueOrThrow } from './key_reading';
 
 /** The optional configuration key: host names, besides the resolved domain, that get the bridge. */
 export const BRIDGE_HOSTS_KEY = 'bridge_hosts';
@@ -14,28 +15,26 @@ const hostOf = (element: JsonValue): string | undefined => {
 };
 
 /**
- * Why "bridge_hosts" is refused, or undefined when it is absent or good: it says what is expected
- * and where, never what the file holds.
+ * The value of "bridge_hosts": absent, the bridge goes to every page as always; otherwise the host
+ * names, in lower case. A refusal says what is expected and where, never what the file holds.
  */
-export function bridgeHostsProblem(value: JsonValue | undefined): string | undefined {
-  if (value === undefined) return undefined;
+export function readBridgeHosts(value: JsonValue | undefined): KeyReading<readonly string[] | undefined> {
+  if (value === undefined) return accepted(undefined);
   const expected = `"${BRIDGE_HOSTS_KEY}" must be an array of host names (like "pay.example.com")`;
-  if (!isJsonArray(value)) return `${expected}, but is ${jsonTypeName(value)}`;
+  if (!isJsonArray(value)) return refused(`${expected}, but is ${jsonTypeName(value)}`);
+  const hosts: string[] = [];
   for (const [index, element] of value.entries()) {
-    if (hostOf(element) !== undefined) continue;
-    const found = typeof element === 'string' ? 'not a host name' : jsonTypeName(element);
-    return `${expected}, but element ${index} is ${found}`;
+    const host = hostOf(element);
+    if (host === undefined) {
+      const found = typeof element === 'string' ? 'not a host name' : jsonTypeName(element);
+      return refused(`${expected}, but element ${index} is ${found}`);
+    }
+    hosts.push(host);
   }
-  return undefined;
+  return accepted(hosts);
 }
 
-/**
- * The value of "bridge_hosts": absent, the bridge goes to every page as always; otherwise the host
- * names, in lower case. Anything else is a configuration error.
- */
+/** The value of "bridge_hosts", or its problem thrown as a configuration error. */
 export function parseBridgeHosts(value: JsonValue | undefined): readonly string[] | undefined {
-  const problem = bridgeHostsProblem(value);
-  if (problem !== undefined) throw new TypeError(`entity.config.json: ${problem}`);
-  if (value === undefined || !isJsonArray(value)) return undefined;
-  return value.map((element) => hostOf(element) ?? '');
+  return valueOrThrow(readBridgeHosts(value));
 }

@@ -61,6 +61,13 @@ describe('texts that hold a configuration', () => {
     expect(config?.probeHedgeMs).toBe(hedge);
   });
 
+  test('the configuration given is the keys as read: hosts in lower case, the hedge a number', () => {
+    const text = withMembers({ probe_hedge_ms: 250, bridge_hosts: ['Pay.Example', 'b.example'] });
+    expect(validateConfigText(text).config).toEqual(
+      new AppConfig(GOOD.entity, SECRET, GOOD.baseUrl, GOOD.endpoint, 250, ['pay.example', 'b.example']),
+    );
+  });
+
   test('the committed example is valid', async () => {
     const text = await readFile(join(__dirname, '../../src/assets/entity.config.json'), 'utf8');
     expect(validateConfigText(text).problems).toEqual([]);
