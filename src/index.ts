@@ -1,13 +1,14 @@
 // The core as the hosts see it: the entry points and the values a host renders or wires in.
 // Hosts import the core only from here, from the contracts in platform/ and from utilities/.
 
-export { CONFIG_ASSET_KEY } from './domains/app_config';
 export {
   type ConfigProblem,
   type ConfigValidation,
   formatConfigProblem,
   validateConfigText,
-} from './domains/config_validation';
+} from './config/config_validation';
+export { loadConfig } from './config/entity_config';
+export { CONFIG_ASSET_KEY } from './config/key_reading';
 export {
   getActiveDomain,
   type ListAnswer,
@@ -15,7 +16,6 @@ export {
   requestCandidates,
   resolutionFailure,
 } from './domains/domains';
-export { loadConfig } from './domains/entity_config';
 export { PROBE_TIME_LIMIT_MS, startProbe } from './domains/probe';
 export {
   decideInWalkOrder,

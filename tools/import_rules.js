@@ -54,6 +54,17 @@ const IMPORT_RULES = [
       },
     ],
   },
+  {
+    includes: ['src/config/**'],
+    outsideCore: false,
+    forbidden: [
+      {
+        group: ['../**', '!../platform/*', '!../utilities/*'],
+        message:
+          'src/config reads the configuration, which the rest of the core uses: it imports only the contracts and src/utilities.',
+      },
+    ],
+  },
   { includes: ['hosts/**', 'sandbox/**', 'bench/**', 'tools/**'], outsideCore: true, forbidden: [] },
   { includes: ['sandbox/**'], outsideCore: true, forbidden: [SANDBOX_APART] },
   {

@@ -2,22 +2,26 @@ import type { FieldTable, FieldType } from './proto_json_check';
 
 // The fields of FCM HTTP v1's `messages:send` request, as its reference documents them.
 
-const STRING: FieldType = { kind: 'string' };
-const BOOL: FieldType = { kind: 'bool' };
-const DURATION: FieldType = { kind: 'duration' };
-const STRUCT: FieldType = { kind: 'struct' };
-const STRINGS: FieldType = { kind: 'repeated', of: STRING };
+// Typed by their kinds, so that a request reads as the fields it holds.
+const STRING = { kind: 'string' } as const;
+const BOOL = { kind: 'bool' } as const;
+const DURATION = { kind: 'duration' } as const;
+const STRUCT = { kind: 'struct' } as const;
+const STRINGS = { kind: 'repeated', of: STRING } as const;
 const TYPE = 'type.googleapis.com/google.firebase.fcm.v1';
 
-function message(type: string, fields: FieldTable): FieldType {
+function message<const Table extends FieldTable>(
+  type: string,
+  fields: Table,
+): { readonly kind: 'message'; readonly type: string; readonly fields: Table } {
   return { kind: 'message', type: `${TYPE}.${type}`, fields };
 }
 
-function stringMap(entry: string): FieldType {
+function stringMap(entry: string): Extract<FieldType, { readonly kind: 'stringMap' }> {
   return { kind: 'stringMap', entry: `${TYPE}.${entry}` };
 }
 
-function enumeration(type: string, values: readonly string[]): FieldType {
+function enumeration(type: string, values: readonly string[]): Extract<FieldType, { readonly kind: 'enum' }> {
   return { kind: 'enum', type: `${TYPE}.${type}`, values };
 }
 
@@ -106,7 +110,7 @@ const APNS = message('ApnsConfig', {
   live_activity_token: STRING,
 });
 
-export const MESSAGE_FIELDS: FieldTable = {
+const MESSAGE_FIELDS = {
   name: STRING,
   data: stringMap('Message.DataEntry'),
   notification: message('Notification', { title: STRING, body: STRING, image: STRING }),
@@ -117,9 +121,9 @@ export const MESSAGE_FIELDS: FieldTable = {
   token: STRING,
   topic: STRING,
   condition: STRING,
-};
+} as const satisfies FieldTable;
 
-export const REQUEST_FIELDS: FieldTable = {
+export const REQUEST_FIELDS = {
   message: message('Message', MESSAGE_FIELDS),
   validate_only: BOOL,
-};
+} as const satisfies FieldTable;

@@ -1,10 +1,13 @@
-import type { JsonObject, JsonValue } from '../../src/platform/json_value';
+import type { JsonValue } from '../../src/platform/json_value';
 import type { PushMessage, PushNotification } from '../../src/platform/push_messaging';
 import { AppError, messageOf } from '../../src/utilities/errors';
 import { isJsonObject, parseJson } from '../../src/utilities/json';
 import { type FcmError, fieldRejected, messageRejected, unreadableRequest } from './fcm_errors';
 import { REQUEST_FIELDS } from './fcm_message_schema';
-import { checkFields, FieldViolation, memberOf } from './proto_json_check';
+import { type Fields, FieldViolation, parseFields } from './proto_json_check';
+
+type Message = NonNullable<Fields<typeof REQUEST_FIELDS>['message']>;
+type DataMap = ReadonlyMap<string, string>;
 
 /** A send request as FCM's HTTP v1 API takes it, checked the way FCM checks it. */
 export type SendRequest = {
@@ -37,58 +40,39 @@ function refuse(message: string, field?: string): never {
   throw new Refused(messageRejected(message, field));
 }
 
-function objectMember(object: JsonObject | undefined, name: string): JsonObject | undefined {
-  const value = object === undefined ? undefined : memberOf(object, name);
-  // The field check has made sure that whatever is there has the right type.
-  return value !== undefined && isJsonObject(value) ? value : undefined;
-}
-
-function stringMember(object: JsonObject | undefined, name: string): string | undefined {
-  const value = object === undefined ? undefined : memberOf(object, name);
-  return typeof value === 'string' ? value : undefined;
-}
-
-function checkDataKeys(data: JsonObject | undefined, path: string): void {
+function checkDataKeys(data: DataMap | undefined, path: string): void {
   for (const key of data?.keys() ?? []) {
     if (isReservedDataKey(key)) refuse(`Invalid data payload key: ${JSON.stringify(key)} is reserved.`, path);
   }
 }
 
-function payloadBytes(message: PushMessage): number {
-  const texts = [message.notification?.title ?? '', message.notification?.body ?? ''];
-  // The field check has made every data value a string.
-  for (const [key, value] of message.data) texts.push(key, String(value));
-  return texts.reduce((bytes, text) => bytes + Buffer.byteLength(text, 'utf8'), 0);
-}
-
-function checkPayloadSize(message: PushMessage, path: string): void {
-  const bytes = payloadBytes(message);
+function checkPayloadSize(
+  data: DataMap | undefined,
+  notification: PushNotification | undefined,
+  path: string,
+): void {
+  const texts = [notification?.title ?? '', notification?.body ?? ''];
+  for (const [key, value] of data ?? []) texts.push(key, value);
+  const bytes = texts.reduce((sum, text) => sum + Buffer.byteLength(text, 'utf8'), 0);
   if (bytes > MAX_PAYLOAD_BYTES) {
     refuse(`Message is too big: its payload is ${bytes} bytes, the limit is ${MAX_PAYLOAD_BYTES}.`, path);
   }
 }
 
-function notificationOf(...sources: (JsonObject | undefined)[]): PushNotification | undefined {
+function notificationOf(...sources: (PushNotification | undefined)[]): PushNotification | undefined {
   if (sources.every((source) => source === undefined)) return undefined;
   // The later source wins field by field, as the android block's notification does on a phone.
   let title: string | undefined;
   let body: string | undefined;
   for (const source of sources) {
-    title = stringMember(source, 'title') ?? title;
-    body = stringMember(source, 'body') ?? body;
+    title = source?.title ?? title;
+    body = source?.body ?? body;
   }
   return { ...(title === undefined ? {} : { title }), ...(body === undefined ? {} : { body }) };
 }
 
-function pushMessage(data: JsonObject | undefined, notification: PushNotification | undefined): PushMessage {
-  return {
-    ...(notification === undefined ? {} : { notification }),
-    data: data ?? new Map<string, JsonValue>(),
-  };
-}
-
-function targetOf(message: JsonObject): string {
-  const targets = ['token', 'topic', 'condition'].filter((name) => memberOf(message, name) !== undefined);
+function targetOf(message: Message): string {
+  const targets = (['token', 'topic', 'condition'] as const).filter((name) => message[name] !== undefined);
   if (targets.length > 1) {
     throw new Refused(
       unreadableRequest(
@@ -102,7 +86,7 @@ function targetOf(message: JsonObject): string {
       `message.${targets[0]}`,
     );
   }
-  const token = stringMember(message, 'token');
+  const { token } = message;
   // An empty string is proto's default: no target at all.
   if (token === undefined || token === '') refuse('Recipient of the message is not set.', 'message');
   if (!WELL_FORMED_TOKEN.test(token)) {
@@ -115,25 +99,26 @@ function sendRequestOf(root: JsonValue): SendRequest {
   if (!isJsonObject(root)) {
     throw new Refused(unreadableRequest('Invalid JSON payload received. Root element must be a message.'));
   }
-  checkFields(root, REQUEST_FIELDS, '');
-  const message = objectMember(root, 'message');
+  const request = parseFields(root, REQUEST_FIELDS, '');
+  const { message } = request;
   if (message === undefined) refuse('Recipient of the message is not set.', 'message');
   const token = targetOf(message);
 
-  const data = objectMember(message, 'data');
-  const notification = objectMember(message, 'notification');
-  const android = objectMember(message, 'android');
-  const androidNotification = objectMember(android, 'notification');
+  const { data, notification, android } = message;
   // A proto map has no presence: an empty android.data leaves the message's own data in place.
-  const androidData = objectMember(android, 'data');
-  const overridingData = androidData !== undefined && androidData.size > 0 ? androidData : undefined;
+  const androidData = android?.data;
+  const onAndroidData = androidData !== undefined && androidData.size > 0 ? androidData : data;
   checkDataKeys(data, 'message.data');
   checkDataKeys(androidData, 'message.android.data');
 
-  checkPayloadSize(pushMessage(data, notificationOf(notification)), 'message');
-  const onAndroid = pushMessage(overridingData ?? data, notificationOf(notification, androidNotification));
-  checkPayloadSize(onAndroid, 'message.android');
-  return { token, message: onAndroid, validateOnly: memberOf(root, 'validate_only') === true };
+  checkPayloadSize(data, notificationOf(notification), 'message');
+  const onAndroidNotification = notificationOf(notification, android?.notification);
+  checkPayloadSize(onAndroidData, onAndroidNotification, 'message.android');
+  const onAndroid: PushMessage = {
+    ...(onAndroidNotification === undefined ? {} : { notification: onAndroidNotification }),
+    data: onAndroidData ?? new Map<string, JsonValue>(),
+  };
+  return { token, message: onAndroid, validateOnly: request.validate_only === true };
 }
 
 /** FCM reads a send request only as JSON: any other Content-Type, or none, is a bad request. */

@@ -16,6 +16,25 @@ export type FieldType =
 /** Field names in their proto (snake_case) form; the lowerCamelCase form is accepted for each. */
 export type FieldTable = Readonly<Record<string, FieldType>>;
 
+/** What a field of the type reads as; the kinds nothing here reads stay the JSON they were sent as. */
+export type FieldValue<T extends FieldType> = T extends { readonly kind: 'string' }
+  ? string
+  : T extends { readonly kind: 'bool' }
+    ? boolean
+    : T extends { readonly kind: 'stringMap' }
+      ? ReadonlyMap<string, string>
+      : T extends { readonly kind: 'repeated'; readonly of: infer Of extends FieldType }
+        ? readonly FieldValue<Of>[]
+        : T extends { readonly kind: 'message'; readonly fields: infer Table extends FieldTable }
+          ? Fields<Table>
+          : JsonValue;
+
+/** A message as read: each field under its proto name, absent when the request left it out or null. */
+export type Fields<Table extends FieldTable> = { readonly [Name in keyof Table]?: FieldValue<Table[Name]> };
+
+type Read = JsonValue | ReadonlyMap<string, string> | readonly Read[] | ReadFields;
+type ReadFields = { readonly [name: string]: Read };
+
 /** A request the front end refuses: the text it answers, and the field it names. */
 export class FieldViolation extends AppError {
   // Only its message is ever shown, in the front end's answer.
@@ -48,50 +67,45 @@ function isInt32(value: JsonValue): boolean {
   return false;
 }
 
-function checkValue(value: JsonValue, type: FieldType, path: string): void {
+function readValue(value: JsonValue, type: FieldType, path: string): Read {
   switch (type.kind) {
     case 'string':
       if (typeof value !== 'string') invalidValue(path, 'TYPE_STRING');
-      return;
+      return value;
     case 'bool':
       if (typeof value !== 'boolean') invalidValue(path, 'TYPE_BOOL');
-      return;
+      return value;
     case 'int32':
       if (!isInt32(value)) invalidValue(path, 'TYPE_INT32');
-      return;
+      return value;
     case 'float':
       if (typeof value !== 'number' && typeof value !== 'bigint') invalidValue(path, 'TYPE_FLOAT');
-      return;
+      return value;
     case 'duration':
       if (typeof value !== 'string' || !DURATION.test(value)) {
         invalidValue(path, 'type.googleapis.com/google.protobuf.Duration');
       }
-      return;
+      return value;
     case 'timestamp':
       if (typeof value !== 'string' || !TIMESTAMP.test(value)) {
         invalidValue(path, 'type.googleapis.com/google.protobuf.Timestamp');
       }
-      return;
+      return value;
     case 'struct':
       if (!isJsonObject(value)) invalidValue(path, 'type.googleapis.com/google.protobuf.Struct');
-      return;
+      return value;
     case 'stringMap':
       if (!isJsonObject(value)) invalidValue(path, type.entry);
-      checkStringMap(value, path);
-      return;
+      return readStringMap(value, path);
     case 'enum':
       if (!enumAccepts(type.values, value)) invalidValue(path, type.type);
-      return;
+      return value;
     case 'repeated':
       if (!isJsonArray(value)) invalidValue(path, 'TYPE_ARRAY');
-      value.forEach((item, index) => {
-        checkValue(item, type.of, `${path}[${index}]`);
-      });
-      return;
+      return value.map((item, index) => readValue(item, type.of, `${path}[${index}]`));
     case 'message':
       if (!isJsonObject(value)) invalidValue(path, type.type);
-      checkFields(value, type.fields, path);
-      return;
+      return readFields(value, type.fields, path);
   }
 }
 
@@ -101,24 +115,23 @@ function enumAccepts(values: readonly string[], value: JsonValue): boolean {
   return typeof value === 'bigint' && value >= 0n && value < BigInt(values.length);
 }
 
-function checkStringMap(map: JsonObject, path: string): void {
-  let index = 0;
-  for (const value of map.values()) {
-    if (typeof value !== 'string') invalidValue(`${path}[${index}].value`, 'TYPE_STRING');
-    index++;
+// The entries in the order of the request's text.
+function readStringMap(map: JsonObject, path: string): ReadonlyMap<string, string> {
+  const entries = new Map<string, string>();
+  for (const [key, value] of map) {
+    if (typeof value !== 'string') invalidValue(`${path}[${entries.size}].value`, 'TYPE_STRING');
+    entries.set(key, value);
   }
+  return entries;
 }
 
-/**
- * Checks every member of `object` against `fields`: an unknown name or a value of the wrong
- * type is a `FieldViolation` in the front end's words. Null stands for an absent field.
- */
-export function checkFields(object: JsonObject, fields: FieldTable, path: string): void {
+function readFields(object: JsonObject, fields: FieldTable, path: string): ReadFields {
   const byName = new Map<string, [string, FieldType]>();
   for (const [name, type] of Object.entries(fields)) {
     byName.set(name, [name, type]);
     byName.set(camelCase(name), [name, type]);
   }
+  const written = new Map<string, Read>();
   for (const [name, value] of object) {
     const field = byName.get(name);
     if (field === undefined) {
@@ -127,12 +140,28 @@ export function checkFields(object: JsonObject, fields: FieldTable, path: string
         `Invalid JSON payload received. Unknown name ${JSON.stringify(name)} at '${path}': Cannot find field.`,
       );
     }
-    if (value !== null) checkValue(value, field[1], path === '' ? field[0] : `${path}.${field[0]}`);
+    // Null stands for an absent field.
+    if (value !== null)
+      written.set(name, readValue(value, field[1], path === '' ? field[0] : `${path}.${field[0]}`));
   }
+  const read: Record<string, Read> = {};
+  for (const name of Object.keys(fields)) {
+    // Under both names, the proto name's value wins.
+    const value = written.get(name) ?? written.get(camelCase(name));
+    if (value !== undefined) read[name] = value;
+  }
+  return read;
 }
 
-/** A member under its proto name or its lowerCamelCase name; null counts as absent. */
-export function memberOf(object: JsonObject, name: string): JsonValue | undefined {
-  const value = object.get(name) ?? object.get(camelCase(name));
-  return value === null ? undefined : value;
+/**
+ * Reads every member of `object` by `fields`: the message as the table describes it, or a
+ * `FieldViolation` in the front end's words for an unknown name or a value of the wrong type.
+ */
+export function parseFields<const Table extends FieldTable>(
+  object: JsonObject,
+  fields: Table,
+  path: string,
+): Fields<Table> {
+  // readFields gives each field of the table the value its type reads as, and nothing else.
+  return readFields(object, fields, path) as Fields<Table>;
 }

@@ -1,3 +1,5 @@
+import type { AppConfig } from '../config/app_config';
+import { loadConfig } from '../config/entity_config';
 import type { AssetBundle } from '../platform/assets';
 import type { HttpClientFactory, HttpProgress, HttpResponse } from '../platform/http';
 import type { JsonValue } from '../platform/json_value';
@@ -13,8 +15,6 @@ import {
 } from '../utilities/json';
 import { decodeBody, encodeUtf8 } from '../utilities/text_decoding';
 import { withTimeLimit } from '../utilities/time_limit';
-import type { AppConfig } from './app_config';
-import { loadConfig } from './entity_config';
 import { decideHedged, type HedgeTiming } from './hedged_walk';
 import { MAX_REDIRECTS, startProbe } from './probe';
 import { decideInWalkOrder, inWalkOrder, NO_ACTIVE_DOMAIN } from './walk_order';

@@ -1,5 +1,5 @@
-import { AppConfig } from '../../src/domains/app_config';
-import { parseBridgeHosts } from '../../src/domains/bridge_hosts';
+import { AppConfig } from '../../src/config/app_config';
+import { parseBridgeHosts } from '../../src/config/bridge_hosts';
 import { EventBus } from '../../src/events/event_bus';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { isJsonObject, parseJson } from '../../src/utilities/json';

@@ -7,7 +7,7 @@ import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
 import { startMirror } from '../../sandbox/mirrors';
 import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
-import { CONFIG_ASSET_KEY } from '../../src/domains/app_config';
+import { CONFIG_ASSET_KEY } from '../../src/config/key_reading';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 
 export type AppOnOwnSite = {

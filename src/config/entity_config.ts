@@ -1,6 +1,7 @@
 import type { AssetBundle } from '../platform/assets';
-import { type AppConfig, CONFIG_ASSET_KEY } from './app_config';
+import type { AppConfig } from './app_config';
 import { configFromText } from './config_validation';
+import { CONFIG_ASSET_KEY } from './key_reading';
 
 /**
  * Reads the configuration asset. A failure to read it passes on unchanged; a problem in it fails

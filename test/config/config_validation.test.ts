@@ -1,13 +1,13 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { AppConfig } from '../../src/domains/app_config';
+import { AppConfig } from '../../src/config/app_config';
 import {
   type ConfigProblem,
   formatConfigProblem,
   validateConfigText,
-} from '../../src/domains/config_validation';
-import { loadConfig } from '../../src/domains/entity_config';
+} from '../../src/config/config_validation';
+import { loadConfig } from '../../src/config/entity_config';
 import { JsonSyntaxError } from '../../src/utilities/json';
 import { assetsFolderScope } from '../support/resolution';
 
@@ -59,6 +59,13 @@ describe('texts that hold a configuration', () => {
     expect(config).toBeInstanceOf(AppConfig);
     expect(config?.entityKey).toBe(SECRET);
     expect(config?.probeHedgeMs).toBe(hedge);
+  });
+
+  test('the configuration given is the keys as read: hosts in lower case, the hedge a number', () => {
+    const text = withMembers({ probe_hedge_ms: 250, bridge_hosts: ['Pay.Example', 'b.example'] });
+    expect(validateConfigText(text).config).toEqual(
+      new AppConfig(GOOD.entity, SECRET, GOOD.baseUrl, GOOD.endpoint, 250, ['pay.example', 'b.example']),
+    );
   });
 
   test('the committed example is valid', async () => {

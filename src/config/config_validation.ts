@@ -1,18 +1,10 @@
-import type { JsonObject } from '../platform/json_value';
 import { editDistance } from '../utilities/edit_distance';
 import { type FileProblem, formatFileProblem } from '../utilities/file_problem';
 import { JsonSyntaxError, type LocatedJson } from '../utilities/json';
 import { readJsonObjectFile } from '../utilities/json_file';
 import type { TextPlace } from '../utilities/text_place';
-import {
-  AppConfig,
-  CONFIG_ASSET_KEY,
-  HEDGE_KEY,
-  hedgeValueProblem,
-  notAStringProblem,
-  STRING_KEYS,
-} from './app_config';
-import { BRIDGE_HOSTS_KEY, bridgeHostsProblem } from './bridge_hosts';
+import { type AppConfig, CONFIG_KEYS, type KeyProblem, readConfigKeys } from './app_config';
+import { CONFIG_ASSET_KEY } from './key_reading';
 import { httpsUrlProblem } from './service_url';
 
 /** One thing wrong with the configuration file, at a 1-based line and column of its text. */
@@ -77,42 +69,28 @@ function examine(text: string): Examined {
     key,
     message,
   });
-  const problems = keyProblems(reading.object, reading.located, at);
-  const [first, ...rest] = problems;
-  if (first !== undefined) return { config: undefined, problems: [first, ...rest] };
-  return { config: AppConfig.fromJson(reading.object), problems: [] };
+  const keys = readConfigKeys(reading.object, baseUrlProblem);
+  if (keys.config !== undefined) return { config: keys.config, problems: [] };
+  const [first, ...rest] = keys.problems;
+  const placed = placedAt(reading.located, at);
+  return { config: undefined, problems: [placed(first), ...rest.map(placed)] };
 }
 
 type Place = (offset: number, key: string | undefined, message: string) => ConfigProblem;
 
-const KNOWN_KEYS: ReadonlySet<string> = new Set([...STRING_KEYS, HEDGE_KEY, BRIDGE_HOSTS_KEY]);
+const KNOWN_KEYS: ReadonlySet<string> = new Set(CONFIG_KEYS);
 
-function keyProblems(json: JsonObject, { start, members }: LocatedJson, at: Place): ConfigProblem[] {
+/** A refused key at its value; a missing one at a near miss of its name when there is one, else at the object. */
+function placedAt({ start, members }: LocatedJson, at: Place): (problem: KeyProblem) => ConfigProblem {
   const unknown = [...members.keys()].filter((key) => !KNOWN_KEYS.has(key));
-  const problemOf = (key: string): ConfigProblem | undefined => {
-    const value = json.get(key);
+  return ({ key, message }) => {
     const place = members.get(key)?.value;
-    if (typeof value === 'string') {
-      const problem = key === 'baseUrl' ? baseUrlProblem(value) : undefined;
-      return problem === undefined ? undefined : at(place ?? start, key, problem);
-    }
-    if (place !== undefined) return at(place, key, notAStringProblem(key, value));
-    // Missing: shown at a near miss of its name when there is one, else at the object.
+    if (place !== undefined) return at(place, key, message);
     const near = nearMiss(key, unknown);
-    if (near === undefined) return at(start, key, notAStringProblem(key, value));
+    if (near === undefined) return at(start, key, message);
     const hint = ` (found "${visibleKey(near)}": did you mean "${key}"?)`;
-    return at(members.get(near)?.name ?? start, key, `${notAStringProblem(key, value)}${hint}`);
+    return at(members.get(near)?.name ?? start, key, `${message}${hint}`);
   };
-  const problems = STRING_KEYS.map(problemOf);
-  const hedgeProblem = hedgeValueProblem(json.get(HEDGE_KEY));
-  if (hedgeProblem !== undefined) {
-    problems.push(at(members.get(HEDGE_KEY)?.value ?? start, HEDGE_KEY, hedgeProblem));
-  }
-  const bridgeProblem = bridgeHostsProblem(json.get(BRIDGE_HOSTS_KEY));
-  if (bridgeProblem !== undefined) {
-    problems.push(at(members.get(BRIDGE_HOSTS_KEY)?.value ?? start, BRIDGE_HOSTS_KEY, bridgeProblem));
-  }
-  return problems.filter((problem) => problem !== undefined);
 }
 
 // The domain-list request carries the entity key: over http it would cross the network readable.
