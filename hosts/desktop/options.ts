@@ -6,7 +6,7 @@ import {
   type LinkName,
 } from '../../sandbox/link_profiles';
 import { PermissionStatus } from '../../src/platform/push_messaging';
-import { type OptionSpec, readCommandLine } from '../node/command_line_items';
+import { type OptionSpec, readCommandLine } from '../node/command_line/command_line_items';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
 export const DEFAULT_PUSH_PORT = 8871;

@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatConfigProblem, validateConfigText } from '../../../src/index';
 import { readJsonObjectFile } from '../../../src/utilities/json_file';
-import { placeholderProblems } from '../example_placeholders';
+import { placeholderProblems } from '../example/example_placeholders';
 import { type AppDescription, readAppDescription } from './app_description';
 import { type DeploymentProblem, formatProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';

@@ -5,7 +5,7 @@
 import { join, resolve } from 'node:path';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { messageOf } from '../../../src/utilities/errors';
-import { type CliOutcome, finish } from '../cli_outcome';
+import { type CliOutcome, finish } from '../command_line/cli_outcome';
 import { checkDeploymentFolder } from './deployment_check';
 import { readFolderCommandLine } from './folder_command_line';
 import { prepareAndroid } from './prepare_android';
