@@ -18,11 +18,14 @@ const TARGETS = {
   // Three folders deep like its source: the check finds src/assets as ../../../src/assets from __dirname.
   resolve: { entry: 'hosts/node/resolve/resolve_cli.ts', outfile: '.build/node/resolve/resolve_cli.js' },
   push: { entry: 'hosts/desktop/push_sender/push_main.ts', outfile: '.build/desktop/push_main.js' },
-  // Three deep like theirs: the preparation finds android/app from __dirname.
-  check: { entry: 'hosts/node/deployment/check_cli.ts', outfile: '.build/node/deployment/check_cli.js' },
+  // Four deep like theirs: the preparation finds android/app from __dirname.
+  check: {
+    entry: 'hosts/node/deployment/check/check_cli.ts',
+    outfile: '.build/node/deployment/check/check_cli.js',
+  },
   'prepare-android': {
-    entry: 'hosts/node/deployment/prepare_android_cli.ts',
-    outfile: '.build/node/deployment/prepare_android_cli.js',
+    entry: 'hosts/node/deployment/prepare/prepare_android_cli.ts',
+    outfile: '.build/node/deployment/prepare/prepare_android_cli.js',
   },
 };
 

@@ -113,6 +113,18 @@ const IMPORT_RULES = [
     ],
   },
   {
+    includes: ['hosts/node/deployment/check/**'],
+    outsideCore: true,
+    forbidden: [
+      NODE_APART,
+      {
+        group: ['../prepare/**'],
+        message:
+          'hosts/node/deployment/check/ is `./app check`: it may import the core, the folder pieces in deployment/ and the rest of hosts/node/, nothing of prepare/, which runs the check first.',
+      },
+    ],
+  },
+  {
     includes: ['hosts/desktop/chromium/**'],
     outsideCore: true,
     forbidden: [

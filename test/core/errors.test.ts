@@ -17,7 +17,7 @@ import {
   RedirectLimitError,
   RequestAbortedError,
 } from '../../hosts/node/adapters/http_errors';
-import { PrepareError } from '../../hosts/node/deployment/prepare_android';
+import { PrepareError } from '../../hosts/node/deployment/prepare/prepare_android';
 import { FieldViolation } from '../../sandbox/fcm/proto_json_check';
 import { ProbeAbandonedError } from '../../src/domains/probe';
 import { AppException, errorText, messageOf } from '../../src/utilities/errors';
