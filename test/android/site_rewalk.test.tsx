@@ -2,11 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { act, screen, waitFor } from '@testing-library/react-native';
 import { NO_OTHER_DOMAIN } from '../../src/startup/main';
-import {
-  RENDERER_GONE_IN_BACKGROUND_LOG,
-  RENDERER_GONE_LOG,
-  SITE_UNREACHABLE_LOG,
-} from '../../src/webview/web_view2';
+import { RENDERER_GONE_IN_BACKGROUND_LOG, SITE_UNREACHABLE_LOG } from '../../src/webview/web_view2';
 import { httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 import {
   latestWebViewProps,
@@ -147,7 +143,7 @@ describe('a renderer reclaimed in the background', () => {
     expect(webViewRecord.mounts).toBe(mounts + 1);
     expect(app.logged.slice(from).filter((line) => /renderer/i.test(line))).toEqual([
       ...Array.from({ length: 8 }, () => `${RENDERER_GONE_IN_BACKGROUND_LOG}reclaimed`),
-      `${RENDERER_GONE_LOG}crashed`,
+      'Web view renderer gone, opening the page again: crashed',
     ]);
   });
 });

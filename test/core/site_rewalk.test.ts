@@ -5,6 +5,7 @@ import type { PushMessage } from '../../src/platform/push_messaging';
 import { type AppServices, main, NO_OTHER_DOMAIN } from '../../src/startup/main';
 import { isPageOfDomain, loadFailureKind } from '../../src/webview/load_failure';
 import { SITE_UNREACHABLE_LOG } from '../../src/webview/web_view2';
+import { eventually } from '../support/eventually';
 import {
   EXAMPLE_CONFIG,
   FakeAssets,
@@ -13,7 +14,6 @@ import {
   FakeUi,
   FakeWebViewHandle,
   fakeHttp,
-  flushMicrotasks,
   RecordingLog,
 } from './fakes';
 
@@ -92,13 +92,24 @@ async function startedApp() {
     return { shell, webView, handle };
   };
   /** A load of `url` that fails as the hosts report it: the error page's load, then the failure. */
+  /** Settles once the walk started since log line `from` has ended: a new shell, or the page kept. */
+  const walkEnded = (from: number, shellsBefore: number) =>
+    eventually(
+      () => shells().length > shellsBefore || log.lines.slice(from).includes(NO_OTHER_DOMAIN),
+      'the new walk to end',
+    );
+  /** A load of `url` that fails as the hosts report it: the error page's load, then the failure. */
   const failLoad = async (webView: WebViewCreation, handle: FakeWebViewHandle, url: string) => {
     await webView.onPageLoaded(handle, url);
+    const from = log.lines.length;
+    const shellsBefore = shells().length;
     webView.onMainFrameLoadFailed?.(handle, refused(url));
-    // The walk's requests and probes answer at once here.
-    for (let i = 0; i < 5; i++) await flushMicrotasks();
+    // A walk says so as it starts, before its first request.
+    if (log.lines.slice(from).some((line) => line.startsWith(SITE_UNREACHABLE_LOG))) {
+      await walkEnded(from, shellsBefore);
+    }
   };
-  return { log, ui, bus, answers, shells, showLatest, failLoad };
+  return { log, ui, bus, answers, shells, showLatest, failLoad, walkEnded };
 }
 
 describe('a mirror that dies while the app is open', () => {
@@ -128,8 +139,9 @@ describe('a mirror that dies while the app is open', () => {
 
     // The old view's late events reach nobody: no subscription, no second walk.
     await webView.onPageLoaded(handle, 'https://a.test/');
+    const late = app.log.lines.length;
     webView.onMainFrameLoadFailed?.(handle, refused('https://a.test/'));
-    await flushMicrotasks();
+    expect(app.log.lines.slice(late)).toEqual([]);
     expect(old.page.notificationSubscription).toBeUndefined();
     expect(app.shells()).toHaveLength(2);
 
@@ -142,12 +154,15 @@ describe('a mirror that dies while the app is open', () => {
     const { shell: old, webView, handle } = await app.showLatest();
     delete app.answers['https://a.test'];
     handle.holdScripts = true;
+    const given = handle.scripts.length;
     const lateRun = webView.onPageLoaded(handle, 'https://a.test/');
+    const from = app.log.lines.length;
     webView.onMainFrameLoadFailed?.(handle, refused('https://a.test/'));
-    for (let i = 0; i < 5; i++) await flushMicrotasks();
+    await app.walkEnded(from, 1);
     expect(app.shells()).toHaveLength(2);
     handle.releaseScripts();
-    await flushMicrotasks();
+    // The run goes on to its token script, then is released from that one too.
+    await handle.scriptsGiven(given + 2);
     handle.releaseScripts();
     await lateRun;
     expect(old.page.notificationSubscription).toBeUndefined();
@@ -162,10 +177,10 @@ describe('a mirror that dies while the app is open', () => {
   ])('%s starts no walk', async (_what, failure) => {
     const app = await startedApp();
     const { webView, handle } = await app.showLatest();
-    const from = app.log.lines.length;
     await webView.onPageLoaded(handle, failure.url);
+    // A walk would say so as it starts, before its first request.
+    const from = app.log.lines.length;
     webView.onMainFrameLoadFailed?.(handle, failure);
-    await flushMicrotasks();
     expect(app.log.lines.slice(from)).toEqual([]);
     expect(app.ui.screens).toHaveLength(1);
   });
@@ -214,7 +229,7 @@ describe('a mirror that dies while the app is open', () => {
     webView.onMainFrameLoadFailed?.(handle, refused('https://a.test/'));
     void webView.onPageLoaded(handle, 'https://a.test/');
     webView.onMainFrameLoadFailed?.(handle, refused('https://a.test/'));
-    for (let i = 0; i < 5; i++) await flushMicrotasks();
+    await app.walkEnded(0, 1);
     expect(app.log.lines.filter((line) => line.startsWith(SITE_UNREACHABLE_LOG))).toHaveLength(1);
     expect(app.shells()).toHaveLength(2);
   });

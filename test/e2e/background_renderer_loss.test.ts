@@ -1,5 +1,5 @@
 import { MAX_RENDERER_LOSSES } from '../../src/webview/renderer_loss_backoff';
-import { RENDERER_GONE_IN_BACKGROUND_LOG, RENDERER_GONE_LOG } from '../../src/webview/web_view2';
+import { RENDERER_GONE_IN_BACKGROUND_LOG } from '../../src/webview/web_view2';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 import { killRenderers } from './renderer_processes';
 
@@ -39,7 +39,7 @@ describe('a renderer lost while the app is in the background', () => {
     // A loss while shown starts its streak at one: opened again at once.
     const fromLog = app.stdout.lines.length;
     expect(await killRenderers(app.pid ?? -1)).toBeGreaterThan(0);
-    await app.waitForLog(`${RENDERER_GONE_LOG}crashed`, fromLog, WAIT_MS);
+    await app.waitForLog('Web view renderer gone, opening the page again: crashed', fromLog, WAIT_MS);
     expect(app.stdout.lines.filter((line) => line.startsWith(RENDERER_GONE_IN_BACKGROUND_LOG))).toHaveLength(
       MAX_RENDERER_LOSSES + 1,
     );
