@@ -46,8 +46,8 @@ test.each([
     command: 'resolve',
     usage: [
       'Usage: ./app resolve [--assets DIR]',
-      '       ./app resolve [--assets DIR] --report [--json]',
-      '       npm run --silent resolve -- [--assets DIR] [--report [--json]]   (the same, set up by hand)',
+      '       ./app resolve [--assets DIR] --report [--json] [--one-at-a-time]',
+      '       npm run --silent resolve -- [--assets DIR] [--report [--json] [--one-at-a-time]]   (the same, set up by hand)',
     ],
   },
   { host: 'push', command: 'push', usage: ['Usage: ./app push [options]'] },
