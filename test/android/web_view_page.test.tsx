@@ -14,8 +14,8 @@ import {
   type ViewProps,
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
-import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
-import { webViewPropsFromSettings } from '../../hosts/android/web_view_props';
+import { PULL_POSITION_SCRIPT } from '../../hosts/android/web_view/pull_to_refresh';
+import { webViewPropsFromSettings } from '../../hosts/android/web_view/web_view_props';
 import { APP_USER_AGENT, WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { RENDERER_GONE_LOG } from '../../src/webview/web_view2';
 import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
