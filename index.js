@@ -3,6 +3,6 @@
  */
 
 import { name as appName } from './app.json';
-import { registerApp } from './hosts/android/entry';
+import { registerApp } from './hosts/android/startup/entry';
 
 registerApp(appName);

@@ -21,7 +21,8 @@ module.exports = {
       moduleNameMapper: {
         '^react-native-webview$': '<rootDir>/test/android/fakes/react_native_webview.tsx',
         '^@react-native-firebase/messaging$': '<rootDir>/test/android/fakes/firebase_messaging.ts',
-        '^\\./native/(NativeAppHttp|NativeAppAssets|NativeAppIntents)$': '<rootDir>/test/android/fakes/$1.ts',
+        '^\\.\\./native/(NativeAppHttp|NativeAppAssets|NativeAppIntents)$':
+          '<rootDir>/test/android/fakes/$1.ts',
       },
       setupFiles: ['<rootDir>/test/android/setup.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/android/setup_after_env.ts'],

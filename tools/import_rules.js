@@ -100,6 +100,39 @@ const IMPORT_RULES = [
   },
   { includes: ['hosts/node/**'], outsideCore: true, forbidden: [NODE_APART] },
   {
+    includes: ['hosts/android/web_view/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../screens/**', '../adapters/**', '../startup/**', '../native/**'],
+        message:
+          'web_view/ is the web view contract on react-native-webview: it may import the core, nothing else of the host.',
+      },
+    ],
+  },
+  {
+    includes: ['hosts/android/screens/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../adapters/**', '../startup/**', '../native/**'],
+        message:
+          'screens/ draws the root screens: it may import the core and web_view/, not adapters/, native/ or startup/.',
+      },
+    ],
+  },
+  {
+    includes: ['hosts/android/adapters/**'],
+    outsideCore: true,
+    forbidden: [
+      {
+        group: ['../web_view/**', '../startup/**'],
+        message:
+          'adapters/ holds one adapter per contract: it may import the core, native/ and screens/ (the toolkit installs the root screen), not web_view/ or startup/.',
+      },
+    ],
+  },
+  {
     includes: ['hosts/node/adapters/**'],
     outsideCore: true,
     forbidden: [

@@ -1,5 +1,5 @@
-import { Base64Error, decodeBase64, encodeBase64 } from '../../hosts/android/base64';
-import { createAndroidHttpClientFactory } from '../../hosts/android/http_client';
+import { Base64Error, decodeBase64, encodeBase64 } from '../../hosts/android/adapters/base64';
+import { createAndroidHttpClientFactory } from '../../hosts/android/adapters/http_client';
 import type { HttpProgress, HttpRequest } from '../../src/platform/http';
 import { decodeBody } from '../../src/utilities/text_decoding';
 import { emitStep, httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';

@@ -1,7 +1,7 @@
 import { Linking } from 'react-native';
-import { createAndroidAssetBundle } from '../../hosts/android/asset_bundle';
-import { consoleDebugLog } from '../../hosts/android/debug_log';
-import { linkingLauncher } from '../../hosts/android/launcher';
+import { createAndroidAssetBundle } from '../../hosts/android/adapters/asset_bundle';
+import { consoleDebugLog } from '../../hosts/android/adapters/debug_log';
+import { linkingLauncher } from '../../hosts/android/adapters/launcher';
 import { assetRecord, resetAssetRecord } from './fakes/NativeAppAssets';
 
 test('the launcher asks Linking whether the URL can open, and opens it', async () => {

@@ -6,7 +6,7 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
-import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
+import { PULL_POSITION_SCRIPT } from '../../hosts/android/web_view/pull_to_refresh';
 
 const PAGE = `<!doctype html>
 <html><body style="margin:0">

@@ -1,7 +1,7 @@
 import { PermissionsAndroid, Platform } from 'react-native';
-import { requestNotificationPermission } from '../../hosts/android/notification_permission';
-import { pushMessageFromRemote } from '../../hosts/android/push_message_conversion';
-import { createFirebasePushMessaging } from '../../hosts/android/push_messaging';
+import { requestNotificationPermission } from '../../hosts/android/adapters/notification_permission';
+import { pushMessageFromRemote } from '../../hosts/android/adapters/push_message_conversion';
+import { createFirebasePushMessaging } from '../../hosts/android/adapters/push_messaging';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import {
   deliverBackgroundMessage,

@@ -1,7 +1,7 @@
 import { act, waitFor } from '@testing-library/react-native';
 import { Alert, DeviceEventEmitter } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
-import { BACK_REPORT_LIMIT_MS, ReportedHistory } from '../../hosts/android/web_view_handle';
+import { BACK_REPORT_LIMIT_MS, ReportedHistory } from '../../hosts/android/web_view/web_view_handle';
 import { latestWebViewProps, resetWebViewRecord, webViewRecord } from './fakes/react_native_webview';
 import { renderMainApp } from './support/page_harness';
 

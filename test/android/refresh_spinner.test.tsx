@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 import { RefreshControl, type RefreshControlProps } from 'react-native';
-import { REFRESH_INDICATION_LIMIT_MS } from '../../hosts/android/WebViewPageView';
+import { REFRESH_INDICATION_LIMIT_MS } from '../../hosts/android/web_view/WebViewPageView';
 import { resetWebViewRecord, webViewRecord } from './fakes/react_native_webview';
 import { renderMainApp } from './support/page_harness';
 

@@ -1,4 +1,4 @@
-import { createRootScreenStore } from '../../hosts/android/root_screen_store';
+import { createRootScreenStore } from '../../hosts/android/screens/root_screen_store';
 import { INSTALL_SEQUENCES, shellOf } from '../support/root_screens';
 
 test.each(INSTALL_SEQUENCES)('installing %j: the last accepted %p', (kinds, accepted) => {

@@ -14,7 +14,7 @@ import {
   type ViewProps,
 } from 'react-native';
 import type { WebViewProps } from 'react-native-webview';
-import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
+import { PULL_POSITION_SCRIPT } from '../../hosts/android/web_view/pull_to_refresh';
 import { firebaseRecord, resetFirebaseRecord } from './fakes/firebase_messaging';
 import {
   injectedScripts,

@@ -1,6 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { webViewBackgroundColor, webViewPropsFromSettings } from '../../hosts/android/web_view_props';
+import {
+  webViewBackgroundColor,
+  webViewPropsFromSettings,
+} from '../../hosts/android/web_view/web_view_props';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 
 // Accelerated drawing is the window's (on by default); a hardware layer would be an offscreen texture.

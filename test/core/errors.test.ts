@@ -1,5 +1,5 @@
 import { runInNewContext } from 'node:vm';
-import { Base64Error } from '../../hosts/android/base64';
+import { Base64Error } from '../../hosts/android/adapters/base64';
 import {
   CdpAnswerTooLongError,
   CdpClosedError,

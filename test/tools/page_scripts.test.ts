@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { parse } from 'acorn';
 import { transformSync } from 'esbuild';
-import { PULL_POSITION_SCRIPT } from '../../hosts/android/pull_to_refresh';
+import { PULL_POSITION_SCRIPT } from '../../hosts/android/web_view/pull_to_refresh';
 import { HISTORY_GESTURES_SCRIPT } from '../../hosts/desktop/chromium/history_gestures';
 import { NAVIGATION_HOOKS_SCRIPT } from '../../hosts/desktop/chromium/navigation_hooks_script';
 import { HISTORY_SHORTCUTS_SCRIPT } from '../../hosts/desktop/overlay/history_shortcuts';
@@ -49,7 +49,7 @@ const PINS = [
     sha256: '6326fcd2ce61b3a87569de1c748184cc2e978fd807a09490764cc87757e37c92',
   },
   {
-    source: 'hosts/android/pull_position.page.js',
+    source: 'hosts/android/web_view/pull_position.page.js',
     text: PULL_POSITION_SCRIPT,
     length: 1040,
     sha256: '1647f0b5858e4063ea255ca185281740f6a8209bcd0e7a5d928a1fdd421b180e',

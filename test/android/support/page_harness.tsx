@@ -1,9 +1,9 @@
 import { render } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { showAlertDialog } from '../../../hosts/android/alert_dialog';
-import { linkingLauncher } from '../../../hosts/android/launcher';
-import { MainAppScreen } from '../../../hosts/android/MainAppScreen';
-import { createFirebasePushMessaging } from '../../../hosts/android/push_messaging';
+import { linkingLauncher } from '../../../hosts/android/adapters/launcher';
+import { createFirebasePushMessaging } from '../../../hosts/android/adapters/push_messaging';
+import { showAlertDialog } from '../../../hosts/android/screens/alert_dialog';
+import { MainAppScreen } from '../../../hosts/android/screens/MainAppScreen';
 import { EventBus } from '../../../src/events/event_bus';
 import type { RootScreen } from '../../../src/platform/app_shells';
 import type { PushMessage } from '../../../src/platform/push_messaging';

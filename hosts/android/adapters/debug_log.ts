@@ -1,5 +1,5 @@
-import type { DebugLog } from '../../src/platform/log';
-import { escapeControlCharacters } from '../../src/utilities/control_characters';
+import type { DebugLog } from '../../../src/platform/log';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 
 /**
  * One plain line per event: React Native hands console.log to logcat under the tag ReactNativeJS.

@@ -1,4 +1,4 @@
-import type { RootScreen } from '../../src/platform/app_shells';
+import type { RootScreen } from '../../../src/platform/app_shells';
 
 /**
  * Holds the one root screen a start-up run installs; the root component renders what it holds.

@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { AppState, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import WebView from 'react-native-webview';
-import type { RendererRecovery, WebViewCreation } from '../../src/platform/embedded_web_view';
+import type { RendererRecovery, WebViewCreation } from '../../../src/platform/embedded_web_view';
 import { mainFrameLoadFailure } from './load_failure';
 import { answerNavigation } from './navigation_answer';
 import { PULL_POSITION_SCRIPT, pullPositionFromMessage } from './pull_to_refresh';

@@ -1,4 +1,4 @@
-import { AppError } from '../../src/utilities/errors';
+import { AppError } from '../../../src/utilities/errors';
 
 // Bodies cross the native bridge as base64; neither atob nor TextDecoder is promised on the device.
 const ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';

@@ -1,5 +1,5 @@
 import { type Permission, PermissionsAndroid, Platform } from 'react-native';
-import { type PermissionOutcome, PermissionStatus } from '../../src/platform/push_messaging';
+import { type PermissionOutcome, PermissionStatus } from '../../../src/platform/push_messaging';
 
 /** Android 13 (API 33) made POST_NOTIFICATIONS a runtime permission; before it, notifications are allowed. */
 export const RUNTIME_NOTIFICATION_PERMISSION_API = 33;

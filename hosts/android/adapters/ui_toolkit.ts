@@ -1,7 +1,7 @@
 import { BackHandler } from 'react-native';
-import type { UiToolkit } from '../../src/platform/ui_toolkit';
-import { showAlertDialog } from './alert_dialog';
-import type { RootScreenStore } from './root_screen_store';
+import type { UiToolkit } from '../../../src/platform/ui_toolkit';
+import { showAlertDialog } from '../screens/alert_dialog';
+import type { RootScreenStore } from '../screens/root_screen_store';
 
 export function createAndroidUiToolkit(screens: RootScreenStore): UiToolkit {
   return {

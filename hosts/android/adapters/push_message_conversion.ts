@@ -1,6 +1,6 @@
 import type { RemoteMessage } from '@react-native-firebase/messaging';
-import type { PushMessage, PushNotification } from '../../src/platform/push_messaging';
-import { isJsonObject, jsonValueFromPlain } from '../../src/utilities/json';
+import type { PushMessage, PushNotification } from '../../../src/platform/push_messaging';
+import { isJsonObject, jsonValueFromPlain } from '../../../src/utilities/json';
 
 /**
  * RN Firebase's message in the core's form. Data members keep the order of the JS object the

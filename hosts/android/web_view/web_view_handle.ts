@@ -1,8 +1,8 @@
 import type { RefObject } from 'react';
 import type WebView from 'react-native-webview';
-import type { WebViewHandle } from '../../src/platform/embedded_web_view';
-import { type Deferred, deferred } from '../../src/utilities/deferred';
-import { isTimeLimitError, withTimeLimit } from '../../src/utilities/time_limit';
+import type { WebViewHandle } from '../../../src/platform/embedded_web_view';
+import { type Deferred, deferred } from '../../../src/utilities/deferred';
+import { isTimeLimitError, withTimeLimit } from '../../../src/utilities/time_limit';
 
 /**
  * How long a back answer waits for the view to report where a `goBack()` took it. The report

@@ -1,9 +1,9 @@
-import { mayHandOff, parseNavigationUrl, verdictForScheme } from '../../src/index';
+import { mayHandOff, parseNavigationUrl, verdictForScheme } from '../../../src/index';
 import {
   NavigationVerdict,
   type WebViewCreation,
   type WebViewHandle,
-} from '../../src/platform/embedded_web_view';
+} from '../../../src/platform/embedded_web_view';
 
 /** What the library's shouldOverrideUrlLoading event carries; `hasGesture` is the app's patch's. */
 export type NavigationRequest = { readonly url: string; readonly hasGesture?: unknown };

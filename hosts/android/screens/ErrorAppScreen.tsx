@@ -1,7 +1,7 @@
 import { Pressable, StatusBar, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { PAGE_BACKGROUND_COLOR } from '../../src/index';
-import type { ErrorShell } from '../../src/platform/app_shells';
+import { PAGE_BACKGROUND_COLOR } from '../../../src/index';
+import type { ErrorShell } from '../../../src/platform/app_shells';
 
 /** A failed start: the failure's text in a centred panel and one button that closes the app. */
 export function ErrorAppScreen({ app }: { readonly app: ErrorShell }) {

@@ -1,7 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { PAGE_BACKGROUND_COLOR } from '../../src/index';
+import { PAGE_BACKGROUND_COLOR } from '../../../src/index';
 import { ErrorAppScreen } from './ErrorAppScreen';
 import { MainAppScreen } from './MainAppScreen';
 import type { RootScreenStore } from './root_screen_store';

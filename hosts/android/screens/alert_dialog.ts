@@ -1,5 +1,5 @@
 import { Alert } from 'react-native';
-import type { ModalDialog } from '../../src/platform/ui_toolkit';
+import type { ModalDialog } from '../../../src/platform/ui_toolkit';
 
 /**
  * Android's alert: two actions become its negative and positive buttons, in that order

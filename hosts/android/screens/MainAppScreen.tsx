@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { BackHandler, KeyboardAvoidingView, StatusBar, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import type { MainShell } from '../../src/platform/app_shells';
+import type { MainShell } from '../../../src/platform/app_shells';
+import { WebViewPageView } from '../web_view/WebViewPageView';
 import { hardwareBackListener } from './hardware_back';
-import { WebViewPageView } from './WebViewPageView';
 
 /**
  * The site full screen, inside the system bars' insets (the app draws edge to edge), and above the

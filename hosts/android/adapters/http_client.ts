@@ -4,10 +4,10 @@ import type {
   HttpProgress,
   HttpRequest,
   HttpResponse,
-} from '../../src/platform/http';
-import { AppError } from '../../src/utilities/errors';
+} from '../../../src/platform/http';
+import { AppError } from '../../../src/utilities/errors';
+import NativeAppHttp, { type NativeHttpProgress } from '../native/NativeAppHttp';
 import { decodeBase64, encodeBase64 } from './base64';
-import NativeAppHttp, { type NativeHttpProgress } from './native/NativeAppHttp';
 
 /** An exchange its caller gave up; named plain "Error", as the module's own failures read. */
 class RequestAbortedError extends AppError {

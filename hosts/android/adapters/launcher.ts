@@ -1,6 +1,6 @@
 import { Linking } from 'react-native';
-import type { ExternalUrlLauncher } from '../../src/platform/launcher';
-import NativeAppIntents from './native/NativeAppIntents';
+import type { ExternalUrlLauncher } from '../../../src/platform/launcher';
+import NativeAppIntents from '../native/NativeAppIntents';
 
 /**
  * Android's intents. canOpenURL answers only for schemes the manifest lists under <queries>

@@ -1,5 +1,5 @@
 import type { WebViewProps } from 'react-native-webview';
-import type { WebViewSettings } from '../../src/platform/web_view_settings';
+import type { WebViewSettings } from '../../../src/platform/web_view_settings';
 
 type OverScrollMode = NonNullable<WebViewProps['overScrollMode']>;
 

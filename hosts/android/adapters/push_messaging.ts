@@ -8,8 +8,8 @@ import {
   type RemoteMessage,
   setBackgroundMessageHandler,
 } from '@react-native-firebase/messaging';
-import type { DebugLog } from '../../src/platform/log';
-import type { BackgroundContext, PushMessage, PushMessaging } from '../../src/platform/push_messaging';
+import type { DebugLog } from '../../../src/platform/log';
+import type { BackgroundContext, PushMessage, PushMessaging } from '../../../src/platform/push_messaging';
 import { consoleDebugLog } from './debug_log';
 import { requestNotificationPermission } from './notification_permission';
 import { pushMessageFromRemote } from './push_message_conversion';

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react';
 import { AppRegistry } from 'react-native';
-import { _firebaseMessagingBackgroundHandler, DeviceToken } from '../../src/index';
-import { AppRoot } from './AppRoot';
-import { consoleDebugLog } from './debug_log';
-import { createFirebasePushMessaging } from './push_messaging';
+import { _firebaseMessagingBackgroundHandler, DeviceToken } from '../../../src/index';
+import { consoleDebugLog } from '../adapters/debug_log';
+import { createFirebasePushMessaging } from '../adapters/push_messaging';
+import { AppRoot } from '../screens/AppRoot';
 import { createStartupSession, type StartupSession } from './startup_session';
 
 const messaging = createFirebasePushMessaging(consoleDebugLog);

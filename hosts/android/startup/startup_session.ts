@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
-import { type DeviceToken, main, type TokenSource } from '../../src/index';
-import type { PushMessaging } from '../../src/platform/push_messaging';
-import { createRootScreenStore, type RootScreenStore } from './root_screen_store';
+import { type DeviceToken, main, type TokenSource } from '../../../src/index';
+import type { PushMessaging } from '../../../src/platform/push_messaging';
+import { createRootScreenStore, type RootScreenStore } from '../screens/root_screen_store';
 import { createAndroidServices } from './services';
 
 /**

@@ -1,4 +1,4 @@
-import type { MainFrameLoadFailure } from '../../src/platform/embedded_web_view';
+import type { MainFrameLoadFailure } from '../../../src/platform/embedded_web_view';
 
 /** What react-native-webview's onError carries on Android (RNCWebViewClient.onReceivedError). */
 export type LibraryLoadError = {
