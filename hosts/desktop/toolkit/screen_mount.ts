@@ -48,6 +48,7 @@ type Stage =
   | { readonly kind: 'unchosen'; readonly chosen: Deferred<void> }
   /** Start-up's screen or one in another's place is going up; undefined when it could not. */
   | { readonly kind: 'going up'; readonly mounting: Promise<Mounted | undefined> }
+  /** A screen is up: commands act on it. */
   | { readonly kind: 'up'; readonly mounted: Mounted };
 
 /** Until the browser is started, a launch that refuses: no screen goes up without it. */
