@@ -4,6 +4,7 @@ import { describeLink, LINK_PROFILES } from '../../sandbox/link_profiles';
 import { startSandbox } from '../../sandbox/sandbox';
 import { main } from '../../src/index';
 import type { ExternalUrlLauncher } from '../../src/platform/launcher';
+import { deferred } from '../../src/utilities/deferred';
 import { messageOf } from '../../src/utilities/errors';
 import { isTimeLimitError, withTimeLimit } from '../../src/utilities/time_limit';
 import { createFolderAssetBundle } from '../node/adapters/asset_bundle';
@@ -102,10 +103,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
   if (profile === 'refused') return 1;
   const cleanups: (() => Promise<unknown>)[] = [];
   if (profile !== undefined) cleanups.push(() => profile.release());
-  let settle: (status: number) => void = () => undefined;
-  const exitStatus = new Promise<number>((resolve) => {
-    settle = resolve;
-  });
+  const { promise: exitStatus, resolve: settle } = deferred<number>();
   let finished = false;
   const exit = (status: number) => {
     if (finished) return;
@@ -124,10 +122,7 @@ export async function runDesktopApp(io: DesktopIo): Promise<number> {
   };
 
   // Read from the start: each command waits for what it acts on, `quit` for those before it.
-  let dispatcherReady: (dispatcher: CommandDispatcher) => void = () => undefined;
-  const dispatcher = new Promise<CommandDispatcher>((resolve) => {
-    dispatcherReady = resolve;
-  });
+  const { promise: dispatcher, resolve: dispatcherReady } = deferred<CommandDispatcher>();
   const queue = new CommandQueue(
     { run: async (command) => (await dispatcher).execute(command), quit: () => exit(0) },
     running.diagnostics,

@@ -1,5 +1,6 @@
 import type { ErrorShell, MainShell, RootScreen, WebViewPageLayout } from '../../../src/platform/app_shells';
 import type { WebViewSettings } from '../../../src/platform/web_view_settings';
+import { type Deferred, deferred } from '../../../src/utilities/deferred';
 import { messageOf } from '../../../src/utilities/errors';
 import { launchFlags, unsupportedRows } from '../chromium/chromium_settings';
 import type { ChromiumTab } from '../chromium/chromium_tab';
@@ -39,24 +40,40 @@ export type Mounted = {
 };
 
 /**
+ * Where the root screen is in its life. A screen up may have lost its renderer since
+ * (`tab.crashed`): recovery puts it up again on a fresh session.
+ */
+type Stage =
+  /** Start-up has chosen no screen yet: what needs one waits for the choice. */
+  | { readonly kind: 'unchosen'; readonly chosen: Deferred<void> }
+  /** Start-up's screen or one in another's place is going up; undefined when it could not. */
+  | { readonly kind: 'going up'; readonly mounting: Promise<Mounted | undefined> }
+  /** A screen is up: commands act on it. */
+  | { readonly kind: 'up'; readonly mounted: Mounted };
+
+/** Until the browser is started, a launch that refuses: no screen goes up without it. */
+function notLaunched(): Promise<ChromiumTab> {
+  const refused = Promise.reject(new Error('prepare() was not called before the first screen'));
+  refused.catch(() => undefined);
+  return refused;
+}
+
+/**
  * The one tab and the root screen on it: put up, replaced by a new main shell (a new walk found
  * another mirror) or once by the error panel, and put up again on a fresh session whenever the
  * renderer is lost.
  */
 export class ScreenMount {
-  private tab: Promise<ChromiumTab> | undefined;
-  private mounted: Mounted | undefined;
-  private mounting: Promise<Mounted | undefined> | undefined;
-  private recovery: Promise<void> | undefined;
-  // One for the app's life, moved to each new session's world: a dialog outlives a lost renderer.
+  // The latest launch, which the screen goes up on.
+  private tab: Promise<ChromiumTab> = notLaunched();
+  private stage: Stage = { kind: 'unchosen', chosen: deferred() };
+  // Each recovery waits for the one before it.
+  private recovery: Promise<void> = Promise.resolve();
+  // One for the app's life from the first screen on, moved to each new session's world: a dialog
+  // outlives a lost renderer.
   private presenter: OverlayPresenter | undefined;
   private readonly mounts = new NextEvent();
   private readonly returns = new NextEvent();
-  private screenInstalled: () => void = () => undefined;
-  // Commands that come before start-up has chosen a screen wait for it.
-  private readonly installation = new Promise<void>((resolve) => {
-    this.screenInstalled = resolve;
-  });
 
   constructor(private readonly deps: ScreenMountDeps) {}
 
@@ -69,18 +86,17 @@ export class ScreenMount {
   /** The browser, for shutting it down. */
   async browserTab(): Promise<ChromiumTab | undefined> {
     // The latest launch, never the screen: a mount that hangs must not keep the browser open.
-    return await this.tab?.catch(() => undefined);
+    return await this.tab.catch(() => undefined);
   }
 
   /** The screen up now, if one is. */
   get current(): Mounted | undefined {
-    return this.mounted;
+    return this.stage.kind === 'up' ? this.stage.mounted : undefined;
   }
 
   /** Puts start-up's screen up. */
   mount(screen: RootScreen): void {
-    this.mounting = this.reportingFailure(this.mountFirst(screen));
-    this.screenInstalled();
+    this.goUp(this.mountFirst(screen));
   }
 
   /** The error panel in the main shell's place, on a fresh session: the page's goes with the old one. */
@@ -94,21 +110,27 @@ export class ScreenMount {
   }
 
   private replaceScreen(show: (tab: ChromiumTab) => Promise<Mounted>): void {
-    const current = this.mounted;
-    const previous = this.mounting;
+    const { stage } = this;
+    const current = stage.kind === 'up' ? stage.mounted : undefined;
+    const previous = stage.kind === 'going up' ? stage.mounting : undefined;
     // Commands wait for the new screen from now on, not for the one it replaces.
-    this.mounted = undefined;
-    this.mounting = this.reportingFailure(
+    this.goUp(
       (async () => {
         const old = current ?? (await previous);
         // A recovery under way (the one that gave up, as a rule) ends before the screen goes up.
         await this.recovery;
         old?.presenter.dismiss();
         // A fresh session: the page's view, its guard and listeners go with the old one.
-        const tab = old === undefined ? await this.requireTab() : await old.tab.reattach();
+        const tab = old === undefined ? await this.tab : await old.tab.reattach();
         return this.onLiveSession(tab, show);
       })(),
     );
+  }
+
+  private goUp(mounting: Promise<Mounted>): void {
+    const before = this.stage;
+    this.stage = { kind: 'going up', mounting: this.reportingFailure(mounting) };
+    if (before.kind === 'unchosen') before.chosen.resolve();
   }
 
   /** The app came back to the foreground: a page whose renderer went meanwhile opens again now. */
@@ -124,13 +146,8 @@ export class ScreenMount {
     });
   }
 
-  private requireTab(): Promise<ChromiumTab> {
-    if (this.tab === undefined) throw new Error('prepare() was not called before the first screen');
-    return this.tab;
-  }
-
   private async mountFirst(screen: RootScreen): Promise<Mounted> {
-    let tab = await this.requireTab();
+    let tab = await this.tab;
     if (screen.kind === 'error') return this.onLiveSession(tab, (live) => this.showErrorScreen(live, screen));
 
     // The first layout sets the page up: its banner and domain lines come before the load.
@@ -227,7 +244,7 @@ export class ScreenMount {
   }
 
   private setMounted(mounted: Mounted): void {
-    this.mounted = mounted;
+    this.stage = { kind: 'up', mounted };
     this.mounts.happened();
   }
 
@@ -237,7 +254,7 @@ export class ScreenMount {
    * anew from its creation record, which loads its first address again.
    */
   recoverFromRendererLoss(): Promise<void> {
-    const next = (this.recovery ?? Promise.resolve()).then(() => this.remount());
+    const next = this.recovery.then(() => this.remount());
     this.recovery = next.catch(() => undefined);
     return next;
   }
@@ -284,9 +301,12 @@ export class ScreenMount {
 
   /** The screen, once start-up has chosen one; undefined when it could not be shown. */
   async ready(): Promise<Mounted | undefined> {
-    if (this.mounted !== undefined) return this.mounted;
-    await this.installation;
-    return await this.mounting;
+    for (;;) {
+      const { stage } = this;
+      if (stage.kind === 'up') return stage.mounted;
+      if (stage.kind === 'going up') return await stage.mounting;
+      await stage.chosen.promise;
+    }
   }
 
   /** The screen on a live renderer: past a renderer loss, the screen put up again. */
@@ -294,7 +314,7 @@ export class ScreenMount {
     let mounted = await this.ready();
     while (mounted?.tab.crashed === true) {
       await this.mounts.next;
-      mounted = this.mounted;
+      mounted = this.current;
     }
     return mounted;
   }
@@ -306,7 +326,7 @@ export class ScreenMount {
       if (mounted === undefined) return undefined;
       const next = this.mounts.next;
       const loaded = await Promise.race([mounted.loaded.then(() => true), next.then(() => false)]);
-      if (loaded && this.mounted === mounted && !mounted.tab.crashed) return mounted;
+      if (loaded && this.current === mounted && !mounted.tab.crashed) return mounted;
     }
   }
 }
