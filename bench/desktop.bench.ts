@@ -17,7 +17,7 @@ import { AppProcess } from '../sandbox/app_process';
 import type { PageEvent } from '../sandbox/page_events';
 import { type Sandbox, startSandbox } from '../sandbox/sandbox';
 import { median } from './support/median';
-import { benchPart, judged, reportTargets, TARGETS } from './support/targets';
+import { benchPart, judged, reportTargets, TARGETS, type Target } from './support/targets';
 
 const REPO = join(__dirname, '..');
 const RSS_REPORTER = join(__dirname, 'support', 'report_max_rss.cjs');
@@ -118,7 +118,10 @@ async function importCost(module: string): Promise<{ ms: number; rssMb: number }
  * Plain JavaScript, as a host built ahead of time runs: the driver's load script, the driver module
  * alone, and the whole desktop host.
  */
-async function bundle(dir: string): Promise<{ script: string; module: string; host: string }> {
+async function bundle(): Promise<{ script: string; module: string; host: string }> {
+  // Beside the repository's node_modules: sharp, a native package, stays outside the bundle as in
+  // the shipped build, and is found there.
+  const dir = join(REPO, '.bench', 'desktop');
   const bundle = async (entry: string, name: string) => {
     const outfile = join(dir, name);
     await build({
@@ -127,6 +130,7 @@ async function bundle(dir: string): Promise<{ script: string; module: string; ho
       platform: 'node',
       format: 'cjs',
       outfile,
+      external: ['sharp'],
       logLevel: 'warning',
     });
     return outfile;
@@ -180,7 +184,7 @@ async function main(): Promise<void> {
   const url = `https://${sandbox.siteDomain}/`;
   const browserEnv = { ...process.env, HOME: home.dir };
   try {
-    const built = await bundle(work);
+    const built = await bundle();
     const dumpDom: Measured[] = [];
     const pipe: Measured[] = [];
     const playwright: Measured[] = [];
@@ -259,11 +263,12 @@ async function main(): Promise<void> {
     const bareCold = medianOf('dump-dom ms');
     const ratio = (column: string) =>
       `${fixed(medianOf(column))} ms (${fixed(medianOf(column) / bareCold, 2)}×)`;
-    const judgedRatio = (column: string) =>
-      `${ratio(column)} ${judged(TARGETS.coldStartOverDumpDom, medianOf(column) / bareCold)}`;
+    const judgedRatio = (column: string, target: Target) =>
+      `${ratio(column)} ${judged(target, medianOf(column) / bareCold)}`;
     console.log(
       `cold start, medians: dump-dom ${fixed(bareCold)} ms; pipe ${ratio('pipe ms')}; playwright ${ratio('playwright ms')}; ` +
-        `app ${judgedRatio('app ms')}; built ${judgedRatio('built ms')} (aim ${COLD_START_AIM_RATIO}×)`,
+        `app ${judgedRatio('app ms', TARGETS.hostOnTsxColdStartOverDumpDom)}; ` +
+        `built ${judgedRatio('built ms', TARGETS.coldStartOverDumpDom)} (aim ${COLD_START_AIM_RATIO}×)`,
     );
     console.log(
       `driver import, medians of ${IMPORT_ROUNDS}: pipe driver ${fixed(median(pipeImports.map((r) => r.ms)), 1)} ms, ` +

@@ -14,7 +14,12 @@ export type Target = {
 
 export const TARGETS = {
   // desktop.bench.ts
+  // The host as ./app start and npm start run it: the bundle, process start to the site's load.
   coldStartOverDumpDom: { unit: '×', max: 2.0 },
+  // The same from its TypeScript on tsx's hook, as the tests start it. 2× held it to the bundle's
+  // bound, but the hook reads, compiles and maps every source file at start, a cost that grows
+  // with the code and that no shipped run pays.
+  hostOnTsxColdStartOverDumpDom: { unit: '×', max: 2.5 },
   loadToGlobalsMedianMs: { unit: 'ms', max: 20, strict: true },
   // The host as ./app start and npm start run it: the bundle, on plain node.
   hostPeakRssMb: { unit: 'MB', max: 60 },

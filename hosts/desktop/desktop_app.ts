@@ -11,7 +11,6 @@ import { createFolderAssetBundle } from '../node/adapters/asset_bundle';
 import { createStreamDebugLog } from '../node/adapters/debug_log';
 import { createNodeHttpClientFactory } from '../node/adapters/http_client';
 import { exampleConfigHint } from '../node/example/example_config_hint';
-import { appIconFor } from './app_icon';
 import { appNameFor } from './app_name';
 import { launchChromiumTab } from './chromium/chromium_tab';
 import { type BrowserChoice, chooseBrowser } from './chromium/launch/browser_executable';
@@ -167,7 +166,10 @@ async function startApp(start: AppStart): Promise<void> {
     let assetsDir = options.assetsDir;
     const pushStarting = openPushService(options);
     const appName = appNameFor(options.assetsDir, diagnostics);
-    const windowIcons = browser.headless ? Promise.resolve([]) : appIconFor(options.assetsDir, diagnostics);
+    // Loaded only for a window: the image library costs a headless app its memory and start.
+    const windowIcons = browser.headless
+      ? Promise.resolve([])
+      : import('./app_icon').then(({ appIconFor }) => appIconFor(options.assetsDir, diagnostics));
     let home = assetsDir === undefined ? undefined : trustFor(caFile);
     const push = await pushStarting;
     cleanups.push(() => push.close());
