@@ -11,8 +11,8 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFolderAssetBundle } from '../hosts/node/asset_bundle';
-import { createNodeHttpClientFactory } from '../hosts/node/http_client';
+import { createFolderAssetBundle } from '../hosts/node/adapters/asset_bundle';
+import { createNodeHttpClientFactory } from '../hosts/node/adapters/http_client';
 import { AppProcess } from '../sandbox/app_process';
 import {
   type DomainListService,

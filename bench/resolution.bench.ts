@@ -10,9 +10,9 @@ import { type RequestOptions, request } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { type ConnectionOptions, createSecureContext, rootCertificates, type SecureContext } from 'node:tls';
-import { createFolderAssetBundle } from '../hosts/node/asset_bundle';
-import { createNodeHttpClientFactory } from '../hosts/node/http_client';
-import { mirrorReport } from '../hosts/node/mirror_report';
+import { createFolderAssetBundle } from '../hosts/node/adapters/asset_bundle';
+import { createNodeHttpClientFactory } from '../hosts/node/adapters/http_client';
+import { mirrorReport } from '../hosts/node/resolve/mirror_report';
 import { domainListAnswer, startDomainListService } from '../sandbox/domain_list_service';
 import type { HttpsSite } from '../sandbox/https_site';
 import { type MirrorBehaviour, startMirror } from '../sandbox/mirrors';
@@ -206,24 +206,24 @@ type CliLaunch = {
   readonly env?: Readonly<Record<string, string>>;
 };
 
-const CLI = join(REPO_ROOT, 'hosts/node/resolve_cli.ts');
+const CLI = join(REPO_ROOT, 'hosts/node/resolve/resolve_cli.ts');
 const CLI_LAUNCHES: readonly CliLaunch[] = [
   // What ./app resolve runs: the bundle, built ahead of time, on plain node.
   {
-    name: 'node .build/node/resolve_cli.js (./app resolve)',
+    name: 'node .build/node/resolve/resolve_cli.js (./app resolve)',
     args: (dir) => [ensureBuilt(BUILD_TARGETS.resolve), '--assets', dir],
     target: TARGETS.resolveCheckBundlePeakRssMb,
     env: { MAX_RSS_ROLE: 'check' },
   },
   // The tsx launcher, which starts the check in a child with tsx's loaders.
   {
-    name: 'tsx hosts/node/resolve_cli.ts',
+    name: 'tsx hosts/node/resolve/resolve_cli.ts',
     args: (dir) => [require.resolve('tsx/cli'), CLI, '--assets', dir],
     target: TARGETS.resolveCheckTsxLauncherPeakRssMb,
   },
   // The TypeScript on tsx's CommonJS hook alone: one process, no ES-module loader thread.
   {
-    name: 'node --require tsx/cjs hosts/node/resolve_cli.ts',
+    name: 'node --require tsx/cjs hosts/node/resolve/resolve_cli.ts',
     args: (dir) => ['--require', 'tsx/cjs', CLI, '--assets', dir],
     target: TARGETS.resolveCheckPeakRssMb,
   },

@@ -193,12 +193,12 @@ async function cliBench(): Promise<void> {
       ),
       'tsx hook': timed(
         process.execPath,
-        ['--require', 'tsx/cjs', 'hosts/node/resolve_cli.ts', '--assets', sandbox.assetsDir],
+        ['--require', 'tsx/cjs', 'hosts/node/resolve/resolve_cli.ts', '--assets', sandbox.assetsDir],
         chosen,
       ),
       'the bundle alone': timed(
         process.execPath,
-        ['.build/node/resolve_cli.js', '--assets', sandbox.assetsDir],
+        ['.build/node/resolve/resolve_cli.js', '--assets', sandbox.assetsDir],
         chosen,
       ),
     };

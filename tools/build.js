@@ -15,14 +15,17 @@ const ROOT = join(__dirname, '..');
 /** @type {{ readonly desktop: Target, readonly resolve: Target, readonly push: Target, readonly check: Target, readonly 'prepare-android': Target }} */
 const TARGETS = {
   desktop: { entry: 'hosts/desktop/main.ts', outfile: '.build/desktop/main.js' },
-  // Two folders deep like its source: the check finds src/assets as ../../src/assets from __dirname.
-  resolve: { entry: 'hosts/node/resolve_cli.ts', outfile: '.build/node/resolve_cli.js' },
+  // Three folders deep like its source: the check finds src/assets as ../../../src/assets from __dirname.
+  resolve: { entry: 'hosts/node/resolve/resolve_cli.ts', outfile: '.build/node/resolve/resolve_cli.js' },
   push: { entry: 'hosts/desktop/push_sender/push_main.ts', outfile: '.build/desktop/push_main.js' },
-  // Three deep like theirs: the preparation finds android/app from __dirname.
-  check: { entry: 'hosts/node/deployment/check_cli.ts', outfile: '.build/node/deployment/check_cli.js' },
+  // Four deep like theirs: the preparation finds android/app from __dirname.
+  check: {
+    entry: 'hosts/node/deployment/check/check_cli.ts',
+    outfile: '.build/node/deployment/check/check_cli.js',
+  },
   'prepare-android': {
-    entry: 'hosts/node/deployment/prepare_android_cli.ts',
-    outfile: '.build/node/deployment/prepare_android_cli.js',
+    entry: 'hosts/node/deployment/prepare/prepare_android_cli.ts',
+    outfile: '.build/node/deployment/prepare/prepare_android_cli.js',
   },
 };
 

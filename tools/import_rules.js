@@ -42,6 +42,15 @@ const SANDBOX_APART = {
   message: 'sandbox/ stands in for the world outside the app: it may import the core, nothing of hosts/.',
 };
 
+/** @type {ForbiddenImports} */
+const NODE_APART = {
+  group: ['**/desktop/**', '**/android/**'],
+  message:
+    'hosts/node/ serves every Node-side host: it may import the core, nothing of hosts/desktop/ or hosts/android/.',
+};
+// The Node-side commands' rooms, beside the adapters.
+const NODE_COMMANDS = ['../command_line/**', '../example/**', '../resolve/**', '../deployment/**'];
+
 /** @type {readonly ImportRule[]} */
 const IMPORT_RULES = [
   {
@@ -78,14 +87,40 @@ const IMPORT_RULES = [
       },
     ],
   },
+  { includes: ['hosts/node/**'], outsideCore: true, forbidden: [NODE_APART] },
   {
-    includes: ['hosts/node/**'],
+    includes: ['hosts/node/adapters/**'],
     outsideCore: true,
     forbidden: [
+      NODE_APART,
       {
-        group: ['**/desktop/**', '**/android/**'],
+        group: NODE_COMMANDS,
         message:
-          'hosts/node/ serves every Node-side host: it may import the core, nothing of hosts/desktop/ or hosts/android/.',
+          "hosts/node/adapters/ holds the core's contracts on Node: it may import the core, nothing of the commands beside it.",
+      },
+    ],
+  },
+  {
+    includes: ['hosts/node/resolve/**'],
+    outsideCore: true,
+    forbidden: [
+      NODE_APART,
+      {
+        group: ['../deployment/**'],
+        message:
+          'hosts/node/resolve/ is `./app resolve` and the mirror report `./app check --online` runs: it may import the core, the adapters, the command-line pieces and the example hint, nothing of deployment/.',
+      },
+    ],
+  },
+  {
+    includes: ['hosts/node/deployment/check/**'],
+    outsideCore: true,
+    forbidden: [
+      NODE_APART,
+      {
+        group: ['../prepare/**'],
+        message:
+          'hosts/node/deployment/check/ is `./app check`: it may import the core, the folder pieces in deployment/ and the rest of hosts/node/, nothing of prepare/, which runs the check first.',
       },
     ],
   },

@@ -7,7 +7,7 @@ import {
 } from '../../sandbox/link_profiles';
 import { parseSandboxMirrors, type SandboxMirror } from '../../sandbox/sandbox';
 import { PermissionStatus } from '../../src/platform/push_messaging';
-import { type OptionSpec, readCommandLine } from '../node/command_line_items';
+import { type OptionSpec, readCommandLine } from '../node/command_line/command_line_items';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
 export const DEFAULT_PUSH_PORT = 8871;

@@ -6,7 +6,6 @@ import {
   CdpCommandError,
 } from '../../hosts/desktop/chromium/devtools/cdp_connection';
 import { ProfileInUseError, ProfileRefusedError } from '../../hosts/desktop/chromium/launch/browser_profile';
-import { PrepareError } from '../../hosts/node/deployment/prepare_android';
 import {
   BadUrlError,
   BodyCutShortError,
@@ -17,7 +16,8 @@ import {
   InsecureRedirectError,
   RedirectLimitError,
   RequestAbortedError,
-} from '../../hosts/node/http_errors';
+} from '../../hosts/node/adapters/http_errors';
+import { PrepareError } from '../../hosts/node/deployment/prepare/prepare_android';
 import { FieldViolation } from '../../sandbox/fcm/proto_json_check';
 import { ProbeAbandonedError } from '../../src/domains/probe';
 import { AppException, errorText, messageOf } from '../../src/utilities/errors';

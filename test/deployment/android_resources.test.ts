@@ -6,8 +6,8 @@ import { cp, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { promisify } from 'node:util';
-import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_check';
-import { GENERATED_SOURCE_SETS, prepareAndroid } from '../../hosts/node/deployment/prepare_android';
+import { checkDeploymentFolder } from '../../hosts/node/deployment/check/deployment_check';
+import { GENERATED_SOURCE_SETS, prepareAndroid } from '../../hosts/node/deployment/prepare/prepare_android';
 import { editJson, exampleCopyScope } from './deployment_fixture';
 
 const run = promisify(execFile);

@@ -2,7 +2,7 @@ import { readFile, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import placeholderList from '../../examples/example_placeholders.json';
-import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_check';
+import { checkDeploymentFolder } from '../../hosts/node/deployment/check/deployment_check';
 import { EXAMPLE_DEPLOYMENT, editJson, exampleCopyScope, FILLED_IN, flatImage } from './deployment_fixture';
 
 const folder = exampleCopyScope();

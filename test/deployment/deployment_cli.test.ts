@@ -14,9 +14,9 @@ const folder = exampleCopyScope();
 const CHILD_TEST_MS = 30_000;
 
 const check = (...args: string[]) =>
-  runRepositoryCli('hosts/node/deployment/check_cli.ts', args, ca().caCertPath);
+  runRepositoryCli('hosts/node/deployment/check/check_cli.ts', args, ca().caCertPath);
 const prepare = (...args: string[]) =>
-  runRepositoryCli('hosts/node/deployment/prepare_android_cli.ts', args, ca().caCertPath);
+  runRepositoryCli('hosts/node/deployment/prepare/prepare_android_cli.ts', args, ca().caCertPath);
 const ready = (dir: string) => `${dir}: ready, id.siteone.app "Site One" 1.0.0 (1)\n`;
 
 async function breakFolder(dir: string): Promise<void> {

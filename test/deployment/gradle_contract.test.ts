@@ -3,14 +3,17 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { deploymentProperties, deploymentValuesXml } from '../../hosts/node/deployment/android_values';
 import type { AppDescription } from '../../hosts/node/deployment/app_description';
-import { DENSITIES } from '../../hosts/node/deployment/launcher_icons';
+import {
+  deploymentProperties,
+  deploymentValuesXml,
+} from '../../hosts/node/deployment/prepare/android_values';
+import { DENSITIES } from '../../hosts/node/deployment/prepare/launcher_icons';
 import {
   GENERATED_MARKER,
   GENERATED_SOURCE_SETS,
   PROPERTIES_FILE,
-} from '../../hosts/node/deployment/prepare_android';
+} from '../../hosts/node/deployment/prepare/prepare_android';
 
 // No Android SDK here: what Gradle reads is checked against what the preparation writes, by name.
 const REPOSITORY = join(__dirname, '..', '..');

@@ -2,15 +2,17 @@ import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { deploymentProperties, propertiesValue } from '../../hosts/node/deployment/android_values';
-import { checkDeploymentFolder } from '../../hosts/node/deployment/deployment_check';
-import { DENSITIES } from '../../hosts/node/deployment/launcher_icons';
 import {
   type CheckedDeployment,
+  checkDeploymentFolder,
+} from '../../hosts/node/deployment/check/deployment_check';
+import { deploymentProperties, propertiesValue } from '../../hosts/node/deployment/prepare/android_values';
+import { DENSITIES } from '../../hosts/node/deployment/prepare/launcher_icons';
+import {
   GENERATED_MARKER,
   PrepareError,
   prepareAndroid,
-} from '../../hosts/node/deployment/prepare_android';
+} from '../../hosts/node/deployment/prepare/prepare_android';
 import { editJson, exampleCopyScope, flatImage } from './deployment_fixture';
 
 const folder = exampleCopyScope();

@@ -1,6 +1,6 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
+import { createFolderAssetBundle } from '../../hosts/node/adapters/asset_bundle';
 import { AppConfig } from '../../src/domains/app_config';
 import {
   type ConfigProblem,

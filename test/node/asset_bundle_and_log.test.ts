@@ -3,8 +3,8 @@ import { mkdir, mkdtemp, open, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { streamDiagnostics } from '../../hosts/desktop/diagnostics';
-import { createFolderAssetBundle, MAX_ASSET_BYTES } from '../../hosts/node/asset_bundle';
-import { createStreamDebugLog, type LineSink } from '../../hosts/node/debug_log';
+import { createFolderAssetBundle, MAX_ASSET_BYTES } from '../../hosts/node/adapters/asset_bundle';
+import { createStreamDebugLog, type LineSink } from '../../hosts/node/adapters/debug_log';
 
 describe('folder asset bundle', () => {
   let root: string;

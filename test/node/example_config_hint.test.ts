@@ -1,7 +1,7 @@
 import { readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { exampleConfigHint } from '../../hosts/node/example_config_hint';
+import { createFolderAssetBundle } from '../../hosts/node/adapters/asset_bundle';
+import { exampleConfigHint } from '../../hosts/node/example/example_config_hint';
 import { fillIn } from '../deployment/deployment_fixture';
 import { assetsFolderScope } from '../support/resolution';
 

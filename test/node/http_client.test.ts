@@ -1,6 +1,6 @@
 import { createServer as createHttpServer } from 'node:http';
 import { type AddressInfo, createServer as createTcpServer, type Server } from 'node:net';
-import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { createNodeHttpClientFactory } from '../../hosts/node/adapters/http_client';
 import { domainListAnswer, startDomainListService } from '../../sandbox/domain_list_service';
 import { startHttpsSite } from '../../sandbox/https_site';
 import { REFUSED_HOST } from '../../sandbox/loopback';

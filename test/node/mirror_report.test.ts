@@ -1,9 +1,9 @@
-import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
-import { RedirectLimitError } from '../../hosts/node/http_errors';
-import { mirrorReport, SERVICE_TEXT_MAX_CHARS } from '../../hosts/node/mirror_report';
-import { probeFailureKind } from '../../hosts/node/probe_failure';
-import { CERTIFICATE_HINT } from '../../hosts/node/report_format';
+import { createFolderAssetBundle } from '../../hosts/node/adapters/asset_bundle';
+import { createNodeHttpClientFactory } from '../../hosts/node/adapters/http_client';
+import { RedirectLimitError } from '../../hosts/node/adapters/http_errors';
+import { mirrorReport, SERVICE_TEXT_MAX_CHARS } from '../../hosts/node/resolve/mirror_report';
+import { probeFailureKind } from '../../hosts/node/resolve/probe_failure';
+import { CERTIFICATE_HINT } from '../../hosts/node/resolve/report_format';
 import { domainListAnswer, jsonAnswer, startDomainListService } from '../../sandbox/domain_list_service';
 import { REFUSED_HOST } from '../../sandbox/loopback';
 import { PROBE_TIME_LIMIT_MS } from '../../src/domains/probe';

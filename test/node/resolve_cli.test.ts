@@ -1,5 +1,5 @@
-import { IDLE_TIMEOUT_MS } from '../../hosts/node/http_client';
-import { CERTIFICATE_HINT } from '../../hosts/node/report_format';
+import { IDLE_TIMEOUT_MS } from '../../hosts/node/adapters/http_client';
+import { CERTIFICATE_HINT } from '../../hosts/node/resolve/report_format';
 import { domainListAnswer } from '../../sandbox/domain_list_service';
 import { runResolveCli, runResolveScript } from '../support/cli';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';

@@ -1,4 +1,4 @@
-import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { createNodeHttpClientFactory } from '../../hosts/node/adapters/http_client';
 import {
   DOMAIN_LIST_PATH,
   domainListing,

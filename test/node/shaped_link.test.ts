@@ -1,4 +1,4 @@
-import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { createNodeHttpClientFactory } from '../../hosts/node/adapters/http_client';
 import { domainListAnswer } from '../../sandbox/domain_list_service';
 import type { HttpsSite } from '../../sandbox/https_site';
 import { LINK_PROFILES, type LinkProfile, linkFloorMs } from '../../sandbox/link_profiles';

@@ -1,7 +1,7 @@
 // A process of its own that sends requests with the Node client, so its memory is the client's alone.
 // Arguments: the CA file, then one request each: "none URL" or "all MAX_BYTES URL".
 // stdout: one JSON line per settled request, and the memory on each "report" line read from stdin.
-import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { createNodeHttpClientFactory } from '../../hosts/node/adapters/http_client';
 import type { AnswerBody } from '../../src/platform/http';
 
 const [caFile = '', ...requests] = process.argv.slice(2);

@@ -8,7 +8,11 @@ export type CliRun = { readonly code: number | null; readonly stdout: string; re
 
 /** Runs the command-line check as a child (no shell), trusting `caFile` through NODE_EXTRA_CA_CERTS. */
 export function runResolveCli(args: readonly string[], caFile: string): Promise<CliRun> {
-  return runChild(process.execPath, [TSX_CLI, join(REPO_ROOT, 'hosts/node/resolve_cli.ts'), ...args], caFile);
+  return runChild(
+    process.execPath,
+    [TSX_CLI, join(REPO_ROOT, 'hosts/node/resolve/resolve_cli.ts'), ...args],
+    caFile,
+  );
 }
 
 /** Another command-line entry of this repository (a path from its root), run the same way. */

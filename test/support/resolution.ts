@@ -1,9 +1,9 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { createFolderAssetBundle } from '../../hosts/node/asset_bundle';
-import { createStreamDebugLog } from '../../hosts/node/debug_log';
-import { createNodeHttpClientFactory } from '../../hosts/node/http_client';
+import { createFolderAssetBundle } from '../../hosts/node/adapters/asset_bundle';
+import { createStreamDebugLog } from '../../hosts/node/adapters/debug_log';
+import { createNodeHttpClientFactory } from '../../hosts/node/adapters/http_client';
 import { getActiveDomain } from '../../src/domains/domains';
 import type { HttpClientFactory } from '../../src/platform/http';
 import { errorText } from '../../src/utilities/errors';

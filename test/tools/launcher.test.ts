@@ -558,9 +558,9 @@ describe('./app on a machine of fake programs', () => {
     });
 
     test('resolve: the check, which needs no Debian package', async () => {
-      await mkdir(join(root, 'hosts', 'node'), { recursive: true });
+      await mkdir(join(root, 'hosts', 'node', 'resolve'), { recursive: true });
       await writeFile(
-        join(root, 'hosts', 'node', 'resolve_cli.ts'),
+        join(root, 'hosts', 'node', 'resolve', 'resolve_cli.ts'),
         'console.log(JSON.stringify(process.argv.slice(2))); process.exit(4);\n',
       );
       expect(await runApp(['resolve', '--assets', 'dir'])).toMatchObject({

@@ -1,4 +1,4 @@
-import { type OptionSpec, readCommandLine } from '../../node/command_line_items';
+import { type OptionSpec, readCommandLine } from '../../node/command_line/command_line_items';
 
 export const PUSH_USAGE = `Usage: ./app push [options]
 

@@ -1,6 +1,6 @@
 import { parseArgs } from 'node:util';
 import { messageOf } from '../../../src/utilities/errors';
-import type { CliOutcome } from '../cli_outcome';
+import type { CliOutcome } from '../command_line/cli_outcome';
 
 type OptionTable = Readonly<Record<string, { readonly type: 'string' | 'boolean'; readonly short?: string }>>;
 

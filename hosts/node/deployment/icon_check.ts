@@ -49,3 +49,9 @@ export async function iconProblems(dir: string, name: string): Promise<Deploymen
   }
   return [];
 }
+
+/** Whether a PNG has any pixel that is not fully opaque: without one, its alpha is no shape. */
+export async function hasTransparency(path: string): Promise<boolean> {
+  const { isOpaque } = await sharp(path, { limitInputPixels: MAX_ICON_PIXELS }).stats();
+  return !isOpaque;
+}

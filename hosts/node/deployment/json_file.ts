@@ -2,7 +2,7 @@ import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { messageOf } from '../../../src/utilities/errors';
 import { type JsonObjectFile, readJsonObjectFile } from '../../../src/utilities/json_file';
-import { createFolderAssetBundle } from '../asset_bundle';
+import { createFolderAssetBundle } from '../adapters/asset_bundle';
 import type { DeploymentProblem } from './deployment_problem';
 
 export type FolderFile =

@@ -1,8 +1,8 @@
-import placeholderList from '../../examples/example_placeholders.json';
-import type { JsonValue } from '../../src/platform/json_value';
-import type { FileProblem } from '../../src/utilities/file_problem';
-import { isJsonArray, isJsonObject, type JsonPath } from '../../src/utilities/json';
-import type { JsonObjectFile } from '../../src/utilities/json_file';
+import placeholderList from '../../../examples/example_placeholders.json';
+import type { JsonValue } from '../../../src/platform/json_value';
+import type { FileProblem } from '../../../src/utilities/file_problem';
+import { isJsonArray, isJsonObject, type JsonPath } from '../../../src/utilities/json';
+import type { JsonObjectFile } from '../../../src/utilities/json_file';
 
 // One list for the check, the preparation and the Android build's guard (android/app/build.gradle).
 const PLACEHOLDERS: Readonly<Record<string, Readonly<Record<string, readonly string[]>>>> =

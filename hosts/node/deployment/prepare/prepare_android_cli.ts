@@ -3,15 +3,15 @@
  * Android project for it; `cd android && ./gradlew bundleRelease` then builds that site's app.
  */
 import { join, resolve } from 'node:path';
-import { escapeControlCharacters } from '../../../src/utilities/control_characters';
-import { messageOf } from '../../../src/utilities/errors';
-import { type CliOutcome, finish } from '../cli_outcome';
-import { checkDeploymentFolder } from './deployment_check';
-import { readFolderCommandLine } from './folder_command_line';
+import { escapeControlCharacters } from '../../../../src/utilities/control_characters';
+import { messageOf } from '../../../../src/utilities/errors';
+import { type CliOutcome, finish } from '../../command_line/cli_outcome';
+import { checkDeploymentFolder } from '../check/deployment_check';
+import { readFolderCommandLine } from '../folder_command_line';
 import { prepareAndroid } from './prepare_android';
 
-// This file and its bundle both sit three folders below the repository.
-const ANDROID_APP = join(__dirname, '..', '..', '..', 'android', 'app');
+// This file and its bundle both sit four folders below the repository.
+const ANDROID_APP = join(__dirname, '..', '..', '..', '..', 'android', 'app');
 
 const USAGE = `Usage: ./app prepare-android DIR [--into APP_DIR]
 

@@ -1,8 +1,8 @@
 import { constants } from 'node:fs';
 import { type FileHandle, open } from 'node:fs/promises';
 import { join } from 'node:path';
-import type { AssetBundle } from '../../src/platform/assets';
-import { messageOf } from '../../src/utilities/errors';
+import type { AssetBundle } from '../../../src/platform/assets';
+import { messageOf } from '../../../src/utilities/errors';
 
 // Keys name a file directly inside the folder; anything that could walk out of it is refused.
 const PLAIN_FILE_NAME = /^[^/\\\0]+$/;

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { MAX_ICON_PIXELS } from './icon_check';
+import { MAX_ICON_PIXELS } from '../icon_check';
 
 /** Android's densities, as multiples of mdpi's 1 px per dp. */
 export const DENSITIES = [

@@ -1,4 +1,4 @@
-import { AppError } from '../../src/utilities/errors';
+import { AppError } from '../../../src/utilities/errors';
 
 /**
  * The Node HTTP client's own failures, one class per kind. Each names itself plain "Error", so its

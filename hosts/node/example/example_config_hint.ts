@@ -1,8 +1,8 @@
 import { join } from 'node:path';
-import { CONFIG_ASSET_KEY } from '../../src/index';
-import type { AssetBundle } from '../../src/platform/assets';
-import { escapeControlCharacters } from '../../src/utilities/control_characters';
-import { readJsonObjectFile } from '../../src/utilities/json_file';
+import { CONFIG_ASSET_KEY } from '../../../src/index';
+import type { AssetBundle } from '../../../src/platform/assets';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
+import { readJsonObjectFile } from '../../../src/utilities/json_file';
 import { placeholderProblems } from './example_placeholders';
 
 /**

@@ -1,4 +1,4 @@
-import { LINK_NAMES, LINK_PROFILES, type LinkName, linkFloorMs } from '../../sandbox/link_profiles';
+import { LINK_NAMES, LINK_PROFILES, type LinkName, linkFloorMs } from '../../../sandbox/link_profiles';
 import {
   decideInWalkOrder,
   inWalkOrder,
@@ -10,13 +10,13 @@ import {
   resolutionFailure,
   startProbe,
   type WalkCandidate,
-} from '../../src/index';
-import type { HttpProgress } from '../../src/platform/http';
-import type { JsonValue } from '../../src/platform/json_value';
-import type { DebugLog } from '../../src/platform/log';
-import { type AppException, errorText } from '../../src/utilities/errors';
-import { jsonTextForm, parseJson } from '../../src/utilities/json';
-import { decodeBody, decodeLatin1 } from '../../src/utilities/text_decoding';
+} from '../../../src/index';
+import type { HttpProgress } from '../../../src/platform/http';
+import type { JsonValue } from '../../../src/platform/json_value';
+import type { DebugLog } from '../../../src/platform/log';
+import { type AppException, errorText } from '../../../src/utilities/errors';
+import { jsonTextForm, parseJson } from '../../../src/utilities/json';
+import { decodeBody, decodeLatin1 } from '../../../src/utilities/text_decoding';
 import { type ProbeFailureKind, probeFailureKind } from './probe_failure';
 
 /** One candidate of the list: how its probe ended, and whether the app would open it. */

@@ -1,5 +1,5 @@
-import { isTimeLimitError } from '../../src/utilities/time_limit';
-import { isRedirectLimitError } from './http_errors';
+import { isTimeLimitError } from '../../../src/utilities/time_limit';
+import { isRedirectLimitError } from '../adapters/http_errors';
 
 /** Why a probe had no complete answer, in the words a site team looks for. */
 export type ProbeFailureKind =

@@ -1,4 +1,4 @@
-import type { AppDescription } from './app_description';
+import type { AppDescription } from '../app_description';
 
 const escapeXmlText = (text: string) =>
   text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');

@@ -3,15 +3,15 @@
  * problem at once; with --online it then runs the mirror report against the folder's service.
  */
 import { resolve } from 'node:path';
-import { escapeControlCharacters } from '../../../src/utilities/control_characters';
-import { errorText } from '../../../src/utilities/errors';
-import { createFolderAssetBundle } from '../asset_bundle';
-import { type CliOutcome, finish } from '../cli_outcome';
-import { createNodeHttpClientFactory } from '../http_client';
-import { mirrorReport } from '../mirror_report';
-import { linkBudgetWarnings, reportFailureLines, reportTable } from '../report_format';
+import { escapeControlCharacters } from '../../../../src/utilities/control_characters';
+import { errorText } from '../../../../src/utilities/errors';
+import { createFolderAssetBundle } from '../../adapters/asset_bundle';
+import { createNodeHttpClientFactory } from '../../adapters/http_client';
+import { type CliOutcome, finish } from '../../command_line/cli_outcome';
+import { mirrorReport } from '../../resolve/mirror_report';
+import { linkBudgetWarnings, reportFailureLines, reportTable } from '../../resolve/report_format';
+import { readFolderCommandLine } from '../folder_command_line';
 import { checkDeploymentFolder } from './deployment_check';
-import { readFolderCommandLine } from './folder_command_line';
 
 const USAGE = `Usage: ./app check DIR [--online]
 

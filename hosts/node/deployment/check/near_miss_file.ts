@@ -1,6 +1,6 @@
 import { readdir } from 'node:fs/promises';
-import { editDistance } from '../../../src/utilities/edit_distance';
-import { DEPLOYMENT_FILES } from './folder_layout';
+import { editDistance } from '../../../../src/utilities/edit_distance';
+import { DEPLOYMENT_FILES } from '../folder_layout';
 
 const MAX_DISTANCE = 2;
 const LAYOUT: ReadonlySet<string> = new Set(Object.values(DEPLOYMENT_FILES));

@@ -1,17 +1,24 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
-import { formatConfigProblem, validateConfigText } from '../../../src/index';
-import { readJsonObjectFile } from '../../../src/utilities/json_file';
-import { placeholderProblems } from '../example_placeholders';
-import { type AppDescription, readAppDescription } from './app_description';
-import { type DeploymentProblem, formatProblem } from './deployment_problem';
-import { DEPLOYMENT_FILES } from './folder_layout';
+import { formatConfigProblem, validateConfigText } from '../../../../src/index';
+import { readJsonObjectFile } from '../../../../src/utilities/json_file';
+import { placeholderProblems } from '../../example/example_placeholders';
+import { type AppDescription, readAppDescription } from '../app_description';
+import { type DeploymentProblem, formatProblem } from '../deployment_problem';
+import { DEPLOYMENT_FILES } from '../folder_layout';
+import { hasTransparency, iconProblems, MIN_ICON_PIXELS } from '../icon_check';
+import { type JsonObjectFile, parseJsonObject, readFolderFile } from '../json_file';
 import { googleServicesProblems } from './google_services';
-import { iconProblems, MIN_ICON_PIXELS } from './icon_check';
-import { type JsonObjectFile, parseJsonObject, readFolderFile } from './json_file';
 import { nearMissFile } from './near_miss_file';
-import { hasTransparency } from './notification_icon';
-import type { CheckedDeployment } from './prepare_android';
+
+/** A folder that passed the check, with what it holds. */
+export type CheckedDeployment = {
+  readonly dir: string;
+  readonly description: AppDescription;
+  readonly hasForeground: boolean;
+  readonly hasBackgroundLayer: boolean;
+  readonly hasNotificationIcon: boolean;
+};
 
 /** `warnings`: what the build can use but would likely look wrong, one line each. */
 export type DeploymentCheck =

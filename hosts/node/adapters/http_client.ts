@@ -10,8 +10,8 @@ import type {
   HttpProgress,
   HttpRequest,
   HttpResponse,
-} from '../../src/platform/http';
-import { messageOf } from '../../src/utilities/errors';
+} from '../../../src/platform/http';
+import { messageOf } from '../../../src/utilities/errors';
 import {
   BadUrlError,
   BodyCutShortError,

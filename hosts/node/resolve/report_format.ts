@@ -1,7 +1,7 @@
-import { LINK_NAMES } from '../../sandbox/link_profiles';
-import { PROBE_TIME_LIMIT_MS } from '../../src/index';
-import { escapeControlCharacters } from '../../src/utilities/control_characters';
-import { errorText } from '../../src/utilities/errors';
+import { LINK_NAMES } from '../../../sandbox/link_profiles';
+import { PROBE_TIME_LIMIT_MS } from '../../../src/index';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
+import { errorText } from '../../../src/utilities/errors';
 import type { MirrorReport, ReportRow } from './mirror_report';
 
 const COLUMNS = [

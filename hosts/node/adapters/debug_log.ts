@@ -1,5 +1,5 @@
-import type { DebugLog } from '../../src/platform/log';
-import { escapeControlCharacters } from '../../src/utilities/control_characters';
+import type { DebugLog } from '../../../src/platform/log';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 
 export type LineSink = { write(text: string): unknown };
 

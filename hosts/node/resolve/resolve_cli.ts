@@ -5,15 +5,15 @@
  */
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { describeLink, LINK_NAMES, LINK_PROFILES } from '../../sandbox/link_profiles';
-import { getActiveDomain, MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../src/index';
-import { escapeControlCharacters } from '../../src/utilities/control_characters';
-import { errorText, messageOf } from '../../src/utilities/errors';
-import { createFolderAssetBundle } from './asset_bundle';
-import { type CliOutcome, finish } from './cli_outcome';
-import { createStreamDebugLog } from './debug_log';
-import { exampleConfigHint } from './example_config_hint';
-import { createNodeHttpClientFactory } from './http_client';
+import { describeLink, LINK_NAMES, LINK_PROFILES } from '../../../sandbox/link_profiles';
+import { getActiveDomain, MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../../src/index';
+import { escapeControlCharacters } from '../../../src/utilities/control_characters';
+import { errorText, messageOf } from '../../../src/utilities/errors';
+import { createFolderAssetBundle } from '../adapters/asset_bundle';
+import { createStreamDebugLog } from '../adapters/debug_log';
+import { createNodeHttpClientFactory } from '../adapters/http_client';
+import { type CliOutcome, finish } from '../command_line/cli_outcome';
+import { exampleConfigHint } from '../example/example_config_hint';
 import { mirrorReport } from './mirror_report';
 import { probeFailureKind } from './probe_failure';
 import {
@@ -46,7 +46,7 @@ Extra trust for the domain-list service and mirrors: NODE_EXTRA_CA_CERTS (a PEM 
 sandbox, the CA file that ./app start prints).
 `;
 
-const DEFAULT_ASSETS = resolve(__dirname, '../../src/assets');
+const DEFAULT_ASSETS = resolve(__dirname, '../../../src/assets');
 
 async function run(args: readonly string[]): Promise<CliOutcome> {
   let values: {

@@ -1,21 +1,12 @@
 import { createHash } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
-import { AppError } from '../../../src/utilities/errors';
+import { AppError } from '../../../../src/utilities/errors';
+import type { CheckedDeployment } from '../check/deployment_check';
+import { DEPLOYMENT_FILES } from '../folder_layout';
 import { deploymentProperties, deploymentValuesXml } from './android_values';
-import type { AppDescription } from './app_description';
-import { DEPLOYMENT_FILES } from './folder_layout';
 import { launcherIcons, type ResourceFile } from './launcher_icons';
 import { notificationIcons } from './notification_icon';
-
-/** A folder that passed the check, with what it holds. */
-export type CheckedDeployment = {
-  readonly dir: string;
-  readonly description: AppDescription;
-  readonly hasForeground: boolean;
-  readonly hasBackgroundLayer: boolean;
-  readonly hasNotificationIcon: boolean;
-};
 
 /**
  * The build types' own source sets: Gradle merges their res/ and assets/ over main's, and the Google

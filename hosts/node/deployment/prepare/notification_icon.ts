@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { MAX_ICON_PIXELS } from './icon_check';
+import { MAX_ICON_PIXELS } from '../icon_check';
 import { DENSITIES, type ResourceFile } from './launcher_icons';
 
 /** A status bar icon is 24 dp; Android draws it from its alpha alone, in the system's colour. */
@@ -33,10 +33,4 @@ export async function notificationIcons(source: string): Promise<ResourceFile[]>
     });
   }
   return files;
-}
-
-/** Whether a PNG has any pixel that is not fully opaque: without one, its alpha is no shape. */
-export async function hasTransparency(path: string): Promise<boolean> {
-  const { isOpaque } = await sharp(path, { limitInputPixels: MAX_ICON_PIXELS }).stats();
-  return !isOpaque;
 }
