@@ -7,7 +7,11 @@ import {
 } from '../../sandbox/link_profiles';
 import { parseSandboxMirrors, type SandboxMirror } from '../../sandbox/sandbox';
 import { PermissionStatus } from '../../src/platform/push_messaging';
-import { type OptionTable, readCommandLine } from '../node/command_line/command_line_reader';
+import {
+  type CommandLineStop,
+  type OptionTable,
+  readCommandLine,
+} from '../node/command_line/command_line_reader';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
 export const DEFAULT_PUSH_PORT = 8871;
@@ -34,10 +38,7 @@ export type DesktopOptions = {
   readonly sandboxMirrors: readonly SandboxMirror[] | undefined;
 };
 
-export type ParsedCommandLine =
-  | { readonly kind: 'run'; readonly options: DesktopOptions }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'error'; readonly message: string };
+export type ParsedCommandLine = { readonly kind: 'run'; readonly options: DesktopOptions } | CommandLineStop;
 
 export const USAGE = `Usage: ./app start [options]
        npm start -- [options]   (the same, set up by hand)

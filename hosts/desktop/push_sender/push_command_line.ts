@@ -1,4 +1,8 @@
-import { type OptionTable, readCommandLine } from '../../node/command_line/command_line_reader';
+import {
+  type CommandLineStop,
+  type OptionTable,
+  readCommandLine,
+} from '../../node/command_line/command_line_reader';
 
 export const PUSH_USAGE = `Usage: ./app push [options]
 
@@ -36,10 +40,7 @@ export type PushCommand = {
   readonly project: string | undefined;
 };
 
-export type ParsedPushCommand =
-  | { readonly kind: 'send'; readonly command: PushCommand }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'error'; readonly message: string };
+export type ParsedPushCommand = { readonly kind: 'send'; readonly command: PushCommand } | CommandLineStop;
 
 const OPTIONS = {
   title: { type: 'string' },

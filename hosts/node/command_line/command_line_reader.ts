@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 /** A command's option: a flag, or one taking a value (`--name VALUE` or `--name=VALUE`). */
-export type OptionSpec =
+type OptionSpec =
   | { readonly type: 'boolean' }
   | {
       readonly type: 'string';
@@ -33,7 +33,7 @@ export type CommandLineValues<Options extends OptionTable, Operand> = {
 export type CommandLineStop =
   { readonly kind: 'help' } | { readonly kind: 'error'; readonly message: string };
 
-export type CommandLine<Options extends OptionTable, Operand = undefined> =
+type CommandLine<Options extends OptionTable, Operand = undefined> =
   ({ readonly kind: 'read' } & CommandLineValues<Options, Operand>) | CommandLineStop;
 
 const HELP = { type: 'boolean', short: 'h' } as const;
