@@ -122,7 +122,7 @@ export function parseCommandLine(
       message: `--push-token must be none, never or a number of milliseconds, not ${values['push-token']}`,
     };
   }
-  const link = values['link'];
+  const link = values.link;
   if (link !== undefined && !isLinkName(link)) {
     return { kind: 'error', message: `--link must be one of ${LINK_NAMES.join(', ')}, not ${link}` };
   }
@@ -141,15 +141,15 @@ export function parseCommandLine(
   return {
     kind: 'run',
     options: {
-      assetsDir: values['assets'],
-      browser: values['browser'] ?? (browserFromEnv === '' ? undefined : browserFromEnv),
+      assetsDir: values.assets,
+      browser: values.browser ?? (browserFromEnv === '' ? undefined : browserFromEnv),
       forceHeadless: flags.headless,
       pushPort,
       pushTlsPort,
       pushProject,
       notificationPermission: permission as PermissionStatus,
       pushToken,
-      profileDir: values['profile'],
+      profileDir: values.profile,
       link,
       sandboxMirrors,
     },

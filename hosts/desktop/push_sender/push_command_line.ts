@@ -63,22 +63,22 @@ export function parsePushCommand(args: readonly string[]): ParsedPushCommand {
     if (split <= 0) return { kind: 'error', message: '--data needs KEY=VALUE' };
     data.set(entry.slice(0, split), entry.slice(split + 1));
   }
-  const portText = values['port'];
+  const portText = values.port;
   const port = portText === undefined ? undefined : Number(portText);
   if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) {
     return { kind: 'error', message: '--port must be a port number (1-65535)' };
   }
   const serviceAccount = values['service-account'];
-  const token = values['token'];
-  const project = values['project'];
+  const token = values.token;
+  const project = values.project;
   if (serviceAccount !== undefined && (token === undefined || project === undefined)) {
     return { kind: 'error', message: '--service-account needs --token and --project' };
   }
   return {
     kind: 'send',
     command: {
-      title: values['title'],
-      body: values['body'],
+      title: values.title,
+      body: values.body,
       data,
       dryRun: flags['dry-run'],
       token,
