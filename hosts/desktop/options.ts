@@ -7,7 +7,11 @@ import {
 } from '../../sandbox/link_profiles';
 import { parseSandboxMirrors, type SandboxMirror } from '../../sandbox/sandbox';
 import { PermissionStatus } from '../../src/platform/push_messaging';
-import { type OptionSpec, readCommandLine } from '../node/command_line/command_line_items';
+import {
+  type CommandLineStop,
+  type OptionTable,
+  readCommandLine,
+} from '../node/command_line/command_line_reader';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
 export const DEFAULT_PUSH_PORT = 8871;
@@ -34,10 +38,7 @@ export type DesktopOptions = {
   readonly sandboxMirrors: readonly SandboxMirror[] | undefined;
 };
 
-export type ParsedCommandLine =
-  | { readonly kind: 'run'; readonly options: DesktopOptions }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'error'; readonly message: string };
+export type ParsedCommandLine = { readonly kind: 'run'; readonly options: DesktopOptions } | CommandLineStop;
 
 export const USAGE = `Usage: ./app start [options]
        npm start -- [options]   (the same, set up by hand)
@@ -75,67 +76,57 @@ The app's debug log goes to stdout; the host's own messages go to stderr.`;
 // Project ids, numbers, and the older domain-scoped form "example.com:project".
 const PROJECT_ID = /^[A-Za-z0-9._:-]{1,100}$/;
 const PERMISSIONS: ReadonlySet<string> = new Set(Object.values(PermissionStatus));
+// Every value of the app's options means something: an empty one is refused as missing.
+const VALUE = { type: 'string', nonEmpty: true } as const;
 const OPTIONS = {
-  assets: { type: 'string' },
-  browser: { type: 'string' },
+  assets: VALUE,
+  browser: VALUE,
   headless: { type: 'boolean' },
-  'push-port': { type: 'string' },
-  'push-tls-port': { type: 'string' },
-  'push-project': { type: 'string' },
-  'notification-permission': { type: 'string' },
-  'push-token': { type: 'string' },
-  profile: { type: 'string' },
-  link: { type: 'string' },
-  'sandbox-mirrors': { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const satisfies Record<string, OptionSpec>;
+  'push-port': VALUE,
+  'push-tls-port': VALUE,
+  'push-project': VALUE,
+  'notification-permission': VALUE,
+  'push-token': VALUE,
+  profile: VALUE,
+  link: VALUE,
+  'sandbox-mirrors': VALUE,
+} as const satisfies OptionTable;
 
 export function parseCommandLine(
   args: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
 ): ParsedCommandLine {
-  const values = new Map<keyof typeof OPTIONS, string>();
-  const flags = new Set<keyof typeof OPTIONS>();
-  for (const item of readCommandLine(args, OPTIONS)) {
-    if (item.kind === 'unknown') return { kind: 'error', message: `Unknown option: ${item.arg}` };
-    if (item.name === 'help') return { kind: 'help' };
-    if (item.kind === 'flag') {
-      flags.add(item.name);
-      continue;
-    }
-    if (item.value === undefined || item.value === '') {
-      return { kind: 'error', message: `--${item.name} needs a value` };
-    }
-    values.set(item.name, item.value);
-  }
+  const commandLine = readCommandLine(args, OPTIONS);
+  if (commandLine.kind !== 'read') return commandLine;
+  const { values, flags } = commandLine;
 
-  const pushPort = portOption('push-port', values.get('push-port'), DEFAULT_PUSH_PORT);
+  const pushPort = portOption('push-port', values['push-port'], DEFAULT_PUSH_PORT);
   if (typeof pushPort === 'string') return { kind: 'error', message: pushPort };
-  const pushTlsPort = portOption('push-tls-port', values.get('push-tls-port'), 0);
+  const pushTlsPort = portOption('push-tls-port', values['push-tls-port'], 0);
   if (typeof pushTlsPort === 'string') return { kind: 'error', message: pushTlsPort };
-  const pushProject = values.get('push-project');
+  const pushProject = values['push-project'];
   if (pushProject !== undefined && !PROJECT_ID.test(pushProject)) {
     return { kind: 'error', message: '--push-project must be a project id (letters, digits, - . : _)' };
   }
-  const permission = values.get('notification-permission') ?? PermissionStatus.authorized;
+  const permission = values['notification-permission'] ?? PermissionStatus.authorized;
   if (!PERMISSIONS.has(permission)) {
     return {
       kind: 'error',
       message: `--notification-permission must be one of ${[...PERMISSIONS].join(', ')}, not ${permission}`,
     };
   }
-  const pushToken = parsePushToken(values.get('push-token'));
+  const pushToken = parsePushToken(values['push-token']);
   if (pushToken === undefined) {
     return {
       kind: 'error',
-      message: `--push-token must be none, never or a number of milliseconds, not ${values.get('push-token')}`,
+      message: `--push-token must be none, never or a number of milliseconds, not ${values['push-token']}`,
     };
   }
-  const link = values.get('link');
+  const link = values.link;
   if (link !== undefined && !isLinkName(link)) {
     return { kind: 'error', message: `--link must be one of ${LINK_NAMES.join(', ')}, not ${link}` };
   }
-  const mirrorsText = values.get('sandbox-mirrors');
+  const mirrorsText = values['sandbox-mirrors'];
   const sandboxMirrors = mirrorsText === undefined ? undefined : parseSandboxMirrors(mirrorsText);
   if (mirrorsText !== undefined && sandboxMirrors === undefined) {
     return {
@@ -143,22 +134,22 @@ export function parseCommandLine(
       message: '--sandbox-mirrors must list site, refused, silent, reset or a status, separated by commas',
     };
   }
-  if (mirrorsText !== undefined && values.has('assets')) {
+  if (mirrorsText !== undefined && values.assets !== undefined) {
     return { kind: 'error', message: '--sandbox-mirrors is for the sandbox, which --assets leaves out' };
   }
   const browserFromEnv = env['APP_BROWSER'];
   return {
     kind: 'run',
     options: {
-      assetsDir: values.get('assets'),
-      browser: values.get('browser') ?? (browserFromEnv === '' ? undefined : browserFromEnv),
-      forceHeadless: flags.has('headless'),
+      assetsDir: values.assets,
+      browser: values.browser ?? (browserFromEnv === '' ? undefined : browserFromEnv),
+      forceHeadless: flags.headless,
       pushPort,
       pushTlsPort,
       pushProject,
       notificationPermission: permission as PermissionStatus,
       pushToken,
-      profileDir: values.get('profile'),
+      profileDir: values.profile,
       link,
       sandboxMirrors,
     },

@@ -284,7 +284,7 @@ describe('its options', () => {
     expect(await runPush('--nope\u001b[2J')).toEqual({
       code: 2,
       stdout: '',
-      stderr: 'unknown option: --nope\\u001b[2J\nsee ./app push --help\n',
+      stderr: 'Unknown option: --nope\\u001b[2J\nsee ./app push --help\n',
     });
     expect(await runPush('--help')).toMatchObject({
       code: 0,

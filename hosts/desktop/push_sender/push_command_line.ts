@@ -1,4 +1,8 @@
-import { type OptionSpec, readCommandLine } from '../../node/command_line/command_line_items';
+import {
+  type CommandLineStop,
+  type OptionTable,
+  readCommandLine,
+} from '../../node/command_line/command_line_reader';
 
 export const PUSH_USAGE = `Usage: ./app push [options]
 
@@ -36,61 +40,47 @@ export type PushCommand = {
   readonly project: string | undefined;
 };
 
-export type ParsedPushCommand =
-  | { readonly kind: 'send'; readonly command: PushCommand }
-  | { readonly kind: 'help' }
-  | { readonly kind: 'error'; readonly message: string };
+export type ParsedPushCommand = { readonly kind: 'send'; readonly command: PushCommand } | CommandLineStop;
 
 const OPTIONS = {
   title: { type: 'string' },
   body: { type: 'string' },
-  data: { type: 'string' },
+  data: { type: 'string', multiple: true },
   'dry-run': { type: 'boolean' },
   token: { type: 'string' },
   port: { type: 'string' },
   'service-account': { type: 'string' },
   project: { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
-} as const satisfies Record<string, OptionSpec>;
+} as const satisfies OptionTable;
 
 export function parsePushCommand(args: readonly string[]): ParsedPushCommand {
-  const values = new Map<keyof typeof OPTIONS, string>();
-  const flags = new Set<keyof typeof OPTIONS>();
+  const commandLine = readCommandLine(args, OPTIONS);
+  if (commandLine.kind !== 'read') return commandLine;
+  const { values, flags } = commandLine;
   const data = new Map<string, string>();
-  for (const item of readCommandLine(args, OPTIONS)) {
-    if (item.kind === 'unknown') return { kind: 'error', message: `unknown option: ${item.arg}` };
-    if (item.name === 'help') return { kind: 'help' };
-    if (item.kind === 'flag') {
-      flags.add(item.name);
-      continue;
-    }
-    if (item.value === undefined) return { kind: 'error', message: `--${item.name} needs a value` };
-    if (item.name !== 'data') {
-      values.set(item.name, item.value);
-      continue;
-    }
-    const split = item.value.indexOf('=');
+  for (const entry of values.data ?? []) {
+    const split = entry.indexOf('=');
     if (split <= 0) return { kind: 'error', message: '--data needs KEY=VALUE' };
-    data.set(item.value.slice(0, split), item.value.slice(split + 1));
+    data.set(entry.slice(0, split), entry.slice(split + 1));
   }
-  const portText = values.get('port');
+  const portText = values.port;
   const port = portText === undefined ? undefined : Number(portText);
   if (port !== undefined && !(Number.isInteger(port) && port > 0 && port < 65536)) {
     return { kind: 'error', message: '--port must be a port number (1-65535)' };
   }
-  const serviceAccount = values.get('service-account');
-  const token = values.get('token');
-  const project = values.get('project');
+  const serviceAccount = values['service-account'];
+  const token = values.token;
+  const project = values.project;
   if (serviceAccount !== undefined && (token === undefined || project === undefined)) {
     return { kind: 'error', message: '--service-account needs --token and --project' };
   }
   return {
     kind: 'send',
     command: {
-      title: values.get('title'),
-      body: values.get('body'),
+      title: values.title,
+      body: values.body,
       data,
-      dryRun: flags.has('dry-run'),
+      dryRun: flags['dry-run'],
       token,
       port,
       serviceAccount,

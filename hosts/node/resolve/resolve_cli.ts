@@ -4,15 +4,15 @@
  * With --report it probes every candidate at once and prints one row per candidate instead.
  */
 import { resolve } from 'node:path';
-import { parseArgs } from 'node:util';
 import { describeLink, LINK_NAMES, LINK_PROFILES } from '../../../sandbox/link_profiles';
 import { getActiveDomain, MAX_PROBES_IN_FLIGHT, PROBE_TIME_LIMIT_MS } from '../../../src/index';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
-import { errorText, messageOf } from '../../../src/utilities/errors';
+import { errorText } from '../../../src/utilities/errors';
 import { createFolderAssetBundle } from '../adapters/asset_bundle';
 import { createStreamDebugLog } from '../adapters/debug_log';
 import { createNodeHttpClientFactory } from '../adapters/http_client';
-import { type CliOutcome, finish } from '../command_line/cli_outcome';
+import { type CliOutcome, finish, stopOutcome } from '../command_line/cli_outcome';
+import { type OptionTable, readCommandLine } from '../command_line/command_line_reader';
 import { exampleConfigHint } from '../example/example_config_hint';
 import { mirrorReport } from './mirror_report';
 import { probeFailureKind } from './probe_failure';
@@ -48,31 +48,17 @@ sandbox, the CA file that ./app start prints).
 
 const DEFAULT_ASSETS = resolve(__dirname, '../../../src/assets');
 
+const OPTIONS = {
+  assets: { type: 'string' },
+  report: { type: 'boolean' },
+  json: { type: 'boolean' },
+  'one-at-a-time': { type: 'boolean' },
+} as const satisfies OptionTable;
+
 async function run(args: readonly string[]): Promise<CliOutcome> {
-  let values: {
-    assets?: string | undefined;
-    help?: boolean | undefined;
-    report?: boolean | undefined;
-    json?: boolean | undefined;
-    'one-at-a-time'?: boolean | undefined;
-  };
-  try {
-    ({ values } = parseArgs({
-      args: [...args],
-      options: {
-        assets: { type: 'string' },
-        help: { type: 'boolean', short: 'h' },
-        report: { type: 'boolean' },
-        json: { type: 'boolean' },
-        'one-at-a-time': { type: 'boolean' },
-      },
-      strict: true,
-      allowPositionals: false,
-    }));
-  } catch (error) {
-    return { code: 2, stderr: `${messageOf(error)}\n\n${USAGE}` };
-  }
-  if (values.help) return { code: 0, stdout: USAGE };
+  const commandLine = readCommandLine(args, OPTIONS);
+  if (commandLine.kind !== 'read') return stopOutcome(commandLine, USAGE);
+  const { values, flags } = commandLine;
 
   // npm runs scripts from the package root; a relative --assets means the caller's folder.
   const { INIT_CWD, NODE_EXTRA_CA_CERTS } = process.env;
@@ -82,10 +68,8 @@ async function run(args: readonly string[]): Promise<CliOutcome> {
   const hint = await exampleConfigHint(assets, assetsDir);
   if (hint !== undefined) process.stderr.write(`${hint}\n`);
   const http = createNodeHttpClientFactory({ extraCaFile: NODE_EXTRA_CA_CERTS });
-  const oneAtATime = values['one-at-a-time'] === true;
-  if (values.report || values.json || oneAtATime) {
-    return report({ assets, http }, { json: values.json === true, oneAtATime });
-  }
+  const { json, 'one-at-a-time': oneAtATime } = flags;
+  if (flags.report || json || oneAtATime) return report({ assets, http }, { json, oneAtATime });
   try {
     const domain = await getActiveDomain({ assets, http, log: createStreamDebugLog(process.stdout) });
     // The domain comes from the list as it stands: a line break in it must not forge the last line.

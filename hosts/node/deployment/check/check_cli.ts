@@ -41,7 +41,7 @@ async function runCheck(args: readonly string[]): Promise<CliOutcome> {
   const { applicationId, appName, versionName, versionCode } = deployment.description;
   const ready = line(`${dir}: ready, ${applicationId} "${appName}" ${versionName} (${versionCode})`);
   const warnings = checked.warnings.map(line).join('');
-  if (commandLine.values['online'] !== true) return { code: 0, stdout: ready, stderr: warnings };
+  if (!commandLine.flags.online) return { code: 0, stdout: ready, stderr: warnings };
   const http = createNodeHttpClientFactory({ extraCaFile: process.env['NODE_EXTRA_CA_CERTS'] });
   try {
     const report = await mirrorReport({ assets: createFolderAssetBundle(dir), http });

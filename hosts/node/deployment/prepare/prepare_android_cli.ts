@@ -33,8 +33,7 @@ async function runPrepare(args: readonly string[]): Promise<CliOutcome> {
   if (commandLine.kind === 'done') return commandLine.outcome;
   const { callerDir, values } = commandLine;
   const dir = resolve(callerDir, commandLine.folder);
-  const into = values['into'];
-  const appDir = typeof into === 'string' ? resolve(callerDir, into) : ANDROID_APP;
+  const appDir = values.into === undefined ? ANDROID_APP : resolve(callerDir, values.into);
   const checked = await checkDeploymentFolder(dir);
   const { deployment, problems } = checked;
   if (deployment === undefined) {
