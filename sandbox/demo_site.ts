@@ -11,7 +11,7 @@ export type RecordedPageRequest = {
   readonly userAgent: string | undefined;
 };
 
-export type DemoSiteOptions = {
+type DemoSiteOptions = {
   /** Base URL of the push service ("http://127.0.0.1:PORT"); undefined: the push button reports it has none. */
   readonly pushServiceUrl: string | undefined;
   readonly events: PageEventLog;
@@ -21,7 +21,7 @@ export type DemoSiteOptions = {
 const PAGE_PATHS: ReadonlySet<string> = new Set(['/', '/page/2', '/page/3']);
 const SEND_TIME_LIMIT_MS = 5000;
 
-export const SANDBOX_PUSH_PROJECT = 'sandbox';
+const SANDBOX_PUSH_PROJECT = 'sandbox';
 
 /** Asks the push service to send the page a message, as a site's own server would through FCM. */
 function sendPush(pushServiceUrl: string, token: string): Promise<{ status: number; body: string }> {

@@ -24,7 +24,7 @@ export type ServiceAnswer = {
 };
 
 /** How the service answers: the same for every request, whatever was asked, or from the request. */
-export type ServiceAnswering = ServiceAnswer | ((request: RecordedRequest) => ServiceAnswer);
+type ServiceAnswering = ServiceAnswer | ((request: RecordedRequest) => ServiceAnswer);
 
 export type DomainListService = HttpsSite & {
   /** What the next requests get; each test sets its own. */

@@ -30,7 +30,7 @@ export type RequestContext = {
   readonly every: (ms: number, callback: () => void) => void;
 };
 
-export type SiteHandler = (context: RequestContext) => void;
+type SiteHandler = (context: RequestContext) => void;
 
 export type HttpsSite = {
   readonly port: number;

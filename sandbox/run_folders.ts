@@ -12,7 +12,7 @@ import { join } from 'node:path';
 export const BROWSER_HOME_FOLDER_PREFIX = 'app-browser-home-';
 export const PUSH_FOLDER_PREFIX = 'app-push-';
 export const SANDBOX_FOLDER_PREFIX = 'app-sandbox-';
-export const RUN_FOLDER_PREFIXES: readonly string[] = [
+const RUN_FOLDER_PREFIXES: readonly string[] = [
   BROWSER_HOME_FOLDER_PREFIX,
   PUSH_FOLDER_PREFIX,
   SANDBOX_FOLDER_PREFIX,
@@ -24,7 +24,7 @@ const OWNER_MAX_BYTES = 64;
 const OWNER_TEXT = /^(\d{1,10})(?: (\d{1,20}))?\n?$/;
 
 /** When the process began, in clock ticks since boot, where /proc tells it: tells a reused pid apart. */
-export function startTimeOf(pid: number): string | undefined {
+function startTimeOf(pid: number): string | undefined {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
     // The command name, in parentheses, may hold spaces: fields are counted after its end.
@@ -56,7 +56,7 @@ export function parseOwnerText(text: string): { pid: number; startTime: string |
   return match === null ? undefined : { pid: Number(match[1]), startTime: match[2] };
 }
 
-export type OwnedFolder = {
+type OwnedFolder = {
   readonly dir: string;
   /** Removes the folder; until that is done, the process's exit removes it too. */
   remove(): Promise<void>;

@@ -22,7 +22,7 @@ import { createCertificateAuthority } from './tls/certificates';
  * a walk at no cost: a 404, then the demo site. A mirror that never answers costs the walk its
  * 3 s probe limit: `--sandbox-mirrors site,404,silent` shows that one.
  */
-export const DEFAULT_MIRRORS: readonly SandboxMirror[] = ['site', { kind: 'status', status: 404 }];
+const DEFAULT_MIRRORS: readonly SandboxMirror[] = ['site', { kind: 'status', status: 404 }];
 
 /** One mirror of the domain list: the demo site, an address that refuses every connection, or a mirror that behaves as told. */
 export type SandboxMirror = 'site' | 'refused' | MirrorBehaviour;
@@ -80,7 +80,7 @@ export const SANDBOX_IDENTITY: EntityIdentity = {
   endpoint: '/domains/active',
 };
 
-export type SandboxOptions = {
+type SandboxOptions = {
   readonly mirrors?: readonly SandboxMirror[] | undefined;
   /** Where the demo page's push button sends through. */
   readonly pushServiceUrl?: string | undefined;

@@ -3,7 +3,7 @@ import type { LinkProfile } from './link_profiles';
 import { listenOnLoopback } from './loopback';
 
 /** Connections take turns on the link a segment at a time, as a radio's scheduler shares it. */
-export const SEGMENT_BYTES = 16 * 1024;
+const SEGMENT_BYTES = 16 * 1024;
 // Past this much queued in one direction of a connection its sender is paused: an endless body must
 // not fill memory while the link drains it slowly.
 const QUEUED_BYTES_LIMIT = 256 * 1024;
@@ -96,7 +96,7 @@ class Direction {
   }
 }
 
-export type ShapedFront = {
+type ShapedFront = {
   /** The port on 127.0.0.1 that reaches the target through the link. */
   readonly port: number;
   readonly close: () => Promise<void>;

@@ -1,12 +1,7 @@
 // The core as the hosts see it: the entry points and the values a host renders or wires in.
 // Hosts import the core only from here, from the contracts in platform/ and from utilities/.
 
-export {
-  type ConfigProblem,
-  type ConfigValidation,
-  formatConfigProblem,
-  validateConfigText,
-} from './config/config_validation';
+export { formatConfigProblem, validateConfigText } from './config/config_validation';
 export { loadConfig } from './config/entity_config';
 export { CONFIG_ASSET_KEY } from './config/key_reading';
 export {
@@ -28,5 +23,5 @@ export { _firebaseMessagingBackgroundHandler } from './startup/background_handle
 export { type AppServices, main } from './startup/main';
 export { parseNavigationUrl, verdictForScheme } from './webview/navigation_url';
 export { mayHandOff } from './webview/other_app_links';
-export { APP_USER_AGENT, WEB_VIEW_SETTINGS } from './webview/web_view_settings_values';
+export { WEB_VIEW_SETTINGS } from './webview/web_view_settings_values';
 export { PAGE_BACKGROUND_COLOR } from './webview/web_view2';

@@ -1,6 +1,6 @@
 import type { Diagnostics } from './diagnostics';
 
-export type BurstLimit = {
+type BurstLimit = {
   /** Lines reported as they come within one window. */
   readonly lines: number;
   readonly windowMs: number;

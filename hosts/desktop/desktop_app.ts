@@ -28,7 +28,7 @@ import { runningAppsDir } from './push/running_app_record';
 import { senderEnvironmentLine } from './push/sender_environment';
 import { DesktopUi } from './toolkit/desktop_ui';
 
-export type DesktopIo = {
+type DesktopIo = {
   readonly args: readonly string[];
   readonly env: NodeJS.ProcessEnv;
   readonly stdin: Readable;

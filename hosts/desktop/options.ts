@@ -14,7 +14,7 @@ import {
 } from '../node/command_line/command_line_reader';
 import type { PushTokenAnswer } from './push/desktop_push_messaging';
 
-export const DEFAULT_PUSH_PORT = 8871;
+const DEFAULT_PUSH_PORT = 8871;
 
 export type DesktopOptions = {
   /** The app's asset folder; undefined: the host starts the sandbox and uses the folder it writes. */
@@ -38,7 +38,7 @@ export type DesktopOptions = {
   readonly sandboxMirrors: readonly SandboxMirror[] | undefined;
 };
 
-export type ParsedCommandLine = { readonly kind: 'run'; readonly options: DesktopOptions } | CommandLineStop;
+type ParsedCommandLine = { readonly kind: 'run'; readonly options: DesktopOptions } | CommandLineStop;
 
 export const USAGE = `Usage: ./app start [options]
        npm start -- [options]   (the same, set up by hand)

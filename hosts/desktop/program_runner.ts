@@ -5,7 +5,7 @@ export type ProgramRunner = (file: string, args: readonly string[]) => Promise<s
 
 // certutil's batch for a whole system store took up to 3.6 s on a busy machine: far more room
 // than that, yet a hung program still cannot hold the app's start for ever.
-export const RUN_TIME_LIMIT_MS = 60_000;
+const RUN_TIME_LIMIT_MS = 60_000;
 
 type ExecFailure = Error & { killed?: boolean; signal?: NodeJS.Signals | null };
 

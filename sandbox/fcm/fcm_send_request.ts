@@ -10,7 +10,7 @@ type Message = NonNullable<Fields<typeof REQUEST_FIELDS>['message']>;
 type DataMap = ReadonlyMap<string, string>;
 
 /** A send request as FCM's HTTP v1 API takes it, checked the way FCM checks it. */
-export type SendRequest = {
+type SendRequest = {
   readonly token: string;
   /** What an Android phone receives: the android block's data and notification win. */
   readonly message: PushMessage;
@@ -18,7 +18,7 @@ export type SendRequest = {
 };
 
 /** FCM's limit on a message's payload: data keys and values, title and body, in UTF-8 bytes. */
-export const MAX_PAYLOAD_BYTES = 4096;
+const MAX_PAYLOAD_BYTES = 4096;
 
 // Registration tokens are URL-safe base64 with an instance-id part before a colon.
 const WELL_FORMED_TOKEN = /^[A-Za-z0-9_:-]{1,1024}$/;

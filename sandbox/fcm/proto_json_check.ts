@@ -17,7 +17,7 @@ export type FieldType =
 export type FieldTable = Readonly<Record<string, FieldType>>;
 
 /** What a field of the type reads as; the kinds nothing here reads stay the JSON they were sent as. */
-export type FieldValue<T extends FieldType> = T extends { readonly kind: 'string' }
+type FieldValue<T extends FieldType> = T extends { readonly kind: 'string' }
   ? string
   : T extends { readonly kind: 'bool' }
     ? boolean

@@ -26,11 +26,11 @@ import { answerNotFoundPage } from './google_front_end';
 /** The largest send request read; FCM's own payload limit is far below it. */
 export const MAX_SEND_BODY_BYTES = 64 * 1024;
 /** The host name a sender routed to the stand-in still names, as it would for FCM itself. */
-export const FCM_HOST = 'fcm.googleapis.com';
+const FCM_HOST = 'fcm.googleapis.com';
 const SEND_PATH = /^\/v1\/projects\/([^/?#]+)\/messages:send$/;
 
 /** Handed each delivered message with the name the sender was answered. */
-export type PushReceiver = (message: PushMessage, name: string) => void;
+type PushReceiver = (message: PushMessage, name: string) => void;
 
 export type PushServiceOptions = {
   /** The app's project: a send to any other is refused as FCM refuses it. Undefined: any project. */

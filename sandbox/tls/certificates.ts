@@ -16,7 +16,7 @@ import { promisify } from 'node:util';
 
 const runFile = promisify(execFile);
 
-export type CertificateAuthorityOptions = {
+type CertificateAuthorityOptions = {
   /** Names the leaf certificate covers besides `localhost` and `127.0.0.1`. */
   readonly hosts?: readonly string[];
 };

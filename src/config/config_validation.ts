@@ -14,7 +14,7 @@ export type ConfigProblem = FileProblem &
     readonly key: string | undefined;
   };
 
-export type ConfigValidation = {
+type ConfigValidation = {
   /** Present exactly when there are no problems. */
   readonly config: AppConfig | undefined;
   readonly problems: readonly ConfigProblem[];

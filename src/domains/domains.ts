@@ -30,10 +30,10 @@ export const DOMAIN_LIST_MAX_BYTES = 4 * 1024 * 1024;
 /** The whole domain-list answer; a service that trickles bytes must not hold the start for ever. */
 export const DOMAIN_LIST_DEADLINE_MS = 30_000;
 
-export const RESOLUTION_FAILED = 'Gagal mendapatkan domain aktif: ';
+const RESOLUTION_FAILED = 'Gagal mendapatkan domain aktif: ';
 
 /** The outcome of probing one domain; status 0 when the probe failed. */
-export class PingResult {
+class PingResult {
   constructor(
     readonly success: boolean,
     readonly statusCode: number,

@@ -18,7 +18,7 @@ type Slot = {
 };
 
 /** Starts a candidate's probe, telling `onProgress` its steps: `startProbe` on the app's HTTP client, scripted probes in tests. */
-export type ProbeStarter = (domain: string, onProgress: (progress: HttpProgress) => void) => RunningProbe;
+type ProbeStarter = (domain: string, onProgress: (progress: HttpProgress) => void) => RunningProbe;
 
 /** What the hedge is tuned by: the site's delay, and the round trip seen on the domain-list request. */
 export type HedgeTiming = {
@@ -32,7 +32,7 @@ export type HedgeTiming = {
  * trips, so that a live mirror's handshake on a slow link is never taken for a hung one; never past
  * the probe's own limit, by which it has ended anyway.
  */
-export function silenceLimitMs({ hedgeMs, roundTripMs }: HedgeTiming): number {
+function silenceLimitMs({ hedgeMs, roundTripMs }: HedgeTiming): number {
   return Math.min(Math.max(hedgeMs, 2 * (roundTripMs ?? 0)), PROBE_TIME_LIMIT_MS);
 }
 

@@ -3,7 +3,7 @@ import { TOKEN_TIME_LIMIT_MS } from '../utilities/platform_time_limits';
 import { isTimeLimitError, withTimeLimit } from '../utilities/time_limit';
 import type { Subscription } from './event_bus';
 
-export type TokenChangeListener = (token: string) => void;
+type TokenChangeListener = (token: string) => void;
 
 /** What start-up and the page use of the process token. */
 export type TokenSource = Pick<DeviceToken, 'current' | 'fetch' | 'onChange'>;

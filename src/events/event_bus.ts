@@ -8,7 +8,7 @@ export type Subscription = {
 export type EventHandler<E> = (event: E) => unknown;
 
 /** The listening side of a stream; each `listen` makes a new, independent subscription. */
-export type StreamView<E> = {
+type StreamView<E> = {
   listen(handler: EventHandler<E>): Subscription;
 };
 
@@ -20,7 +20,7 @@ type Listener<E> = { readonly handler: EventHandler<E>; live: boolean };
  * Nothing is replayed or buffered for late subscribers. A handler's failure is left to the
  * runtime's handler of unhandled errors and affects no other delivery.
  */
-export class BroadcastStream<E> {
+class BroadcastStream<E> {
   private readonly listeners = new Set<Listener<E>>();
 
   add(event: E): void {

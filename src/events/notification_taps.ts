@@ -12,8 +12,8 @@ export const TAP_MESSAGE_MAX_CHARS = 16_384;
 /** Taps held while no page takes them: the visitor's latest ones. */
 export const TAPS_HELD_MAX = 8;
 
-export const TAP_TOO_LARGE_LOG = 'Tapped notification too large for the page, dropped: ';
-export const TAP_DROPPED_LOG = 'Tapped notifications waiting for the page, the oldest dropped: ';
+const TAP_TOO_LARGE_LOG = 'Tapped notification too large for the page, dropped: ';
+const TAP_DROPPED_LOG = 'Tapped notifications waiting for the page, the oldest dropped: ';
 
 /**
  * Tapped notifications on their way to the page, each handed over once. The tap that started the

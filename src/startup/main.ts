@@ -88,7 +88,7 @@ function installMainApp(
   services.ui.installRootScreen(app);
 }
 
-export const PUSH_SETUP_FAILED = 'Gagal menyiapkan notifikasi: ';
+const PUSH_SETUP_FAILED = 'Gagal menyiapkan notifikasi: ';
 
 /**
  * Push set-up (initialize, background handler, foreground messages to the bus, permission, token).

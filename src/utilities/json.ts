@@ -2,7 +2,7 @@ import type { JsonObject, JsonValue } from '../platform/json_value';
 import { AppError } from './errors';
 
 /** Where and why a text is not JSON, apart from the message, so callers can say it their own way. */
-export type JsonSyntaxDetail = {
+type JsonSyntaxDetail = {
   /** What is wrong, without the place: "Expected a member name". */
   readonly reason: string;
   /** The offset in the text, in UTF-16 code units. */
@@ -24,7 +24,7 @@ export class JsonSyntaxError extends AppError {
 }
 
 /** Where a member of the top-level object starts: its name's opening quote and its value. */
-export type MemberPosition = { readonly name: number; readonly value: number };
+type MemberPosition = { readonly name: number; readonly value: number };
 
 export type LocatedJson = {
   readonly value: JsonValue;

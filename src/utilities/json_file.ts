@@ -33,7 +33,7 @@ export type JsonObjectFile = {
   readonly placeAt: (offset: number) => TextPlace;
 };
 
-export type JsonFileReading =
+type JsonFileReading =
   | ({ readonly kind: 'object' } & JsonObjectFile)
   | {
       readonly kind: 'problem';

@@ -61,7 +61,7 @@ export function decodeLatin1(bytes: Uint8Array): string {
   return text;
 }
 
-export function decodeAscii(bytes: Uint8Array): string {
+function decodeAscii(bytes: Uint8Array): string {
   const index = bytes.findIndex((b) => b > 0x7f);
   if (index >= 0)
     throw new CharsetDecodingError(`Invalid US-ASCII byte 0x${hex(bytes[index] ?? 0)} at offset ${index}`);

@@ -5,7 +5,7 @@ export class TimeLimitError extends AppError {
 }
 
 /** How long a wait may last, how its failure reads, and who hears of its end. */
-export type TimeLimit = {
+type TimeLimit = {
   readonly ms: number;
   /** Runs as the limit passes, before the wait fails: where a caller gives up work that must not run on. */
   readonly onExpired?: () => void;

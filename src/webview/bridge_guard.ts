@@ -16,7 +16,7 @@ export function bridgeCondition(domain: string, hosts: readonly string[]): strin
 }
 
 /** A bridge script that runs only where the condition holds. */
-export function guardedScript(condition: string, source: string): string {
+function guardedScript(condition: string, source: string): string {
   return `if (${condition}) {\n${source}\n}`;
 }
 

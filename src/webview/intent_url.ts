@@ -2,7 +2,7 @@
  * An Android `intent:` URL as Chrome reads it: `intent:DATA#Intent;key=value;…;end`, each value
  * percent-encoded. Only what the hand-off needs is kept; the platform builds the real intent.
  */
-export type IntentUrl = {
+type IntentUrl = {
   /** The target's scheme (`scheme=`), in lower case; absent when the URL names none. */
   readonly scheme: string | undefined;
   readonly packageName: string | undefined;

@@ -6,14 +6,14 @@ import { escapeControlCharacters } from '../utilities/control_characters';
  * it; a script looping over `location.href` is not. Asking whether an app could open a link spends
  * nothing, but runs one at a time like the launch itself.
  */
-export type LaunchRule = {
+type LaunchRule = {
   readonly burst: number;
   readonly refillMs: number;
 };
 
-export const LAUNCH_RULE: LaunchRule = { burst: 5, refillMs: 2000 };
+const LAUNCH_RULE: LaunchRule = { burst: 5, refillMs: 2000 };
 
-export type LaunchDecision =
+type LaunchDecision =
   | {
       readonly granted: true;
       /** Spends one launch of the bucket: call right before opening. */

@@ -1,7 +1,7 @@
 import type { MainFrameLoadFailure } from '../platform/embedded_web_view';
 
 /** What a failed main-frame load says about the mirror: gone, the phone offline, or neither. */
-export type LoadFailureKind = 'transport' | 'offline' | 'other';
+type LoadFailureKind = 'transport' | 'offline' | 'other';
 
 // Chromium's names for a connection that could not be made or held: the mirror is unreachable.
 // Left out on purpose: an aborted or blocked load, a bad scheme, redirects, an HTTP status.

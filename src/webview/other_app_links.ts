@@ -31,7 +31,7 @@ export function mayHandOff(scheme: string): boolean {
 }
 
 /** The line when no app takes a link; names the scheme only (its syntax allows nothing to escape). */
-export function noAppTakesLine(scheme: string): string {
+function noAppTakesLine(scheme: string): string {
   const shown =
     scheme.length > MAX_SCHEME_CHARS_IN_LOG ? `${scheme.slice(0, MAX_SCHEME_CHARS_IN_LOG)}…` : scheme;
   return `No app opens ${shown}: links; the page stays`;

@@ -6,9 +6,9 @@ import type { RendererRecovery } from '../platform/embedded_web_view';
  */
 export const RENDERER_LOSS_STREAK_MS = 60_000;
 /** Losses of a streak answered with a new view at once; the later ones wait. */
-export const IMMEDIATE_REOPENS = 2;
+const IMMEDIATE_REOPENS = 2;
 /** The wait before the first reopen that is not at once; it doubles with each loss after it. */
-export const FIRST_REOPEN_DELAY_MS = 2_000;
+const FIRST_REOPEN_DELAY_MS = 2_000;
 /** The loss of a streak that ends it: no new view, the error panel. */
 export const MAX_RENDERER_LOSSES = 6;
 

@@ -61,7 +61,7 @@ export const EXIT_DIALOG: ModalDialog<boolean> = {
   ],
 };
 
-export const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
+const WHATSAPP_UNAVAILABLE = 'WhatsApp tidak bisa dibuka';
 
 /** Followed by the cause; the host opens the page in a new view right after. */
 const RENDERER_GONE_LOG = 'Web view renderer gone, opening the page again: ';
@@ -74,11 +74,7 @@ export const RENDERER_GONE_IN_BACKGROUND_LOG =
 export const SITE_UNREACHABLE_LOG = 'Domain tidak bisa dihubungi, mencari domain aktif lagi: ';
 
 /** The renderer lost again and again: the page opens again after a wait, or not at all. */
-export function rendererLossLog(
-  losses: number,
-  recovery: StreakRecovery,
-  cause: RenderProcessGoneCause,
-): string {
+function rendererLossLog(losses: number, recovery: StreakRecovery, cause: RenderProcessGoneCause): string {
   const what =
     recovery.kind === 'stop'
       ? 'halaman tidak dibuka lagi'

@@ -2,7 +2,7 @@ import { type Permission, PermissionsAndroid, Platform } from 'react-native';
 import { type PermissionOutcome, PermissionStatus } from '../../../src/platform/push_messaging';
 
 /** Android 13 (API 33) made POST_NOTIFICATIONS a runtime permission; before it, notifications are allowed. */
-export const RUNTIME_NOTIFICATION_PERMISSION_API = 33;
+const RUNTIME_NOTIFICATION_PERMISSION_API = 33;
 
 type RequestResult = (typeof PermissionsAndroid.RESULTS)[keyof typeof PermissionsAndroid.RESULTS];
 
@@ -13,7 +13,7 @@ const STATUS_BY_RESULT: Readonly<Record<RequestResult, PermissionStatus>> = {
   never_ask_again: PermissionStatus.denied,
 };
 
-export function permissionStatusFor(result: RequestResult): PermissionStatus {
+function permissionStatusFor(result: RequestResult): PermissionStatus {
   return STATUS_BY_RESULT[result];
 }
 

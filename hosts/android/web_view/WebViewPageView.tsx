@@ -19,8 +19,8 @@ const NO_LOADING_COVER = () => <></>;
 
 // The library's download listener hands a download to Android's DownloadManager with a toast; its
 // own texts are English.
-export const DOWNLOADING_MESSAGE = 'Mengunduh berkas';
-export const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
+const DOWNLOADING_MESSAGE = 'Mengunduh berkas';
+const LACK_PERMISSION_TO_DOWNLOAD_MESSAGE =
   'Berkas tidak bisa diunduh karena izin penyimpanan tidak diberikan.';
 
 /**

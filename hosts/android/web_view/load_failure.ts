@@ -1,7 +1,7 @@
 import type { MainFrameLoadFailure } from '../../../src/platform/embedded_web_view';
 
 /** What react-native-webview's onError carries on Android (RNCWebViewClient.onReceivedError). */
-export type LibraryLoadError = {
+type LibraryLoadError = {
   readonly url: string;
   /** WebViewClient's ERROR_* code (negative), or SslError's primary error (0 and up) for a refused certificate. */
   readonly code: number;

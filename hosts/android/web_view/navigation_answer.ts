@@ -6,7 +6,7 @@ import {
 } from '../../../src/platform/embedded_web_view';
 
 /** What the library's shouldOverrideUrlLoading event carries; `hasGesture` is the app's patch's. */
-export type NavigationRequest = { readonly url: string; readonly hasGesture?: unknown };
+type NavigationRequest = { readonly url: string; readonly hasGesture?: unknown };
 
 /**
  * react-native-webview on Android holds the navigation until this returns (and lets it load when

@@ -6,7 +6,7 @@ export const PHONE_VIEWPORT = { width: 412, height: 915 } as const;
 export const PHONE_DEVICE_SCALE_FACTOR = 2.625;
 export const PHONE_LOCALE = 'en-US';
 // What Android's own WebView reports; Chromium on Linux would say "Linux x86_64".
-export const ANDROID_NAVIGATOR_PLATFORM = 'Linux armv8l';
+const ANDROID_NAVIGATOR_PLATFORM = 'Linux armv8l';
 
 /** Flags for a browser on a closed machine: nothing phones home, nothing updates itself. */
 export const CLOSED_MACHINE_FLAGS: readonly string[] = [
@@ -90,7 +90,7 @@ const CHROME_VERSION = /\bChrome\/(\d+)(?:\.[\d.]+)?/;
 const ANDROID_VERSION = /\bAndroid (\d+(?:\.\d+)*)/;
 
 /** The user agent exactly as set, with client hints and navigator.platform of an Android WebView. */
-export function userAgentOverride(userAgent: string) {
+function userAgentOverride(userAgent: string) {
   const chromeMajor = CHROME_VERSION.exec(userAgent)?.[1] ?? '120';
   const chromeFull = CHROME_VERSION.exec(userAgent)?.[0]?.slice('Chrome/'.length) ?? `${chromeMajor}.0.0.0`;
   const androidVersion = ANDROID_VERSION.exec(userAgent)?.[1] ?? '14';
@@ -120,7 +120,7 @@ export function userAgentOverride(userAgent: string) {
   };
 }
 
-export type CdpSender = Pick<CdpSession, 'send'>;
+type CdpSender = Pick<CdpSession, 'send'>;
 
 /** Settings Chromium takes per page, applied before the first navigation. */
 export async function applyPageSettings(cdp: CdpSender, settings: WebViewSettings): Promise<void> {

@@ -35,7 +35,7 @@ export type ChromiumTab = {
   close(): Promise<void>;
 };
 
-export type TabLaunch = {
+type TabLaunch = {
   readonly browser: BrowserChoice;
   /** HOME for the browser: its NSS trust store lives there. */
   readonly home: string;

@@ -19,7 +19,7 @@ const MAX_DIALOG_TEXT_CHARS = 1000;
  * A console call's arguments as one line: primitives as they are, objects by their description;
  * a line longer than MAX_CONSOLE_LINE_CHARS is cut and says so.
  */
-export function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): string {
+function consoleText(args: readonly Protocol.Runtime.RemoteObject[]): string {
   const line = args
     .map((arg) => {
       if (arg.unserializableValue !== undefined) return arg.unserializableValue;

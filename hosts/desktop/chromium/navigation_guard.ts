@@ -7,9 +7,9 @@ import { cutText } from './cut_text';
 import { NAVIGATION_BINDING, NAVIGATION_HOOKS_SCRIPT } from './navigation_hooks_script';
 
 /** Asks the app about one navigation; the guard waits for the verdict and obeys it. */
-export type NavigationDecider = (url: string) => Promise<NavigationVerdict>;
+type NavigationDecider = (url: string) => Promise<NavigationVerdict>;
 /** Gives the app a link Chromium cannot load that the verdict let through; not awaited. */
-export type OtherAppLinkTaker = (url: string, userGesture: boolean) => void;
+type OtherAppLinkTaker = (url: string, userGesture: boolean) => void;
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(['http', 'https']);
 // Schemes Chromium loads by itself without the network; any other one it would hand to the OS.

@@ -1,5 +1,5 @@
 /** What a line cut off for its length still tells: its length and how it began. */
-export type OverlongLine = { readonly bytes: number; readonly start: string };
+type OverlongLine = { readonly bytes: number; readonly start: string };
 
 // Enough of an overlong line's start to tell which one it was.
 const START_BYTES = 40;

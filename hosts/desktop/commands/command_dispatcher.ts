@@ -13,11 +13,11 @@ import { pullDownWithFinger, tapWithFinger } from './touch_gestures';
  * How long a command may take: first to wait for what it acts on (the screen, or the page's first
  * load, which the domain walk comes before), then for its own effect, however the page behaves.
  */
-export type CommandLimits = { readonly startMs: number; readonly effectMs: number };
+type CommandLimits = { readonly startMs: number; readonly effectMs: number };
 
-export const COMMAND_LIMITS: CommandLimits = { startMs: 60_000, effectMs: 10_000 };
+const COMMAND_LIMITS: CommandLimits = { startMs: 60_000, effectMs: 10_000 };
 
-export type CommandDispatcherDeps = {
+type CommandDispatcherDeps = {
   readonly ui: Pick<DesktopUi, 'back' | 'refresh' | 'closeApp' | 'liveScreen' | 'pageShown'>;
   readonly diagnostics: Diagnostics;
   readonly setAppState: (state: AppState) => void;

@@ -3,7 +3,7 @@ import { isTimeLimitError, withTimeLimit } from '../../../src/utilities/time_lim
 import type { Diagnostics } from '../diagnostics';
 import type { HostCommand } from './stdin_commands';
 
-export type CommandRunner = {
+type CommandRunner = {
   /** Runs one command to its effect; bounded by the runner itself, so the next one always gets its turn. */
   readonly run: (command: HostCommand) => Promise<void>;
   /** Ends the app at once. */
@@ -11,7 +11,7 @@ export type CommandRunner = {
 };
 
 /** How long `quit` waits for the commands sent before it, in all, before it ends the app anyway. */
-export const QUIT_WAIT_MS = 10_000;
+const QUIT_WAIT_MS = 10_000;
 
 /**
  * Runs the commands in the order they came, one after another: scripts rely on it (`back` returns

@@ -16,7 +16,7 @@ export type HostCommand =
   | { readonly kind: 'screenshot'; readonly file: string }
   | { readonly kind: 'quit' };
 
-export type ParsedLine =
+type ParsedLine =
   HostCommand | { readonly kind: 'blank' } | { readonly kind: 'invalid'; readonly reason: string };
 
 const BARE = [

@@ -38,7 +38,7 @@ export type HostReport =
   | { readonly kind: 'contested' };
 
 /** What a tap at a point meets: a button of the overlay, its panel, its backdrop, or the page's own. */
-export type OverlayHit =
+type OverlayHit =
   | { readonly kind: 'button'; readonly label: string }
   | { readonly kind: 'panel' }
   | { readonly kind: 'outside' }

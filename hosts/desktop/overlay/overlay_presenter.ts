@@ -3,7 +3,7 @@ import { messageOf } from '../../../src/utilities/errors';
 import type { Diagnostics } from '../diagnostics';
 import type { HostWorld, OverlayModel, Point, Rect } from './host_world';
 
-export type OverlayHandlers = {
+type OverlayHandlers = {
   readonly model: OverlayModel;
   readonly onAction: (label: string) => void;
   /** A tap outside the panel, or the back action. */

@@ -16,7 +16,7 @@ export type AppReceiver = (message: PushMessage) => DeliveryOutcome;
 /** What a sender of the team's own needs, once the app has registered. */
 export type SenderSetUp = { readonly token: string; readonly tls: PushTls };
 
-export type PublishedRegistration = {
+type PublishedRegistration = {
   register(receiver: AppReceiver): string;
   /** Removes the record again, once whatever write was started has ended. */
   unpublish(): Promise<void>;

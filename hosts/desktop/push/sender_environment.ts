@@ -4,7 +4,7 @@ import type { SenderSetUp } from './published_registration';
 // Words a POSIX shell reads as themselves, unquoted.
 const PLAIN_WORD = /^[A-Za-z0-9_@%+=:,./-]+$/;
 /** `text` as one shell word: bare when plain, in single quotes, or in $'…' when it holds controls. */
-export function shellWord(text: string): string {
+function shellWord(text: string): string {
   if (PLAIN_WORD.test(text)) return text;
   // A line break or an escape would break the pasted line or drive the terminal.
   if (escapeControlCharacters(text) === text) return `'${text.replace(/'/g, `'\\''`)}'`;

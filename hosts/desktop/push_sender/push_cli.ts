@@ -21,7 +21,7 @@ import {
 import { PUSH_USAGE, type PushCommand, parsePushCommand } from './push_command_line';
 import { captureSentRequests, type SentRequest } from './sent_request_capture';
 
-export type PushCommandIo = {
+type PushCommandIo = {
   readonly args: readonly string[];
   readonly env: Readonly<Record<string, string | undefined>>;
   readonly stdout: TextSink;

@@ -40,7 +40,7 @@ export type PushCommand = {
   readonly project: string | undefined;
 };
 
-export type ParsedPushCommand = { readonly kind: 'send'; readonly command: PushCommand } | CommandLineStop;
+type ParsedPushCommand = { readonly kind: 'send'; readonly command: PushCommand } | CommandLineStop;
 
 const OPTIONS = {
   title: { type: 'string' },

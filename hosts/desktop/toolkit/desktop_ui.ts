@@ -9,7 +9,7 @@ import { InputRouter } from './input_router';
 import { ModalDialogs } from './modal_dialogs';
 import { type Mounted, ScreenMount } from './screen_mount';
 
-export type DesktopUiDeps = {
+type DesktopUiDeps = {
   readonly launchTab: (settings: WebViewSettings) => Promise<ChromiumTab>;
   readonly diagnostics: Diagnostics;
   readonly setAppState: (state: AppState) => void;

@@ -5,7 +5,7 @@ import type { HostReport } from '../overlay/host_world';
 import type { ModalDialogs } from './modal_dialogs';
 import type { ScreenMount } from './screen_mount';
 
-export type InputRouterDeps = {
+type InputRouterDeps = {
   readonly screens: Pick<ScreenMount, 'current' | 'liveScreen'>;
   readonly dialogs: Pick<ModalDialogs, 'nextShown'>;
   readonly diagnostics: Diagnostics;

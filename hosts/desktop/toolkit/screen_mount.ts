@@ -11,7 +11,7 @@ import { type HostReport, HostWorld } from '../overlay/host_world';
 import { OverlayPresenter } from '../overlay/overlay_presenter';
 import { NextEvent } from './next_event';
 
-export type ScreenMountDeps = {
+type ScreenMountDeps = {
   readonly launchTab: (settings: WebViewSettings) => Promise<ChromiumTab>;
   readonly diagnostics: Diagnostics;
   /** What the host world on each session reports: keys, pulls, taps, visibility. */

@@ -27,11 +27,11 @@ import {
 // Neither limit decides a probe (the core gives each one 3 s, then aborts it and walks on); they make
 // a request whose caller never aborts it, a dead domain-list service say, still end and free its socket.
 // Connect covers TCP and the TLS handshake: a live mirror on a slow mobile link is well within 10 s.
-export const CONNECT_TIMEOUT_MS = 10_000;
+const CONNECT_TIMEOUT_MS = 10_000;
 // Idle is socket inactivity, not a total: a slow body that keeps arriving is never cut off.
 export const IDLE_TIMEOUT_MS = 30_000;
 
-export type NodeHttpClientOptions = {
+type NodeHttpClientOptions = {
   /** A PEM file whose certificates are trusted besides Node's bundled roots (the host passes NODE_EXTRA_CA_CERTS). */
   readonly extraCaFile?: string | undefined;
   readonly connectTimeoutMs?: number;

@@ -4,7 +4,7 @@ import { AppError } from '../../../src/utilities/errors';
  * The Node HTTP client's own failures, one class per kind. Each names itself plain "Error", so its
  * text form reads as Node's own failures do in the log and the report.
  */
-export abstract class HttpClientError extends AppError {
+abstract class HttpClientError extends AppError {
   override readonly name = 'Error';
 }
 

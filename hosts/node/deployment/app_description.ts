@@ -19,7 +19,7 @@ export type AppDescription = {
 };
 
 // Google Play's documented ceiling for versionCode.
-export const MAX_VERSION_CODE = 2_100_000_000;
+const MAX_VERSION_CODE = 2_100_000_000;
 const DEFAULT_ICON_BACKGROUND = '#FFFFFF';
 const KEYS = ['applicationId', 'appName', 'versionCode', 'versionName', 'iconBackground'];
 

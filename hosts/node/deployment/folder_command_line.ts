@@ -5,7 +5,7 @@ import {
   readCommandLine,
 } from '../command_line/command_line_reader';
 
-export type FolderCommandLine<Options extends OptionTable> =
+type FolderCommandLine<Options extends OptionTable> =
   | ({
       readonly kind: 'run';
       /** Where relative paths start: npm runs scripts from the package root, the caller ran it elsewhere. */

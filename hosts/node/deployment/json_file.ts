@@ -5,7 +5,7 @@ import { type JsonObjectFile, readJsonObjectFile } from '../../../src/utilities/
 import { createFolderAssetBundle } from '../adapters/asset_bundle';
 import type { DeploymentProblem } from './deployment_problem';
 
-export type FolderFile =
+type FolderFile =
   | { readonly kind: 'missing' }
   | { readonly kind: 'unreadable'; readonly problem: DeploymentProblem }
   | { readonly kind: 'text'; readonly text: string };

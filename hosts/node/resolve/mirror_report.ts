@@ -56,7 +56,7 @@ export type MirrorReport = {
   readonly certificateRefused?: true;
 };
 
-export type ReportOptions = {
+type ReportOptions = {
   /** One probe at a time, in walk order: on a slow link, probes side by side share it and each looks slower. */
   readonly oneAtATime?: boolean;
 };

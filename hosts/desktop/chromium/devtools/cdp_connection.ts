@@ -3,11 +3,11 @@ import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 import { AppError } from '../../../../src/utilities/errors';
 import { LongStringCutter } from './long_string_cutter';
 
-export type CdpCommand = keyof ProtocolMapping.Commands;
-export type CdpParams<M extends CdpCommand> = ProtocolMapping.Commands[M]['paramsType'];
-export type CdpResult<M extends CdpCommand> = ProtocolMapping.Commands[M]['returnType'];
-export type CdpEvent = keyof ProtocolMapping.Events;
-export type CdpHandler<E extends CdpEvent> = (...payload: ProtocolMapping.Events[E]) => void;
+type CdpCommand = keyof ProtocolMapping.Commands;
+type CdpParams<M extends CdpCommand> = ProtocolMapping.Commands[M]['paramsType'];
+type CdpResult<M extends CdpCommand> = ProtocolMapping.Commands[M]['returnType'];
+type CdpEvent = keyof ProtocolMapping.Events;
+type CdpHandler<E extends CdpEvent> = (...payload: ProtocolMapping.Events[E]) => void;
 
 /** A command that cannot be answered any more: the browser, or the session it was sent on, went away. */
 export class CdpClosedError extends AppError {

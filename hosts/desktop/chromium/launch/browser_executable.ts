@@ -1,7 +1,7 @@
 import { accessSync, constants, statSync } from 'node:fs';
 import { basename, delimiter, join } from 'node:path';
 
-export type BrowserKind = 'headless-shell' | 'chromium';
+type BrowserKind = 'headless-shell' | 'chromium';
 
 export type BrowserChoice = {
   readonly path: string;
@@ -10,7 +10,7 @@ export type BrowserChoice = {
   readonly headless: boolean;
 };
 
-export type BrowserSearch = {
+type BrowserSearch = {
   /** --browser PATH or APP_BROWSER. */
   readonly explicit: string | undefined;
   readonly forceHeadless: boolean;
@@ -48,7 +48,7 @@ function findOnPath(
   return undefined;
 }
 
-export function hasDisplay(env: Readonly<Record<string, string | undefined>>): boolean {
+function hasDisplay(env: Readonly<Record<string, string | undefined>>): boolean {
   return Boolean(env['DISPLAY']) || Boolean(env['WAYLAND_DISPLAY']);
 }
 

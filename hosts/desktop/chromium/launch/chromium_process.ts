@@ -2,7 +2,7 @@ import { type ChildProcess, spawn } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
 import { CdpConnection } from '../devtools/cdp_connection';
 
-export type ChromiumStart = {
+type ChromiumStart = {
   readonly executable: string;
   /** Flags before the host's own: settings, window. */
   readonly flags: readonly string[];
@@ -37,7 +37,7 @@ export function sandboxFlags(): string[] {
 }
 
 /** The flags the host always starts Chromium with, whatever the settings. */
-export function hostFlags(start: Pick<ChromiumStart, 'headless' | 'profileDir'>): string[] {
+function hostFlags(start: Pick<ChromiumStart, 'headless' | 'profileDir'>): string[] {
   return [
     ...(start.headless ? ['--headless'] : []),
     ...sandboxFlags(),

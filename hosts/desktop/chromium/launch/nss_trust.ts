@@ -23,7 +23,7 @@ export type BrowserHome = {
   remove(): Promise<void>;
 };
 
-export type BrowserHomeOptions = {
+type BrowserHomeOptions = {
   /** Where built databases are kept, one per set of certificates; null: built each time. */
   readonly cacheDir?: string | null;
   readonly run?: ProgramRunner;
@@ -42,7 +42,7 @@ const CACHED_DATABASES = 4;
 const CACHED_FROM_CERTIFICATES = 8;
 
 /** ~/.cache/orlekplay-webview/nssdb (XDG_CACHE_HOME when set): private to the user, like the HOME. */
-export function defaultTrustCacheDir(env: NodeJS.ProcessEnv = process.env): string | null {
+function defaultTrustCacheDir(env: NodeJS.ProcessEnv = process.env): string | null {
   const xdg = env['XDG_CACHE_HOME'];
   const home = homedir();
   const base = xdg && isAbsolute(xdg) ? xdg : home ? join(home, '.cache') : undefined;

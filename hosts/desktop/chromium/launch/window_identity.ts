@@ -3,7 +3,7 @@ import type { IconImage } from '../../app_icon';
 import type { Diagnostics } from '../../diagnostics';
 import { X11Connection } from './x11_connection';
 
-export type WindowIdentity = {
+type WindowIdentity = {
   /** What the window is titled, whatever the page's <title>: as a phone's task switcher shows the app. */
   readonly title: string;
   readonly icons: readonly IconImage[];

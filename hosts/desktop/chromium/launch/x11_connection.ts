@@ -10,7 +10,7 @@ import { withTimeLimit } from '../../../../src/utilities/time_limit';
  * x11-utils. Little-endian, as the host says in its first byte.
  */
 
-export type PropertyValue = { readonly type: number; readonly format: number; readonly data: Buffer };
+type PropertyValue = { readonly type: number; readonly format: number; readonly data: Buffer };
 
 const REPLY_TIME_LIMIT_MS = 5000;
 const OPCODE = {

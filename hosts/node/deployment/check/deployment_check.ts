@@ -21,7 +21,7 @@ export type CheckedDeployment = {
 };
 
 /** `warnings`: what the build can use but would likely look wrong, one line each. */
-export type DeploymentCheck =
+type DeploymentCheck =
   | {
       readonly deployment: CheckedDeployment;
       readonly problems: readonly [];

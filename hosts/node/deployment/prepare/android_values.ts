@@ -7,7 +7,7 @@ const escapeXmlText = (text: string) =>
  * A string resource's text, exactly as given: in double quotes aapt2 keeps spaces and apostrophes and
  * reads no leading @ or ? as a reference; inside them only a backslash and a quote need escaping.
  */
-export function androidStringValue(text: string): string {
+function androidStringValue(text: string): string {
   return escapeXmlText(`"${text.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`);
 }
 

@@ -11,11 +11,11 @@ export const DENSITIES = [
 ] as const;
 
 /** The launcher icon before Android 8 is 48 dp; an adaptive icon's layers are 108 dp, 72 dp of it visible. */
-export const LEGACY_ICON_DP = 48;
-export const ADAPTIVE_LAYER_DP = 108;
+const LEGACY_ICON_DP = 48;
+const ADAPTIVE_LAYER_DP = 108;
 const ADAPTIVE_VISIBLE_DP = 72;
 
-export type IconSources = {
+type IconSources = {
   readonly icon: string;
   readonly foreground: string | undefined;
   readonly background: string | undefined;

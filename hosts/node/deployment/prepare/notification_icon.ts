@@ -3,9 +3,9 @@ import { MAX_ICON_PIXELS } from '../icon_check';
 import { DENSITIES, type ResourceFile } from './launcher_icons';
 
 /** A status bar icon is 24 dp; Android draws it from its alpha alone, in the system's colour. */
-export const NOTIFICATION_ICON_DP = 24;
+const NOTIFICATION_ICON_DP = 24;
 /** The drawable the manifest names as FCM's default notification icon. */
-export const NOTIFICATION_ICON_NAME = 'ic_notification';
+const NOTIFICATION_ICON_NAME = 'ic_notification';
 
 async function whiteFromAlpha(path: string, size: number): Promise<Buffer> {
   const alpha = await sharp(path, { limitInputPixels: MAX_ICON_PIXELS })
