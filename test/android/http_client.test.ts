@@ -6,6 +6,15 @@ import { emitStep, httpRecord, resetHttpRecord } from './fakes/NativeAppHttp';
 
 const ALL_BYTES = Uint8Array.from({ length: 256 }, (_, i) => i);
 
+/** A GET of https://a.example, as the walk sends it. */
+const get = (answerBody: HttpRequest['answerBody'] = { keep: 'all', maxBytes: 1 << 20 }): HttpRequest => ({
+  method: 'GET',
+  url: 'https://a.example',
+  headers: {},
+  maxRedirects: 5,
+  answerBody,
+});
+
 describe('the HTTP adapter over the native module', () => {
   test('sends the request as the module takes it and gives back the bytes, status and headers', async () => {
     resetHttpRecord(() => ({
@@ -51,13 +60,7 @@ describe('the HTTP adapter over the native module', () => {
 
   test('a GET goes without a body', async () => {
     resetHttpRecord(() => ({ status: 200 }));
-    const response = await createAndroidHttpClientFactory()().send({
-      method: 'GET',
-      url: 'https://a.example',
-      headers: {},
-      maxRedirects: 5,
-      answerBody: { keep: 'all', maxBytes: 1 << 20 },
-    });
+    const response = await createAndroidHttpClientFactory()().send(get());
     expect(httpRecord.requests[0]?.body).toBeNull();
     expect(response.body).toEqual(new Uint8Array(0));
   });
@@ -68,13 +71,7 @@ describe('the HTTP adapter over the native module', () => {
       headers: [['content-type', 'application/json; charset=utf-8']],
       body: Buffer.from('{"data":[{"domain":"über.example"}]}', 'utf8'),
     }));
-    const response = await createAndroidHttpClientFactory()().send({
-      method: 'GET',
-      url: 'https://a.example',
-      headers: {},
-      maxRedirects: 5,
-      answerBody: { keep: 'all', maxBytes: 1 << 20 },
-    });
+    const response = await createAndroidHttpClientFactory()().send(get());
     expect(decodeBody(response.body, response.headers.get('content-type'))).toBe(
       '{"data":[{"domain":"über.example"}]}',
     );
@@ -86,26 +83,12 @@ describe('the HTTP adapter over the native module', () => {
     'GET https://a.example/: Unable to resolve host "a.example": No address associated with hostname',
   ])('a failure of the module is the request failure: %s', async (message) => {
     resetHttpRecord(() => new Error(message));
-    const sent = createAndroidHttpClientFactory()().send({
-      method: 'GET',
-      url: 'https://a.example',
-      headers: {},
-      maxRedirects: 5,
-      answerBody: { keep: 'all', maxBytes: 1 << 20 },
-    });
+    const sent = createAndroidHttpClientFactory()().send(get());
     await expect(sent).rejects.toThrow(message);
   });
 });
 
 describe('what the module keeps of the body', () => {
-  const request = (answerBody: HttpRequest['answerBody']): HttpRequest => ({
-    method: 'GET',
-    url: 'https://a.example',
-    headers: {},
-    maxRedirects: 5,
-    answerBody,
-  });
-
   test.each([
     { keep: 'none', answerBody: { keep: 'none' }, sent: [false, 0], body: 100_000, kept: 0 },
     {
@@ -117,7 +100,7 @@ describe('what the module keeps of the body', () => {
     },
   ] as const)('keep $keep', async ({ answerBody, sent, body, kept }) => {
     resetHttpRecord(() => ({ status: 200, body: Buffer.alloc(body, 0x2e) }));
-    const response = await createAndroidHttpClientFactory()().send(request(answerBody));
+    const response = await createAndroidHttpClientFactory()().send(get(answerBody));
     expect(httpRecord.requests.map((r) => [r.keepBody, r.maxBytes])).toEqual([sent]);
     expect(response.body.byteLength).toBe(kept);
   });
@@ -125,19 +108,13 @@ describe('what the module keeps of the body', () => {
   test('keep all, one byte over the limit: the module fails the request', async () => {
     resetHttpRecord(() => ({ status: 200, body: Buffer.alloc(101, 0x2e) }));
     await expect(
-      createAndroidHttpClientFactory()().send(request({ keep: 'all', maxBytes: 100 })),
+      createAndroidHttpClientFactory()().send(get({ keep: 'all', maxBytes: 100 })),
     ).rejects.toThrow('GET https://a.example/: answer body over the limit of 100 bytes');
   });
 });
 
 describe('abort', () => {
-  const probe: HttpRequest = {
-    method: 'GET',
-    url: 'https://a.example',
-    headers: {},
-    maxRedirects: 5,
-    answerBody: { keep: 'none' },
-  };
+  const probe = get({ keep: 'none' });
 
   test('cancels the pending exchange by its id, once; the send fails', async () => {
     resetHttpRecord(() => 'no answer');

@@ -1,31 +1,12 @@
-import type {
-  HostReport,
-  OverlayGeometry,
-  RefreshIndicatorState,
-} from '../../hosts/desktop/overlay/host_world';
-import { HostWorld } from '../../hosts/desktop/overlay/host_world';
-import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
+import type { OverlayGeometry, RefreshIndicatorState } from '../../hosts/desktop/overlay/host_world';
 import { eventually } from '../support/eventually';
 import { evaluate, html, navigate, type Page, pingPage, provideBrowser, tapAt } from './browser_fixture';
-import { showExitDialogOn } from './exit_dialog_fixture';
+import { provideHostWorld } from './host_world_fixture';
 
 jest.setTimeout(30_000);
 
 const browser = provideBrowser();
-const reports: HostReport[] = [];
-let world: HostWorld | undefined;
-let presenter: OverlayPresenter | undefined;
-const outcomes: string[] = [];
-
 const tab = () => browser.tab();
-const hostWorld = () => {
-  if (world === undefined) throw new Error('no world');
-  return world;
-};
-const overlays = () => {
-  if (presenter === undefined) throw new Error('no presenter');
-  return presenter;
-};
 
 // The page counts every input event it is given, in capture phase on window: as early as a page can.
 const COUNTING_PAGE = html(`
@@ -39,24 +20,15 @@ const COUNTING_PAGE = html(`
 
 const seenByPage = () => evaluate<string[]>(tab(), 'window.seen');
 
-beforeAll(async () => {
-  browser.routes.set('/', COUNTING_PAGE);
-  world = await HostWorld.install(tab(), (report) => {
-    reports.push(report);
-    if (report.kind === 'tap') presenter?.tapAt(report).catch(() => undefined);
-    if (report.kind === 'contested') presenter?.contested();
-  });
-  presenter = new OverlayPresenter(world, browser.diagnostics);
-});
-
-beforeEach(async () => {
-  await overlays().hide();
-  await navigate(tab(), `${browser.site().origin}/`);
-  reports.length = 0;
-  outcomes.length = 0;
-});
-
-const showExitDialog = () => showExitDialogOn(overlays(), outcomes);
+// Wired as the app's UI wires it: a tap acts on the overlay, a contested one says so.
+const { reports, outcomes, hostWorld, overlays, showExitDialog } = provideHostWorld(
+  browser,
+  COUNTING_PAGE,
+  (report, presenter) => {
+    if (report.kind === 'tap') presenter.tapAt(report).catch(() => undefined);
+    if (report.kind === 'contested') presenter.contested();
+  },
+);
 
 describe('keys of the back and refresh actions', () => {
   test.each([

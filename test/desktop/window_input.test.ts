@@ -1,47 +1,23 @@
 import { windowStartUrl } from '../../hosts/desktop/chromium/launch/window_start_page';
-import type { HostReport } from '../../hosts/desktop/overlay/host_world';
-import { HostWorld } from '../../hosts/desktop/overlay/host_world';
-import { OverlayPresenter } from '../../hosts/desktop/overlay/overlay_presenter';
 import { eventually } from '../support/eventually';
 import { evaluate, html, navigate, pingPage, provideBrowser } from './browser_fixture';
-import { showExitDialogOn } from './exit_dialog_fixture';
+import { provideHostWorld } from './host_world_fixture';
 
 jest.setTimeout(30_000);
 
 const browser = provideBrowser();
 const tab = () => browser.tab();
-const reports: HostReport[] = [];
-const outcomes: string[] = [];
-let presenter: OverlayPresenter | undefined;
-const overlays = () => {
-  if (presenter === undefined) throw new Error('no presenter');
-  return presenter;
-};
-
-beforeAll(async () => {
-  browser.routes.set(
-    '/',
-    html(`<div style="height: 3000px">page</div><script>
+// Wired as the app's UI wires it: a key's press is a tap on that button where it is seen.
+const { reports, outcomes, showExitDialog } = provideHostWorld(
+  browser,
+  html(`<div style="height: 3000px">page</div><script>
       window.seen = [];
       for (const type of ['keydown', 'mousedown', 'click']) addEventListener(type, (e) => seen.push(type), true);
     </script>`),
-  );
-  // Wired as the app's UI wires it: a key's press is a tap on that button where it is seen.
-  const world = await HostWorld.install(tab(), (report) => {
-    reports.push(report);
-    if (report.kind === 'press') presenter?.tapLabel(report.label).catch(() => undefined);
-  });
-  presenter = new OverlayPresenter(world, browser.diagnostics);
-});
-
-beforeEach(async () => {
-  await overlays().hide();
-  await navigate(tab(), `${browser.site().origin}/`);
-  reports.length = 0;
-  outcomes.length = 0;
-});
-
-const showExitDialog = () => showExitDialogOn(overlays(), outcomes);
+  (report, presenter) => {
+    if (report.kind === 'press') presenter.tapLabel(report.label).catch(() => undefined);
+  },
+);
 
 describe('the exit dialog by keyboard, as a real dialog', () => {
   test.each([

@@ -5,6 +5,7 @@ import { domainListAnswer, startDomainListService } from '../../sandbox/domain_l
 import { startHttpsSite } from '../../sandbox/https_site';
 import { REFUSED_HOST } from '../../sandbox/loopback';
 import type { HttpProgress, HttpRequest } from '../../src/platform/http';
+import { deferred } from '../../src/utilities/deferred';
 import { eventually } from '../support/eventually';
 import { type PlainHttpListener, startPlainHttpListener } from '../support/plain_http_listener';
 import { serverScope } from '../support/server_scope';
@@ -190,34 +191,54 @@ describe('failures name the request and keep their cause', () => {
     await expect(client().send(get(mirror.url))).rejects.toThrow(`GET ${mirror.url}: read ECONNRESET`);
   });
 
-  test('a body cut short by the server', async () => {
-    const mirror = await servers.mirror({ kind: 'trickle', bytes: 1000, intervalMs: 20 });
-    const failure = client().send(get(mirror.url));
-    await eventually(() => mirror.requests.length === 1, 'the request arrived', 5_000);
-    await mirror.close();
-    await expect(failure).rejects.toThrow(`GET ${mirror.url}: `);
-  });
-
-  // Node's own word for it is "aborted", which would read like the caller's abort().
-  test.each([
-    ['all', { keep: 'all', maxBytes: 1000 }],
-    ['none', { keep: 'none' }],
-  ] as const)(
-    'a body shorter than its declared length (keep %s) says it was cut short',
-    async (_keep, answerBody) => {
+  /** A server whose answer's body ends early, and what ends it once the request is under way. */
+  type CutBody = {
+    readonly url: string;
+    /** Ends the body, once its first bytes have come. */
+    readonly cut: (bodyStarted: Promise<void>) => Promise<void>;
+    readonly close: () => Promise<void>;
+  };
+  const CUT_BODIES: Record<string, () => Promise<CutBody>> = {
+    'shorter than its declared length': async () => {
       const site = await startHttpsSite(ca(), ({ response }) => {
         response.writeHead(200, { 'Content-Type': 'text/plain', 'Content-Length': '100' });
         response.write('abc', () => response.socket?.destroy());
       });
-      try {
-        await expect(client().send({ ...get(site.url), answerBody })).rejects.toThrow(
-          `GET ${site.url}: connection closed before the body was complete`,
-        );
-      } finally {
-        await site.close();
-      }
+      return { url: site.url, cut: () => Promise.resolve(), close: () => site.close() };
     },
-  );
+    'closed by the server while it trickles': async () => {
+      const mirror = await servers.mirror({ kind: 'trickle', bytes: 1000, intervalMs: 20 });
+      const cut = async (bodyStarted: Promise<void>) => {
+        await bodyStarted;
+        await mirror.close();
+      };
+      return { url: mirror.url, cut, close: () => Promise.resolve() };
+    },
+  };
+
+  // Node's own word for it is "aborted", which would read like the caller's abort().
+  test.each([
+    ['shorter than its declared length', 'all', { keep: 'all', maxBytes: 1000 }],
+    ['shorter than its declared length', 'none', { keep: 'none' }],
+    ['closed by the server while it trickles', 'all', { keep: 'all', maxBytes: 1000 }],
+    ['closed by the server while it trickles', 'none', { keep: 'none' }],
+  ] as const)('a body %s (keep %s) says it was cut short', async (how, _keep, answerBody) => {
+    const server = await CUT_BODIES[how]?.();
+    if (server === undefined) throw new Error(`no server for ${how}`);
+    try {
+      const bodyStarted = deferred<void>();
+      const onProgress = (progress: HttpProgress) => {
+        if (progress.kind === 'body') bodyStarted.resolve();
+      };
+      const failure = client().send({ ...get(server.url), answerBody, onProgress });
+      await server.cut(bodyStarted.promise);
+      await expect(failure).rejects.toThrow(
+        `GET ${server.url}: connection closed before the body was complete`,
+      );
+    } finally {
+      await server.close();
+    }
+  });
 
   test('a silent server ends in the idle timeout, and the connection is closed', async () => {
     const mirror = await servers.mirror({ kind: 'silent' });
@@ -339,14 +360,6 @@ describe('what the client keeps of the body', () => {
     expect(response.status).toBe(200);
     expect(response.body.byteLength).toBe(0);
     expect(mirror.bytesSent()).toBeGreaterThan(bytes);
-  });
-
-  test('keep none: a body cut short is still a failure', async () => {
-    const mirror = await servers.mirror({ kind: 'trickle', bytes: 1000, intervalMs: 20 });
-    const failure = client().send({ ...get(mirror.url), answerBody: { keep: 'none' } });
-    await eventually(() => mirror.requests.length === 1, 'the request arrived', 5_000);
-    await mirror.close();
-    await expect(failure).rejects.toThrow(`GET ${mirror.url}: `);
   });
 });
 
