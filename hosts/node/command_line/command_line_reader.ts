@@ -1,7 +1,7 @@
 import { parseArgs } from 'node:util';
 
 /** A command's option: a flag, or one taking a value (`--name VALUE` or `--name=VALUE`). */
-type OptionSpec =
+type OptionKind =
   | { readonly type: 'boolean' }
   | {
       readonly type: 'string';
@@ -12,14 +12,14 @@ type OptionSpec =
     };
 
 /** Every command has `--help` (`-h`) of its own: a table cannot name it. */
-export type OptionTable = Readonly<Record<string, OptionSpec>> & { readonly help?: never };
+export type OptionTable = Readonly<Record<string, OptionKind>> & { readonly help?: never };
 
-type NamesOf<Options extends OptionTable, Type extends OptionSpec['type']> = {
+type NamesOf<Options extends OptionTable, Type extends OptionKind['type']> = {
   [Name in keyof Options]: Options[Name] extends { readonly type: Type } ? Name : never;
 }[keyof Options] &
   string;
 
-type ValueOf<Spec> = Spec extends { readonly multiple: true } ? readonly string[] : string;
+type ValueOf<Kind> = Kind extends { readonly multiple: true } ? readonly string[] : string;
 
 /** What a command line gave: the values and flags, and the operand when the command takes one. */
 export type CommandLineValues<Options extends OptionTable, Operand> = {
@@ -59,9 +59,9 @@ export function readCommandLine<Options extends OptionTable>(
   options: Options,
   operand?: string,
 ): CommandLine<Options, string | undefined> {
-  const specs = new Map<string, OptionSpec>(Object.entries(options));
-  const parseOptions: Record<string, { type: OptionSpec['type']; short?: string }> = { help: HELP };
-  for (const [name, { type }] of specs) parseOptions[name] = { type };
+  const declared = new Map<string, OptionKind>(Object.entries(options));
+  const parseOptions: Record<string, { type: OptionKind['type']; short?: string }> = { help: HELP };
+  for (const [name, { type }] of declared) parseOptions[name] = { type };
   const { tokens } = parseArgs({
     args: [...args],
     options: parseOptions,
@@ -88,38 +88,38 @@ export function readCommandLine<Options extends OptionTable>(
     }
     // parseArgs splits `-hx` into `-h` and `-x`: an option counts only when it is the whole argument.
     const typedWhole = token.inlineValue ? arg === `${token.rawName}=${token.value}` : arg === token.rawName;
-    const spec = token.name === 'help' ? HELP : specs.get(token.name);
-    if (spec === undefined || !typedWhole) return unknown;
-    if (spec.type === 'boolean') {
+    const option = token.name === 'help' ? HELP : declared.get(token.name);
+    if (option === undefined || !typedWhole) return unknown;
+    if (option.type === 'boolean') {
       if (token.value !== undefined) return unknown;
       if (token.name === 'help') return { kind: 'help' };
       flags.add(token.name);
       continue;
     }
-    if (token.value === undefined || (spec.nonEmpty && token.value === '')) {
+    if (token.value === undefined || (option.nonEmpty && token.value === '')) {
       return { kind: 'error', message: `--${token.name} needs a value` };
     }
-    const earlier = spec.multiple ? (values.get(token.name) ?? []) : [];
+    const earlier = option.multiple ? (values.get(token.name) ?? []) : [];
     values.set(token.name, [...earlier, token.value]);
   }
   if (operand !== undefined && given === undefined)
     return { kind: 'error', message: `${operand} is missing` };
-  const read = { kind: 'read', ...asRecords(specs, values, flags), operand: given };
-  // The records hold exactly the table's names, with the types its specs give them.
+  const read = { kind: 'read', ...asRecords(declared, values, flags), operand: given };
+  // The records hold exactly the table's names, with the types the table gives them.
   return read as CommandLine<Options, string | undefined>;
 }
 
 function asRecords(
-  specs: ReadonlyMap<string, OptionSpec>,
+  declared: ReadonlyMap<string, OptionKind>,
   values: ReadonlyMap<string, readonly string[]>,
   flags: ReadonlySet<string>,
 ): { values: Record<string, string | readonly string[]>; flags: Record<string, boolean> } {
   const valueRecord: Record<string, string | readonly string[]> = {};
   const flagRecord: Record<string, boolean> = {};
-  for (const [name, spec] of specs) {
+  for (const [name, option] of declared) {
     const given = values.get(name);
-    if (spec.type === 'boolean') flagRecord[name] = flags.has(name);
-    else if (given !== undefined) valueRecord[name] = spec.multiple ? given : (given.at(-1) ?? '');
+    if (option.type === 'boolean') flagRecord[name] = flags.has(name);
+    else if (given !== undefined) valueRecord[name] = option.multiple ? given : (given.at(-1) ?? '');
   }
   return { values: valueRecord, flags: flagRecord };
 }
