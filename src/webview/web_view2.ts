@@ -1,4 +1,4 @@
-import { DeviceToken, type TokenSource } from '../events/device_token';
+import type { TokenSource } from '../events/device_token';
 import type { EventBus, Subscription } from '../events/event_bus';
 import type { NotificationTaps } from '../events/notification_taps';
 import type { WebViewPageLayout, WebViewPageScreen } from '../platform/app_shells';
@@ -12,7 +12,7 @@ import {
 } from '../platform/embedded_web_view';
 import type { ExternalUrlLauncher } from '../platform/launcher';
 import type { DebugLog } from '../platform/log';
-import type { PushMessage, PushMessaging } from '../platform/push_messaging';
+import type { PushMessage } from '../platform/push_messaging';
 import type { ModalDialog, UiToolkit } from '../platform/ui_toolkit';
 import { AppException, errorText } from '../utilities/errors';
 import { withinPlatformCallLimit } from '../utilities/platform_time_limits';
@@ -27,11 +27,10 @@ import { nextRendererRecovery, type RendererLossStreak, type StreakRecovery } fr
 import { WEB_VIEW_SETTINGS } from './web_view_settings_values';
 
 export type PageServices = {
-  readonly messaging: Pick<PushMessaging, 'fetchDeviceToken' | 'onTokenRefresh'>;
-  /** The process's token, shared with start-up; a page on its own keeps one over `messaging`. */
-  readonly deviceToken?: TokenSource;
-  /** Tapped notifications for the page; none without. */
-  readonly notificationTaps?: Pick<NotificationTaps, 'receive'>;
+  /** The process's token, shared with start-up and every page. */
+  readonly deviceToken: TokenSource;
+  /** Tapped notifications, held for the page that subscribes. */
+  readonly notificationTaps: Pick<NotificationTaps, 'receive'>;
   readonly launcher: ExternalUrlLauncher;
   readonly ui: Pick<UiToolkit, 'showModalDialog'>;
   /** Puts the error panel in the main shell's place, with this text: the page can show nothing more. */
@@ -112,7 +111,7 @@ export class WebViewPage implements WebViewPageScreen {
   ) {
     this.now = services.now ?? Date.now;
     this.launchLimiter = new LaunchLimiter(this.now);
-    this.deviceToken = services.deviceToken ?? new DeviceToken(services.messaging);
+    this.deviceToken = services.deviceToken;
     this.otherApps = new OtherAppHandOff(services.launcher, this.launchLimiter, services.log);
     this.bridged = bridgeHandles(domain, bridgeHosts);
   }
@@ -232,9 +231,7 @@ export class WebViewPage implements WebViewPageScreen {
         .on()
         .listen((message) => this._forwardPushMessage(message)),
       this.deviceToken.onChange((token) => this.showToken(token)),
-      ...(this.services.notificationTaps === undefined
-        ? []
-        : [this.services.notificationTaps.receive((message) => this._forwardPushMessage(message, 'tap'))]),
+      this.services.notificationTaps.receive((message) => this._forwardPushMessage(message, 'tap')),
     ];
     this.notificationSubscription = {
       cancel: () => {

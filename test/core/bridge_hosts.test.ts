@@ -1,11 +1,10 @@
 import { AppConfig } from '../../src/config/app_config';
 import { parseBridgeHosts } from '../../src/config/bridge_hosts';
-import { EventBus } from '../../src/events/event_bus';
 import type { PushMessage } from '../../src/platform/push_messaging';
 import { isJsonObject, parseJson } from '../../src/utilities/json';
 import { bridgeCondition } from '../../src/webview/bridge_guard';
 import { WebViewPage } from '../../src/webview/web_view2';
-import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
+import { FakeWebViewHandle, fakePageServices } from './fakes';
 
 const json = (text: string) => parseJson(text);
 
@@ -60,18 +59,7 @@ describe('"bridge_hosts" in the configuration', () => {
 describe('the bridge scripts with bridge hosts', () => {
   const pageWith = (hosts: readonly string[] | undefined, domain = 'Mirror.Example:8443') => {
     const handle = new FakeWebViewHandle();
-    const page = new WebViewPage(
-      domain,
-      {
-        log: new RecordingLog(),
-        messaging: new FakePushMessaging(),
-        launcher: new FakeLauncher(),
-        ui: new FakeUi(),
-        showErrorPanel: () => undefined,
-        notificationBus: () => new EventBus<PushMessage>(),
-      },
-      hosts,
-    );
+    const page = new WebViewPage(domain, fakePageServices(), hosts);
     return { page, handle, webView: page.layout().webView };
   };
   const message: PushMessage = { notification: { title: 'T' }, data: new Map() };

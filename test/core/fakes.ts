@@ -1,4 +1,6 @@
-import type { EventBus } from '../../src/events/event_bus';
+import { DeviceToken } from '../../src/events/device_token';
+import { EventBus } from '../../src/events/event_bus';
+import { NotificationTaps } from '../../src/events/notification_taps';
 import type { RootScreen } from '../../src/platform/app_shells';
 import type { WebViewHandle } from '../../src/platform/embedded_web_view';
 import type { HttpClientFactory, HttpRequest, HttpResponse } from '../../src/platform/http';
@@ -272,4 +274,35 @@ export function fakeHttp(answers: Record<string, { status: number; body: string 
     },
     abort() {},
   });
+}
+
+/**
+ * A page's services on recording fakes, as the main shell hands them over: one token over
+ * `messaging` and the tapped notifications, whatever the page runs. A test names what it looks at.
+ */
+export function fakePageServices({
+  log = new RecordingLog(),
+  messaging = new FakePushMessaging(),
+  launcher = new FakeLauncher(),
+  ui = new FakeUi(),
+  notificationBus = () => new EventBus<PushMessage>(),
+  now,
+}: {
+  readonly log?: RecordingLog;
+  readonly messaging?: FakePushMessaging;
+  readonly launcher?: FakeLauncher;
+  readonly ui?: FakeUi;
+  readonly notificationBus?: () => EventBus<PushMessage>;
+  readonly now?: () => number;
+} = {}) {
+  return {
+    log,
+    launcher,
+    ui,
+    notificationBus,
+    deviceToken: new DeviceToken(messaging),
+    notificationTaps: new NotificationTaps((line) => log.write(line)),
+    showErrorPanel: () => undefined,
+    ...(now === undefined ? {} : { now }),
+  };
 }

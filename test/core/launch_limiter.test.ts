@@ -1,25 +1,15 @@
-import { EventBus } from '../../src/events/event_bus';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
-import type { PushMessage } from '../../src/platform/push_messaging';
 import { deferred } from '../../src/utilities/deferred';
 import { LaunchLimiter } from '../../src/webview/launch_limiter';
 import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import { WebViewPage } from '../../src/webview/web_view2';
-import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
+import { FakeLauncher, FakeWebViewHandle, fakePageServices, RecordingLog } from './fakes';
 
 function pageOnClock() {
   const clock = { ms: 1_000_000 };
   const log = new RecordingLog();
   const launcher = new FakeLauncher();
-  const page = new WebViewPage('mirror.test', {
-    log,
-    messaging: new FakePushMessaging(),
-    launcher,
-    ui: new FakeUi(),
-    showErrorPanel: () => undefined,
-    notificationBus: () => new EventBus<PushMessage>(),
-    now: () => clock.ms,
-  });
+  const page = new WebViewPage('mirror.test', fakePageServices({ log, launcher, now: () => clock.ms }));
   const attemptUrl = (url: string) =>
     page._onNavigationRequest(new FakeWebViewHandle(), { url: parseNavigationUrl(url) });
   const attempt = (text: number) => attemptUrl(`whatsapp://send?text=${text}`);

@@ -1,11 +1,9 @@
-import { EventBus } from '../../src/events/event_bus';
 import { NavigationVerdict } from '../../src/platform/embedded_web_view';
-import type { PushMessage } from '../../src/platform/push_messaging';
 import { parseIntentUrl } from '../../src/webview/intent_url';
 import { parseNavigationUrl } from '../../src/webview/navigation_url';
 import { httpsFallbackOf, mayHandOff } from '../../src/webview/other_app_links';
 import { WebViewPage } from '../../src/webview/web_view2';
-import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
+import { FakeLauncher, FakeWebViewHandle, fakePageServices, RecordingLog } from './fakes';
 
 describe('intent: URLs as Android reads them', () => {
   const DANA_FALLBACK = 'https://link.dana.id/pay?id=1&x=a b';
@@ -107,15 +105,7 @@ describe('which schemes may ever go to another app', () => {
 function pageWith(launcher: FakeLauncher) {
   const clock = { ms: 1_000_000 };
   const log = new RecordingLog();
-  const page = new WebViewPage('mirror.test', {
-    log,
-    messaging: new FakePushMessaging(),
-    launcher,
-    ui: new FakeUi(),
-    showErrorPanel: () => undefined,
-    notificationBus: () => new EventBus<PushMessage>(),
-    now: () => clock.ms,
-  });
+  const page = new WebViewPage('mirror.test', fakePageServices({ log, launcher, now: () => clock.ms }));
   const view = new FakeWebViewHandle();
   const { webView } = page.layout();
   log.lines.length = 0;

@@ -9,7 +9,7 @@ import {
   type RendererLossStreak,
 } from '../../src/webview/renderer_loss_backoff';
 import { RENDERER_GONE_IN_BACKGROUND_LOG } from '../../src/webview/web_view2';
-import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, RecordingLog } from './fakes';
+import { FakeUi, FakeWebViewHandle, fakePageServices, RecordingLog } from './fakes';
 
 const reopen = (afterMs: number): RendererRecovery => ({ kind: 'reopen', afterMs });
 const STOP: RendererRecovery = { kind: 'stop' };
@@ -62,13 +62,7 @@ describe('the page after lost renderers', () => {
     const ui = new FakeUi();
     const bus = new EventBus<PushMessage>();
     // Through the main shell, which gives the page its way to the error panel.
-    const { page } = new MainApp('mirror.test', {
-      log,
-      messaging: new FakePushMessaging(),
-      launcher: new FakeLauncher(),
-      ui,
-      notificationBus: () => bus,
-    });
+    const { page } = new MainApp('mirror.test', fakePageServices({ log, ui, notificationBus: () => bus }));
     return { page, log, ui };
   }
 
@@ -115,14 +109,10 @@ describe('renderers lost while the app is in the background', () => {
     const log = new RecordingLog();
     const ui = new FakeUi();
     const bus = new EventBus<PushMessage>();
-    const { page } = new MainApp('mirror.test', {
-      log,
-      messaging: new FakePushMessaging(),
-      launcher: new FakeLauncher(),
-      ui,
-      notificationBus: () => bus,
-      now: () => 0,
-    });
+    const { page } = new MainApp(
+      'mirror.test',
+      fakePageServices({ log, ui, notificationBus: () => bus, now: () => 0 }),
+    );
     const { webView } = page.layout();
     const answers: RendererRecovery[] = [];
     // Far more reclaims than the streak allows, between two losses while shown, at one moment.

@@ -7,7 +7,15 @@ import { parseNavigationUrl, verdictForScheme } from '../../src/webview/navigati
 import { quotedToken } from '../../src/webview/page_scripts';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
 import { WebViewPage } from '../../src/webview/web_view2';
-import { FakeLauncher, FakePushMessaging, FakeUi, FakeWebViewHandle, published, RecordingLog } from './fakes';
+import {
+  FakeLauncher,
+  FakePushMessaging,
+  FakeUi,
+  FakeWebViewHandle,
+  fakePageServices,
+  published,
+  RecordingLog,
+} from './fakes';
 
 const FLAG = 'window.X_PLATFORM_ORLEKPLAY = true';
 
@@ -17,17 +25,19 @@ function makePage(domain = 'mirror.test', launcher = new FakeLauncher()) {
   const ui = new FakeUi();
   const bus = new EventBus<PushMessage>();
   let busUses = 0;
-  const page = new WebViewPage(domain, {
-    log,
-    messaging,
-    launcher,
-    ui,
-    showErrorPanel: () => undefined,
-    notificationBus: () => {
-      busUses++;
-      return bus;
-    },
-  });
+  const page = new WebViewPage(
+    domain,
+    fakePageServices({
+      log,
+      messaging,
+      launcher,
+      ui,
+      notificationBus: () => {
+        busUses++;
+        return bus;
+      },
+    }),
+  );
   return { page, log, messaging, launcher, ui, bus, busUses: () => busUses };
 }
 

@@ -1,9 +1,7 @@
 import { ChromiumWebView } from '../../hosts/desktop/chromium/chromium_web_view';
 import { type HttpsSite, startHttpsSite } from '../../sandbox/https_site';
-import { EventBus } from '../../src/events/event_bus';
-import type { PushMessage } from '../../src/platform/push_messaging';
 import { WebViewPage } from '../../src/webview/web_view2';
-import { FakeLauncher, FakePushMessaging, FakeUi, RecordingLog } from '../core/fakes';
+import { fakePageServices } from '../core/fakes';
 import { eventually } from '../support/eventually';
 import { html, provideBrowser, tapElement } from './browser_fixture';
 
@@ -33,18 +31,7 @@ beforeAll(async () => {
   });
   browser.routes.set('/', PAGE(`<a id="foreign" href="${foreign.origin}/pay">pay</a>`));
   browser.routes.set('/listed', PAGE(''));
-  page = new WebViewPage(
-    browser.site().domain,
-    {
-      log: new RecordingLog(),
-      messaging: new FakePushMessaging(),
-      launcher: new FakeLauncher(),
-      ui: new FakeUi(),
-      showErrorPanel: () => undefined,
-      notificationBus: () => new EventBus<PushMessage>(),
-    },
-    ['127.0.0.1'],
-  );
+  page = new WebViewPage(browser.site().domain, fakePageServices(), ['127.0.0.1']);
   const webView = page.layout().webView;
   await ChromiumWebView.create(
     browser.tab(),

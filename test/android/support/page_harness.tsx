@@ -4,7 +4,9 @@ import { linkingLauncher } from '../../../hosts/android/adapters/launcher';
 import { createFirebasePushMessaging } from '../../../hosts/android/adapters/push_messaging';
 import { showAlertDialog } from '../../../hosts/android/screens/alert_dialog';
 import { MainAppScreen } from '../../../hosts/android/screens/MainAppScreen';
+import { DeviceToken } from '../../../src/events/device_token';
 import { EventBus } from '../../../src/events/event_bus';
+import { NotificationTaps } from '../../../src/events/notification_taps';
 import type { RootScreen } from '../../../src/platform/app_shells';
 import type { PushMessage } from '../../../src/platform/push_messaging';
 import { MainApp } from '../../../src/startup/main';
@@ -17,7 +19,8 @@ export function renderMainApp(domain: string) {
   // The shells the page would put in its own place (the error panel after lost renderers).
   const installed: RootScreen[] = [];
   const app = new MainApp(domain, {
-    messaging: createFirebasePushMessaging(log),
+    deviceToken: new DeviceToken(createFirebasePushMessaging(log)),
+    notificationTaps: new NotificationTaps((line) => log.write(line)),
     launcher: linkingLauncher,
     ui: {
       showModalDialog: showAlertDialog,
