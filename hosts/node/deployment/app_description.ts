@@ -1,10 +1,10 @@
 import type { JsonValue } from '../../../src/platform/json_value';
 import { escapeControlCharacters } from '../../../src/utilities/control_characters';
 import { jsonTypeName } from '../../../src/utilities/json';
+import type { JsonObjectFile } from '../../../src/utilities/json_file';
 import { applicationIdProblem } from './application_id';
 import type { DeploymentProblem } from './deployment_problem';
 import { DEPLOYMENT_FILES } from './folder_layout';
-import type { JsonObjectFile } from './json_file';
 import { characterName, codeUnsafeCharacter, type FoundCharacter, unshowableCharacter } from './text_rules';
 
 /** What the native build needs to know of the app beyond its configuration. */

@@ -1,7 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { messageOf } from '../../../src/utilities/errors';
-import { type JsonObjectFile, readJsonObjectFile } from '../../../src/utilities/json_file';
 import { createFolderAssetBundle } from '../adapters/asset_bundle';
 import type { DeploymentProblem } from './deployment_problem';
 
@@ -22,15 +21,4 @@ export async function readFolderFile(dir: string, name: string): Promise<FolderF
   } catch (error) {
     return { kind: 'unreadable', problem: { file: name, message: messageOf(error) } };
   }
-}
-
-export type { JsonObjectFile };
-
-/** The text as one JSON object, or the problem: where the mistake is, with its fix when known. */
-export function parseJsonObject(
-  file: string,
-  text: string,
-): JsonObjectFile | { readonly problem: DeploymentProblem } {
-  const reading = readJsonObjectFile(file, text);
-  return reading.kind === 'object' ? reading : { problem: reading.problem };
 }

@@ -1,13 +1,13 @@
 import { stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { formatConfigProblem, validateConfigText } from '../../../../src/index';
-import { readJsonObjectFile } from '../../../../src/utilities/json_file';
+import { type JsonObjectFile, readJsonObjectFile } from '../../../../src/utilities/json_file';
 import { placeholderProblems } from '../../example/example_placeholders';
 import { type AppDescription, readAppDescription } from '../app_description';
 import { type DeploymentProblem, formatProblem } from '../deployment_problem';
 import { DEPLOYMENT_FILES } from '../folder_layout';
 import { hasTransparency, iconProblems, MIN_ICON_PIXELS } from '../icon_check';
-import { type JsonObjectFile, parseJsonObject, readFolderFile } from '../json_file';
+import { readFolderFile } from '../json_file';
 import { googleServicesProblems } from './google_services';
 import { nearMissFile } from './near_miss_file';
 
@@ -79,13 +79,13 @@ async function jsonFile(
     problems.push(file.problem);
     return undefined;
   }
-  const parsed = parseJsonObject(name, file.text);
-  if ('problem' in parsed) {
-    problems.push(parsed.problem);
+  const reading = readJsonObjectFile(name, file.text);
+  if (reading.kind === 'problem') {
+    problems.push(reading.problem);
     return undefined;
   }
-  problems.push(...placeholderProblems(parsed));
-  return parsed;
+  problems.push(...placeholderProblems(reading));
+  return reading;
 }
 
 async function iconLayers(dir: string, problems: DeploymentProblem[]) {

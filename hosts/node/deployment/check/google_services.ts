@@ -1,8 +1,8 @@
 import type { JsonValue } from '../../../../src/platform/json_value';
 import { isJsonArray, isJsonObject, type JsonPath } from '../../../../src/utilities/json';
+import type { JsonObjectFile } from '../../../../src/utilities/json_file';
 import type { DeploymentProblem } from '../deployment_problem';
 import { DEPLOYMENT_FILES } from '../folder_layout';
-import type { JsonObjectFile } from '../json_file';
 import { characterName, markupUnsafeCharacter } from '../text_rules';
 
 const member = (value: JsonValue | undefined, key: string): JsonValue | undefined =>
