@@ -16,8 +16,16 @@ export const MAX_ICON_PIXELS = 8192 * 8192;
  * checksum is refused here rather than in the preparation.
  */
 export async function iconProblems(dir: string, name: string): Promise<DeploymentProblem[]> {
+  return (await inspectIcon(dir, name)).problems;
+}
+
+/** An icon's problems and, once every pixel has been read, whether all of them are opaque. */
+type IconInspection = { readonly problems: DeploymentProblem[]; readonly opaque?: boolean };
+
+/** As `iconProblems`; the pixels read for the check also tell whether its alpha holds a shape. */
+export async function inspectIcon(dir: string, name: string): Promise<IconInspection> {
   const path = join(dir, name);
-  const problem = (message: string): DeploymentProblem[] => [{ file: name, message }];
+  const problem = (message: string): IconInspection => ({ problems: [{ file: name, message }] });
   try {
     const stats = await stat(path);
     if (!stats.isFile()) return problem('must be a file');
@@ -43,15 +51,9 @@ export async function iconProblems(dir: string, name: string): Promise<Deploymen
     return problem(`must be at most 8192×8192 pixels, but is ${width}×${height}`);
   try {
     // Statistics read every row without keeping the image: memory stays a few rows.
-    await sharp(path, { limitInputPixels: MAX_ICON_PIXELS, failOn: 'error' }).stats();
+    const { isOpaque } = await sharp(path, { limitInputPixels: MAX_ICON_PIXELS, failOn: 'error' }).stats();
+    return { problems: [], opaque: isOpaque };
   } catch (error) {
     return problem(`is a damaged PNG image: its pixels cannot be read (${messageOf(error)})`);
   }
-  return [];
-}
-
-/** Whether a PNG has any pixel that is not fully opaque: without one, its alpha is no shape. */
-export async function hasTransparency(path: string): Promise<boolean> {
-  const { isOpaque } = await sharp(path, { limitInputPixels: MAX_ICON_PIXELS }).stats();
-  return !isOpaque;
 }

@@ -6,7 +6,7 @@ import { placeholderProblems } from '../../example/example_placeholders';
 import { type AppDescription, readAppDescription } from '../app_description';
 import { type DeploymentProblem, formatProblem } from '../deployment_problem';
 import { DEPLOYMENT_FILES } from '../folder_layout';
-import { hasTransparency, iconProblems, MIN_ICON_PIXELS } from '../icon_check';
+import { iconProblems, inspectIcon, MIN_ICON_PIXELS } from '../icon_check';
 import { readFolderFile } from '../json_file';
 import { googleServicesProblems } from './google_services';
 import { nearMissFile } from './near_miss_file';
@@ -91,9 +91,14 @@ async function jsonFile(
 async function iconLayers(dir: string, problems: DeploymentProblem[]) {
   const hasForeground = await present(join(dir, DEPLOYMENT_FILES.iconForegroundLayer));
   const hasBackgroundLayer = await present(join(dir, DEPLOYMENT_FILES.iconBackgroundLayer));
+  let iconOpaque: boolean | undefined;
   if (!(await present(join(dir, DEPLOYMENT_FILES.icon))))
     problems.push(await missing(dir, DEPLOYMENT_FILES.icon));
-  else problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.icon)));
+  else {
+    const icon = await inspectIcon(dir, DEPLOYMENT_FILES.icon);
+    problems.push(...icon.problems);
+    iconOpaque = icon.opaque;
+  }
   if (hasForeground) problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconForegroundLayer)));
   if (hasBackgroundLayer) {
     if (!hasForeground) {
@@ -105,12 +110,12 @@ async function iconLayers(dir: string, problems: DeploymentProblem[]) {
   }
   const hasNotificationIcon = await present(join(dir, DEPLOYMENT_FILES.iconNotification));
   if (hasNotificationIcon) problems.push(...(await iconProblems(dir, DEPLOYMENT_FILES.iconNotification)));
-  return { hasForeground, hasBackgroundLayer, hasNotificationIcon };
+  return { hasForeground, hasBackgroundLayer, hasNotificationIcon, iconOpaque };
 }
 
 /** The status bar icon is made from an alpha channel: an opaque icon.png alone gives a white square. */
-async function notificationIconWarnings(dir: string, hasNotificationIcon: boolean): Promise<string[]> {
-  if (hasNotificationIcon || (await hasTransparency(join(dir, DEPLOYMENT_FILES.icon)))) return [];
+function notificationIconWarnings(hasNotificationIcon: boolean, iconOpaque: boolean | undefined): string[] {
+  if (hasNotificationIcon || iconOpaque !== true) return [];
   return [
     formatProblem({
       file: DEPLOYMENT_FILES.icon,
@@ -138,9 +143,9 @@ export async function checkDeploymentFolder(dir: string): Promise<DeploymentChec
   const googleServices = await jsonFile(dir, DEPLOYMENT_FILES.googleServices, problems);
   // A good applicationId is matched even when deployment.json has other problems.
   if (googleServices !== undefined) problems.push(...googleServicesProblems(googleServices, applicationId));
-  const layers = await iconLayers(dir, problems);
+  const { iconOpaque, ...layers } = await iconLayers(dir, problems);
   const all = [...config, ...problems.map(formatProblem)];
   if (all.length > 0 || description === undefined) return { deployment: undefined, problems: all };
-  const warnings = await notificationIconWarnings(dir, layers.hasNotificationIcon);
+  const warnings = notificationIconWarnings(layers.hasNotificationIcon, iconOpaque);
   return { deployment: { dir, description, ...layers }, problems: [], warnings };
 }
