@@ -1,4 +1,4 @@
-import { editDistance } from '../utilities/edit_distance';
+import { closestWithin } from '../utilities/edit_distance';
 import { type FileProblem, formatFileProblem } from '../utilities/file_problem';
 import { JsonSyntaxError, type LocatedJson } from '../utilities/json';
 import { readJsonObjectFile } from '../utilities/json_file';
@@ -104,20 +104,7 @@ function baseUrlProblem(url: string): string | undefined {
 
 /** The unknown key closest to `key` ignoring case, "_" and "-", when it is close enough to be a slip. */
 function nearMiss(key: string, unknown: readonly string[]): string | undefined {
-  const target = normalKey(key);
-  let best: string | undefined;
-  let bestDistance = MAX_HINT_DISTANCE + 1;
-  for (const candidate of unknown) {
-    const normal = normalKey(candidate);
-    // Cheap first: a key of another length cannot be within the distance.
-    if (Math.abs(normal.length - target.length) > MAX_HINT_DISTANCE) continue;
-    const distance = editDistance(normal, target);
-    if (distance < bestDistance) {
-      best = candidate;
-      bestDistance = distance;
-    }
-  }
-  return best;
+  return closestWithin(key, unknown, normalKey, MAX_HINT_DISTANCE);
 }
 
 function normalKey(key: string): string {

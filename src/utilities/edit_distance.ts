@@ -17,3 +17,29 @@ export function editDistance(a: string, b: string): number {
   }
   return previous[b.length] ?? 0;
 }
+
+/**
+ * The candidate closest to `target` once both are put in `normal` form, when it is within
+ * `maxDistance` edits: a slip of that name. The first of equally close ones wins.
+ */
+export function closestWithin(
+  target: string,
+  candidates: Iterable<string>,
+  normal: (name: string) => string,
+  maxDistance: number,
+): string | undefined {
+  const normalTarget = normal(target);
+  let best: string | undefined;
+  let bestDistance = maxDistance + 1;
+  for (const candidate of candidates) {
+    const normalCandidate = normal(candidate);
+    // Cheap first: a name of another length cannot be within the distance.
+    if (Math.abs(normalCandidate.length - normalTarget.length) > maxDistance) continue;
+    const distance = editDistance(normalCandidate, normalTarget);
+    if (distance < bestDistance) {
+      best = candidate;
+      bestDistance = distance;
+    }
+  }
+  return best;
+}

@@ -1,5 +1,5 @@
 import { readdir } from 'node:fs/promises';
-import { editDistance } from '../../../../src/utilities/edit_distance';
+import { closestWithin } from '../../../../src/utilities/edit_distance';
 import { DEPLOYMENT_FILES } from '../folder_layout';
 
 const MAX_DISTANCE = 2;
@@ -21,18 +21,6 @@ export async function nearMissFile(dir: string, name: string): Promise<string | 
   } catch {
     return undefined;
   }
-  const target = normalName(name);
-  let best: string | undefined;
-  let bestDistance = MAX_DISTANCE + 1;
-  for (const entry of entries.sort()) {
-    if (LAYOUT.has(entry)) continue;
-    const normal = normalName(entry);
-    if (Math.abs(normal.length - target.length) > MAX_DISTANCE) continue;
-    const distance = editDistance(normal, target);
-    if (distance < bestDistance) {
-      best = entry;
-      bestDistance = distance;
-    }
-  }
-  return best;
+  const others = entries.sort().filter((entry) => !LAYOUT.has(entry));
+  return closestWithin(name, others, normalName, MAX_DISTANCE);
 }
