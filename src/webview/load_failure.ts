@@ -58,7 +58,7 @@ export function isPageOfDomain(url: string, domain: string): boolean {
 export class WalkAllowance {
   private lastLoadFailed: boolean | undefined;
   private loadedOnce = false;
-  private walks = 0;
+  private walked = false;
   private walking = false;
 
   pageLoaded(): void {
@@ -70,8 +70,8 @@ export class WalkAllowance {
   startWalkFor(failure: MainFrameLoadFailure, domain: string): boolean {
     if (this.lastLoadFailed !== undefined) this.lastLoadFailed = true;
     if (loadFailureKind(failure.error) !== 'transport' || !isPageOfDomain(failure.url, domain)) return false;
-    if (this.walking || (this.walks > 0 && !this.loadedOnce)) return false;
-    this.walks += 1;
+    if (this.walking || (this.walked && !this.loadedOnce)) return false;
+    this.walked = true;
     this.walking = true;
     return true;
   }

@@ -98,7 +98,6 @@ export class WebViewPage implements WebViewPageScreen {
   private retired = false;
   private readonly now: () => number;
   private readonly launchLimiter: LaunchLimiter;
-  private readonly deviceToken: TokenSource;
   private readonly otherApps: OtherAppHandOff;
   // The view's handles as the page keeps them: with bridge hosts, their scripts run only there.
   private readonly bridged: (handle: WebViewHandle) => WebViewHandle;
@@ -111,7 +110,6 @@ export class WebViewPage implements WebViewPageScreen {
   ) {
     this.now = services.now ?? Date.now;
     this.launchLimiter = new LaunchLimiter(this.now);
-    this.deviceToken = services.deviceToken;
     this.otherApps = new OtherAppHandOff(services.launcher, this.launchLimiter, services.log);
     this.bridged = bridgeHandles(domain, bridgeHosts);
   }
@@ -221,7 +219,7 @@ export class WebViewPage implements WebViewPageScreen {
     this.webViewController = handle;
     this.notificationSubscription?.cancel();
     await this.runPageScript(PLATFORM_FLAG_SCRIPT);
-    const fcmToken = await this.deviceToken.fetch();
+    const fcmToken = await this.services.deviceToken.fetch();
     await this.runPageScript(tokenScript(fcmToken));
     // A later load has started meanwhile: its run owns the page's one subscription.
     if (run !== this.pageLoadRuns) return;
@@ -230,7 +228,7 @@ export class WebViewPage implements WebViewPageScreen {
         .notificationBus()
         .on()
         .listen((message) => this._forwardPushMessage(message)),
-      this.deviceToken.onChange((token) => this.showToken(token)),
+      this.services.deviceToken.onChange((token) => this.showToken(token)),
       this.services.notificationTaps.receive((message) => this._forwardPushMessage(message, 'tap')),
     ];
     this.notificationSubscription = {
@@ -239,7 +237,7 @@ export class WebViewPage implements WebViewPageScreen {
       },
     };
     // The token changed while its script ran: the page has the old one.
-    const current = this.deviceToken.current;
+    const current = this.services.deviceToken.current;
     if (current !== fcmToken && current !== undefined) this.showToken(current);
   }
 
@@ -264,7 +262,7 @@ export class WebViewPage implements WebViewPageScreen {
 
   /** Hands one push message to the page's callback, with the current token; a tap says so. */
   async _forwardPushMessage(message: PushMessage, origin?: MessageOrigin): Promise<void> {
-    const script = messageCallbackScript(message, this.deviceToken.current, origin);
+    const script = messageCallbackScript(message, this.services.deviceToken.current, origin);
     const handle = this.webViewController;
     if (handle === undefined) return;
     await handle.evaluateScript(script);
