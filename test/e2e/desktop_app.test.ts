@@ -6,7 +6,7 @@ import type { PageEvent } from '../../sandbox/page_events';
 import { eventually } from '../support/eventually';
 import { envWith, type FakeDesktop, fakeDesktop } from '../support/fake_desktop';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
-import { pushUntilDelivered, sendPush } from './push_until_delivered';
+import { pushUntilDelivered, sendAcceptedPush, sendPush } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -135,11 +135,11 @@ describe('a start against the sandbox', () => {
     const logFrom = app.stdout.lines.length;
     app.send('background');
     await app.waitForDiagnostic('[desktop] app in the background');
-    expect((await sendPush(pushUrl, { token, notification: { title: 'Saat di latar' } })).status).toBe(200);
+    await sendAcceptedPush(pushUrl, { token, notification: { title: 'Saat di latar' } });
     await app.waitForLog('Pesan dari background: Saat di latar', logFrom);
     app.send('foreground');
     await app.waitForDiagnostic('[desktop] app in the foreground');
-    expect((await sendPush(pushUrl, { token, notification: { title: 'Kembali' } })).status).toBe(200);
+    await sendAcceptedPush(pushUrl, { token, notification: { title: 'Kembali' } });
     await sandbox.events.waitFor((e) => e.kind === 'message', 'the foreground message', from);
     const messages = sandbox.events.events.slice(from).filter((e) => e.kind === 'message');
     expect(messages.map((e) => (e['message'] as { title: unknown }).title)).toEqual(['Kembali']);

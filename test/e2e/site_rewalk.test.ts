@@ -2,20 +2,14 @@ import type { PageEvent } from '../../sandbox/page_events';
 import { NO_OTHER_DOMAIN } from '../../src/startup/main';
 import { DOMAIN_BANNER, SITE_UNREACHABLE_LOG } from '../../src/webview/web_view2';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
-import { pushUntilDelivered } from './push_until_delivered';
+import { pushUntilDelivered, sendAcceptedPush } from './push_until_delivered';
 
 jest.setTimeout(90_000);
 
 const isWalkStart = (line: string) => line.startsWith(SITE_UNREACHABLE_LOG);
 
-async function sendPush(pushUrl: string, token: string, id: string): Promise<void> {
-  const answer = await fetch(`${pushUrl}/v1/projects/e2e/messages:send`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ message: { token, data: { id } } }),
-  });
-  expect(answer.status).toBe(200);
-}
+const sendPush = (pushUrl: string, token: string, id: string) =>
+  sendAcceptedPush(pushUrl, { token, data: { id } });
 
 const messageWith = (id: string) => (event: PageEvent) =>
   event.kind === 'message' && (event['message'] as { data?: { id?: unknown } }).data?.id === id;

@@ -9,6 +9,7 @@ import { SANDBOX_IDENTITY } from '../../sandbox/sandbox';
 import { createCertificateAuthority } from '../../sandbox/tls/certificates';
 import { envWith, fakeDesktop } from '../support/fake_desktop';
 import { ownPage, writeSandboxAssets } from './app_on_own_site';
+import { sendAcceptedPush } from './push_until_delivered';
 
 jest.setTimeout(60_000);
 
@@ -67,12 +68,7 @@ describe('the error screen, left and come back to', () => {
     const from = app.stdout.lines.length;
     app.send('background');
     await app.waitForDiagnostic('[desktop] app in the background');
-    const sent = await fetch(`${await app.pushServiceUrl()}/v1/projects/e2e/messages:send`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ message: { token, notification: { title: 'Lagi' } } }),
-    });
-    expect(sent.status).toBe(200);
+    await sendAcceptedPush(await app.pushServiceUrl(), { token, notification: { title: 'Lagi' } });
     await app.waitForLog('Pesan dari background: Lagi', from);
     app.send('quit');
     expect(await app.exited).toBe(0);
