@@ -1,5 +1,4 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { statSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -14,6 +13,7 @@ import { type BrowserHome, createBrowserHome } from '../../hosts/desktop/chromiu
 import { netWmIcon } from '../../hosts/desktop/chromium/launch/window_identity';
 import { cookieFor, parseDisplay, X11Connection } from '../../hosts/desktop/chromium/launch/x11_connection';
 import { WEB_VIEW_SETTINGS } from '../../src/webview/web_view_settings_values';
+import { findProgram } from '../../tools/system_packages';
 import { eventually } from '../support/eventually';
 import { TestPage } from './test_page';
 
@@ -108,18 +108,8 @@ const windowed = chooseBrowser({
   forceHeadless: false,
   env: { ...process.env, DISPLAY: ':0' },
 });
-const xvfb = spawnableOnPath('Xvfb');
+const xvfb = findProgram(process.env['PATH'], 'Xvfb') !== undefined;
 const withWindow = xvfb && !('error' in windowed) && !windowed.headless ? describe : describe.skip;
-
-function spawnableOnPath(name: string): boolean {
-  return (process.env['PATH'] ?? '').split(':').some((dir) => {
-    try {
-      return statSync(join(dir, name)).isFile();
-    } catch {
-      return false;
-    }
-  });
-}
 
 withWindow('the window under X (Xvfb, no window manager)', () => {
   let server: ChildProcess | undefined;
