@@ -164,10 +164,10 @@ describe("the refresh indicator, drawn as the phone's refresh control", () => {
     <div style="height: 3000px"></div>`);
   const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y?: number) =>
     tab().cdp.send('Input.dispatchTouchEvent', { type, touchPoints: y === undefined ? [] : [{ x: 200, y }] });
-  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number) =>
+  const mouse = (type: 'mousePressed' | 'mouseMoved' | 'mouseReleased', y: number, x = 60) =>
     tab().cdp.send('Input.dispatchMouseEvent', {
       type,
-      x: 60,
+      x,
       y,
       button: 'left',
       buttons: type === 'mouseReleased' ? 0 : 1,
@@ -243,31 +243,9 @@ describe("the refresh indicator, drawn as the phone's refresh control", () => {
     expect(await evaluate<string>(tab(), 'String(getSelection())')).toBe('');
     // A sideways drag is no pull: it still selects, as in any page.
     await navigate(tab(), `${browser.site().origin}/text`);
-    await tab().cdp.send('Input.dispatchMouseEvent', {
-      type: 'mousePressed',
-      x: 20,
-      y: 50,
-      button: 'left',
-      buttons: 1,
-      clickCount: 1,
-    });
-    for (const x of [60, 120, 200]) {
-      await tab().cdp.send('Input.dispatchMouseEvent', {
-        type: 'mouseMoved',
-        x,
-        y: 52,
-        button: 'left',
-        buttons: 1,
-      });
-    }
-    await tab().cdp.send('Input.dispatchMouseEvent', {
-      type: 'mouseReleased',
-      x: 200,
-      y: 52,
-      button: 'left',
-      buttons: 0,
-      clickCount: 1,
-    });
+    await mouse('mousePressed', 50, 20);
+    for (const x of [60, 120, 200]) await mouse('mouseMoved', 52, x);
+    await mouse('mouseReleased', 52, 200);
     expect(await evaluate<string>(tab(), 'String(getSelection())')).not.toBe('');
   });
 });
