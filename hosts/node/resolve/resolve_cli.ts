@@ -94,8 +94,12 @@ async function report(
     const result = await mirrorReport(services, { oneAtATime });
     const { rows } = result;
     // No rows when the list itself failed: the error text and the service's answer say why.
-    const table = rows.length === 0 ? '' : `${reportTable(rows)}${linkBudgetWarnings(rows)}`;
-    const stdout = rows.length === 0 ? '' : json ? reportJsonLines(rows) : table;
+    const stdout =
+      rows.length === 0
+        ? ''
+        : json
+          ? reportJsonLines(rows)
+          : `${reportTable(rows)}${linkBudgetWarnings(rows)}`;
     return result.failure === undefined
       ? { code: 0, stdout }
       : { code: 1, stdout, stderr: reportFailureLines(result) };
