@@ -12,7 +12,7 @@ import { senderEnvironmentLine } from '../../hosts/desktop/push/sender_environme
 import { runPushCommand } from '../../hosts/desktop/push_sender/push_cli';
 import { parsePushCommand } from '../../hosts/desktop/push_sender/push_command_line';
 import { eventually } from '../support/eventually';
-import { readmeSnippet, runInBash } from '../support/push_recipe';
+import { runInBash, runReadmeSender } from '../support/push_recipe';
 import { provideRegisteredPushService } from './push_service_fixture';
 
 const push = provideRegisteredPushService();
@@ -307,12 +307,7 @@ describe("the README's firebase-admin set-up", () => {
       return 'page';
     });
     const setUp = await eventually(() => printed[0], 'the sender set-up');
-    // -e resolves firebase-admin from the working directory, the repository.
-    const { stdout, stderr } = await runInBash(
-      `${senderEnvironmentLine(setUp)}\nexec "$1" -e "$2"`,
-      process.execPath,
-      await readmeSnippet(),
-    );
+    const { stdout, stderr } = await runReadmeSender(senderEnvironmentLine(setUp));
     expect(stderr).toBe('');
     expect(stdout).toMatch(/^projects\/my-project\/messages\/0:/);
     expect(push.received[0]?.notification).toEqual({ title: 'Hai' });

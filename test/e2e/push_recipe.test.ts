@@ -1,6 +1,6 @@
 import { createServer } from 'node:net';
 import { listenOnLoopback } from '../../sandbox/loopback';
-import { readmeSnippet, runInBash } from '../support/push_recipe';
+import { runReadmeSender } from '../support/push_recipe';
 import { type AppOnSandbox, startAppOnSandbox, stopAppOnSandbox } from './app_on_sandbox';
 
 jest.setTimeout(60_000);
@@ -14,12 +14,8 @@ afterEach(async () => {
 test("the README's sender, pasted after the line ./app start prints, reaches the app", async () => {
   started = await startAppOnSandbox(['site']);
   const line = await started.app.waitForDiagnostic(/^export PUSH_TOKEN=/);
-  // The line and the block as they are: node -e resolves firebase-admin from the repository.
-  const { stdout, stderr } = await runInBash(
-    `${line}\nexec "$1" -e "$2"`,
-    process.execPath,
-    await readmeSnippet(),
-  );
+  // The line and the block as they are.
+  const { stdout, stderr } = await runReadmeSender(line);
   expect({ stdout, stderr }).toEqual({
     stdout: expect.stringMatching(/^projects\/my-project\/messages\/0:/),
     stderr: '',
