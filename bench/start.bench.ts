@@ -18,6 +18,12 @@ import { unrelatedCaCertificates } from '../sandbox/tls/certificates';
 import { median } from './support/median';
 import { benchPart, judged, reportTargets, TARGETS } from './support/targets';
 
+// Plain JavaScript of the repository's own tools: the one place that knows where each bundle goes.
+const { ensureBuilt, TARGETS: BUILD_TARGETS } = require('../tools/build') as {
+  ensureBuilt: (target: unknown) => string;
+  TARGETS: Record<'resolve', { readonly entry: string }>;
+};
+
 const REPO = join(__dirname, '..');
 const ROUNDS = 11;
 const WARM_UP_ROUNDS = 1;
@@ -193,12 +199,12 @@ async function cliBench(): Promise<void> {
       ),
       'tsx hook': timed(
         process.execPath,
-        ['--require', 'tsx/cjs', 'hosts/node/resolve/resolve_cli.ts', '--assets', sandbox.assetsDir],
+        ['--require', 'tsx/cjs', BUILD_TARGETS.resolve.entry, '--assets', sandbox.assetsDir],
         chosen,
       ),
       'the bundle alone': timed(
         process.execPath,
-        ['.build/node/resolve/resolve_cli.js', '--assets', sandbox.assetsDir],
+        [ensureBuilt(BUILD_TARGETS.resolve), '--assets', sandbox.assetsDir],
         chosen,
       ),
     };
