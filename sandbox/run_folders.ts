@@ -19,7 +19,7 @@ const RUN_FOLDER_PREFIXES: readonly string[] = [
 ];
 /** In each such folder: "PID START" of the process that made it. */
 export const RUN_OWNER_FILE = 'app-run-owner';
-// A pid and a start time in clock ticks: anything longer is no owner file of ours.
+// A pid and a start time in clock ticks: anything longer is no owner file (or profile lock) of ours.
 const OWNER_MAX_BYTES = 64;
 const OWNER_TEXT = /^(\d{1,10})(?: (\d{1,20}))?\n?$/;
 
@@ -51,7 +51,7 @@ export function ownerText(): string {
 }
 
 /** The pid and start time an owner text names, or undefined when it is none. */
-export function parseOwnerText(text: string): { pid: number; startTime: string | undefined } | undefined {
+function parseOwnerText(text: string): { pid: number; startTime: string | undefined } | undefined {
   const match = OWNER_TEXT.exec(text);
   return match === null ? undefined : { pid: Number(match[1]), startTime: match[2] };
 }
@@ -83,9 +83,8 @@ export async function makeOwnedTemporaryFolder(prefix: string, parent = tmpdir()
   return { dir, remove };
 }
 
-/** The owner an owner file names, read only when it is a small regular file (never a FIFO or a link). */
-async function ownerOf(dir: string): Promise<ReturnType<typeof parseOwnerText>> {
-  const file = join(dir, RUN_OWNER_FILE);
+/** The owner a file names ("PID START"), read only when it is a small regular file (never a FIFO or a link). */
+export async function ownerOf(file: string): Promise<ReturnType<typeof parseOwnerText>> {
   const info = await lstat(file).catch(() => undefined);
   if (info === undefined || !info.isFile() || info.size > OWNER_MAX_BYTES) return undefined;
   return parseOwnerText(await readFile(file, 'utf8').catch(() => ''));
@@ -104,7 +103,7 @@ export async function removeLeftoverRunFolders(folder = tmpdir()): Promise<reado
     const dir = join(folder, name);
     const info = await lstat(dir).catch(() => undefined);
     if (info === undefined || !info.isDirectory()) continue;
-    const owner = await ownerOf(dir);
+    const owner = await ownerOf(join(dir, RUN_OWNER_FILE));
     if (owner === undefined || owner.pid === process.pid || isRunning(owner.pid, owner.startTime)) continue;
     await rm(dir, { recursive: true, force: true, maxRetries: 3 }).then(
       () => removed.push(dir),

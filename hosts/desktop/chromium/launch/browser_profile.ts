@@ -1,8 +1,8 @@
 import { rmSync, unlinkSync } from 'node:fs';
-import { lstat, mkdir, mkdtemp, readdir, readFile, rm, stat, unlink, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, mkdtemp, readdir, rm, stat, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
-import { isRunning, ownerText, parseOwnerText } from '../../../../sandbox/run_folders';
+import { isRunning, ownerOf, ownerText } from '../../../../sandbox/run_folders';
 import { AppError, messageOf } from '../../../../src/utilities/errors';
 
 /** The app's own temporary profiles, in the temporary folder: only these are ever cleaned up. */
@@ -12,8 +12,6 @@ export const PROFILE_LOCK_FILE = 'app-profile.lock';
 // A temporary profile without a lock may be another instance's, between its creation and its
 // lock: only one left this long is taken for a leftover.
 const LOCKLESS_GRACE_MS = 60_000;
-// A pid and a start time: anything longer is no lock of ours.
-const LOCK_MAX_BYTES = 64;
 
 /** Another instance of the app runs on this profile. */
 export class ProfileInUseError extends AppError {
@@ -42,11 +40,8 @@ export type BrowserProfile = {
 
 /** The live owner named by a profile's lock, if there is one. */
 async function liveOwner(dir: string): Promise<number | undefined> {
-  const path = join(dir, PROFILE_LOCK_FILE);
-  const info = await lstat(path).catch(() => undefined);
-  // Only a small regular file is read: a FIFO or a device there would block the read for good.
-  if (info === undefined || !info.isFile() || info.size > LOCK_MAX_BYTES) return undefined;
-  const owner = parseOwnerText(await readFile(path, 'utf8').catch(() => ''));
+  // Read as a run folder's owner file is: a FIFO or a device there would block the read for good.
+  const owner = await ownerOf(join(dir, PROFILE_LOCK_FILE));
   if (owner === undefined) return undefined;
   return owner.pid !== process.pid && isRunning(owner.pid, owner.startTime) ? owner.pid : undefined;
 }

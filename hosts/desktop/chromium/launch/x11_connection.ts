@@ -175,13 +175,9 @@ export class X11Connection {
     });
   }
 
-  get closed(): boolean {
-    return this.closedWhy !== undefined;
-  }
-
-  onPropertyChange(listener: (window: number, atom: number) => void): () => void {
+  /** Listens for as long as the connection lasts. */
+  onPropertyChange(listener: (window: number, atom: number) => void): void {
     this.propertyListeners.add(listener);
-    return () => this.propertyListeners.delete(listener);
   }
 
   async internAtom(name: string): Promise<number> {
