@@ -1,4 +1,4 @@
-import { stat } from 'node:fs/promises';
+import { readFile, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { messageOf } from '../../src/utilities/errors';
@@ -27,10 +27,12 @@ const OWN_ICON = join(
 const WINDOW_ICON_SIZES = [16, 32, 48, 64, 128];
 
 async function iconImages(path: string): Promise<IconImage[]> {
+  // Read once for every size; each size is still resampled from the image itself.
+  const png = await readFile(path);
   return Promise.all(
     WINDOW_ICON_SIZES.map(async (size) => ({
       size,
-      rgba: await sharp(path, { limitInputPixels: MAX_ICON_PIXELS })
+      rgba: await sharp(png, { limitInputPixels: MAX_ICON_PIXELS })
         .resize(size, size, { fit: 'contain', background: { r: 0, g: 0, b: 0, alpha: 0 } })
         .ensureAlpha()
         .raw()

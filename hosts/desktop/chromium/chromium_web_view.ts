@@ -180,12 +180,7 @@ export class ChromiumWebView {
 
   /** Not marked as the host's own: the guard puts it to the app like the page's navigations. */
   private openAddress(url: string): void {
-    this.tab.cdp.send('Page.navigate', { url }).then(
-      (result) => {
-        if (result.errorText !== undefined) this.diagnostics.report(`${url}: ${result.errorText}`);
-      },
-      (error: unknown) => this.diagnostics.report(`Page.navigate: ${messageOf(error)}`),
-    );
+    this.reportNavigation('Page.navigate', url, this.tab.cdp.send('Page.navigate', { url }));
   }
 
   private hostNavigation(method: 'Page.navigate' | 'Page.reload', params: { url?: string }): void {
@@ -195,9 +190,18 @@ export class ChromiumWebView {
       method === 'Page.navigate'
         ? this.tab.cdp.send('Page.navigate', { url: params.url ?? '' })
         : this.tab.cdp.send('Page.reload', {}).then(() => ({ errorText: undefined }));
+    this.reportNavigation(method, params.url, sent);
+  }
+
+  /** A navigation is sent and not awaited: what goes wrong with it is said on stderr. */
+  private reportNavigation(
+    method: string,
+    url: string | undefined,
+    sent: Promise<{ readonly errorText?: string | undefined }>,
+  ): void {
     sent.then(
       (result) => {
-        if (result.errorText !== undefined) this.diagnostics.report(`${params.url}: ${result.errorText}`);
+        if (result.errorText !== undefined) this.diagnostics.report(`${url}: ${result.errorText}`);
       },
       (error: unknown) => this.diagnostics.report(`${method}: ${messageOf(error)}`),
     );
