@@ -167,16 +167,22 @@ withWindow('the window under X (Xvfb, no window manager)', () => {
     const [pidAtom, nameAtom, iconAtom] = await Promise.all(
       ['_NET_WM_PID', '_NET_WM_NAME', '_NET_WM_ICON'].map((name) => conn.internAtom(name)),
     );
+    // The browser makes and drops windows as it starts: one gone between the listing and a read
+    // (the server's BadWindow) is no window of the browser's any more, and is skipped.
+    const read = (window: number, atom: number) => conn.getProperty(window, atom).catch(() => null);
     const found = [];
     for (const window of await conn.children(conn.root)) {
-      if ((await conn.getProperty(window, pidAtom ?? 0)) === undefined) continue;
+      const pid = await read(window, pidAtom ?? 0);
+      if (pid === undefined || pid === null) continue;
       // WM_CLASS and WM_NAME are predefined atoms.
-      const [wmClass, wmName, netName, icon] = await Promise.all([
-        conn.getProperty(window, 67),
-        conn.getProperty(window, 39),
-        conn.getProperty(window, nameAtom ?? 0),
-        conn.getProperty(window, iconAtom ?? 0),
+      const properties = await Promise.all([
+        read(window, 67),
+        read(window, 39),
+        read(window, nameAtom ?? 0),
+        read(window, iconAtom ?? 0),
       ]);
+      if (properties.includes(null)) continue;
+      const [wmClass, wmName, netName, icon] = properties;
       found.push({
         window,
         windowClass: wmClass?.data.toString('latin1').split('\0')[1],
